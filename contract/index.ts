@@ -23,9 +23,16 @@ export interface Endpoint<Body extends FormBody, Data> {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type NoBody = {}
 
-export interface Endpoints {
-  '/mine/mine': Endpoint<NoBody, Record<string, unknown>>
-}
+import type { AccountEndpoints } from './account'
+import type { CommerceEndpoints } from './commerce'
+import type { CommunityEndpoints } from './community'
+
+export type * from './account'
+export type * from './commerce'
+export type * from './community'
+
+/** Every endpoint, by path. */
+export interface Endpoints extends AccountEndpoints, CommunityEndpoints, CommerceEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body']

@@ -1,0 +1,21 @@
+import type { FastifyRequest } from 'fastify'
+import { userByToken, type UserRow } from '../repo/users.js'
+import { CODE_AUTH, refuse } from './reply.js'
+
+export type { UserRow }
+
+const MAX_TOKEN = 200
+
+/** The signed-in user of the `token` header, or null. */
+export function currentUser(req: FastifyRequest): UserRow | null {
+  const raw = req.headers.token
+  const token = Array.isArray(raw) ? raw[0] : raw
+  if (!token || token.length > MAX_TOKEN) return null
+  return userByToken(req.server.db, token) ?? null
+}
+
+export function requireUser(req: FastifyRequest): UserRow {
+  const user = currentUser(req)
+  if (!user) refuse('请先登录', CODE_AUTH)
+  return user
+}

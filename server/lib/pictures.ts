@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
+import { seededRandom } from './random.js'
+
+export interface PictureOptions {
+  width: number
+  height: number
+  seed: number
+  /** A short caption drawn in the middle. */
+  label?: string
+}
+
+let defaultDataDir = ''
+
+/** Where generated pictures go: `<dataDir>/uploads/gen/`. Set once at start-up. */
+export function configurePictures(dataDir: string): void {
+  defaultDataDir = dataDir
+}
+
+function escapeXml(s: string): string {
+  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+export function pictureSvg({ width, height, seed, label }: PictureOptions): string {
+  const rand = seededRandom(seed * 7919 + width * 31 + height)
+  const hue = Math.floor(rand() * 360)
+  const hue2 = (hue + 40 + Math.floor(rand() * 80)) % 360
+  const shapes: string[] = []
+  const n = 4 + Math.floor(rand() * 5)
+  for (let i = 0; i < n; i++) {
+    const r = Math.round((0.08 + rand() * 0.25) * Math.min(width, height))
+    const cx = Math.round(rand() * width)
+    const cy = Math.round(rand() * height)
+    const h = (hue + Math.floor(rand() * 120)) % 360
+    shapes.push(`<circle cx="${cx}" cy="${cy}" r="${r}" fill="hsl(${h},70%,${55 + Math.floor(rand() * 25)}%)" fill-opacity="0.55"/>`)
+  }
+  const size = Math.round(Math.min(width, height) / 9)
+  const caption = label
+    ? `<text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="Noto Sans CJK SC, Noto Serif CJK SC, sans-serif" font-size="${size}" fill="#ffffff" fill-opacity="0.92">${escapeXml(label)}</text>`
+    : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,62%)"/><stop offset="1" stop-color="hsl(${hue2},60%,42%)"/></linearGradient></defs>
+<rect width="100%" height="100%" fill="url(#g)"/>${shapes.join('')}${caption}</svg>`
+}
+
+/**
+ * Renders a picture (SVG to PNG) into the data dir once and answers its path. The name
+ * comes from the options, so the same options give the same file and it is drawn once.
+ */
+export function makePicture(opts: PictureOptions, dataDir = defaultDataDir): string {
+  if (!dataDir) throw new Error('makePicture: no data dir configured')
+  const w = Math.max(8, Math.min(2000, Math.round(opts.width)))
+  const h = Math.max(8, Math.min(3000, Math.round(opts.height)))
+  const key = `${w}x${h}:${opts.seed}:${opts.label ?? ''}`
+  const name = `${w}x${h}-${createHash('sha256').update(key).digest('hex').slice(0, 16)}`
+  const rel = `/uploads/gen/${name}.png`
+  const file = path.join(dataDir, 'uploads', 'gen', `${name}.png`)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const png = new Resvg(pictureSvg({ ...opts, width: w, height: h }), {
+      font: { loadSystemFonts: Boolean(opts.label), defaultFontFamily: 'Noto Sans CJK SC' },
+    })
+      .render()
+      .asPng()
+    const tmp = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(tmp, png)
+    fs.renameSync(tmp, file)
+  }
+  return rel
+}

@@ -1,0 +1,33 @@
+import { buildApp } from './app.js'
+import { openDb } from './db/index.js'
+import { configurePictures } from './lib/pictures.js'
+import { isFresh, seedDemo } from './seed/index.js'
+import { loadSettings } from './settings.js'
+
+const settings = loadSettings()
+configurePictures(settings.dataDir)
+const db = openDb(settings.dbFile)
+
+let accounts: Awaited<ReturnType<typeof seedDemo>> = []
+if (settings.seed && isFresh(db)) accounts = await seedDemo(db, settings)
+
+const app = await buildApp(settings, db)
+app.addHook('onClose', async () => db.close())
+await app.listen({ port: settings.port, host: settings.host })
+
+const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+console.log(`Korvanta 服务已启动: http://${shown}:${settings.port}/  (接口 /api, 数据目录 ${settings.dataDir})`)
+if (settings.sandbox) console.log('支付宝沙箱已开启')
+if (settings.fixedCode) console.log('注意: 已设置固定验证码 (仅用于测试)')
+if (accounts.length > 0) {
+  console.log('演示账号:')
+  for (const a of accounts) console.log(`  ${a.phone}  密码 ${a.password}  ${a.nickname}${a.note ? `（${a.note}）` : ''}`)
+} else if (settings.seed) {
+  console.log(`演示数据已存在; 演示账号密码为 KORVANTA_DEMO_PASSWORD（默认 korvanta123）`)
+}
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.js'
+import { openDb } from '../db/index.js'
+import { configurePictures } from '../lib/pictures.js'
+import { memorySms } from '../lib/sms.js'
+import { insertUser, startSession, userByPhone } from '../repo/users.js'
+import { seedDemo } from '../seed/index.js'
+import { testSettings, type Settings } from '../settings.js'
+
+export interface Reply<T = unknown> {
+  code: string | number
+  info: string
+  data: T
+}
+
+/** One data dir per test process: generated pictures are drawn once, uploads get random names. */
+export const testDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-test-'))
+
+export type TestApp = FastifyInstance & { outbox: ReturnType<typeof memorySms> }
+
+/** A fresh app on a fresh in-memory database; SMS go to `app.outbox`. */
+export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const settings = testSettings({ dataDir: testDataDir, sandbox: true, ...opts.settings })
+  configurePictures(settings.dataDir)
+  const db = openDb(':memory:')
+  if (opts.seed) await seedDemo(db, settings)
+  const app = (await buildApp(settings, db)) as TestApp
+  const outbox = memorySms()
+  app.sms = outbox
+  app.outbox = outbox
+  app.addHook('onClose', async () => db.close())
+  return app
+}
+
+let phoneCounter = 0
+
+/** A signed-in user (created when the phone is new); answers the session token. */
+export function signIn(app: FastifyInstance, phone?: string): string {
+  const p = phone ?? `139${String(10000000 + ++phoneCounter).slice(-8)}`
+  const existing = userByPhone(app.db, p)
+  const userId = existing?.id ?? insertUser(app.db, { phone: p, passwordHash: null, nickname: `用户${p.slice(-4)}` })
+  return startSession(app.db, userId)
+}
+
+function encode(form: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(form)) {
+    if (v === undefined) continue
+    if (Array.isArray(v)) for (const item of v) params.append(`${k}[]`, String(item))
+    else params.append(k, String(v))
+  }
+  return params.toString()
+}
+
+/** POSTs a form to /api + url and answers the parsed envelope. */
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  form: Record<string, unknown> = {},
+  token?: string,
+): Promise<Reply<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    payload: encode(form),
+  })
+  return res.json() as Reply<T>
+}
