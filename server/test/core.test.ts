@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestApp, post, type TestApp } from './helper.js'
+import { buildTestApp, type TestApp } from './helper.js'
 
 let app: TestApp
 afterEach(async () => app?.close())

@@ -1,0 +1,160 @@
+import type { BodyOf, DataOf, EndpointPath, FormBody } from '@contract'
+import { device, type ShareScene } from '@/platform/device'
+import { log } from '@/platform/log'
+import { stack, urlBack, urlBlank, urlHref, urlOpen, urlSwit } from '@/platform/navigation'
+import { activePage } from '@/platform/pageHost'
+import { judge, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
+import { appStore } from '@/platform/appStore'
+import { createRequest, TransportError, type Method } from '@/platform/request'
+import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
+
+/** The server's API base; ends in /api. */
+const BASE = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
+const SHARE_LINK = import.meta.env.VITE_SHARE_LINK ?? 'https://korvanta.app/share'
+
+const transport = createRequest({ base: BASE, token: () => appStore.token() })
+
+function verb(method: Method, defaultForm: boolean) {
+  return (url: string, data?: FormBody, isForm?: boolean): Promise<unknown> =>
+    transport.request({ url, method, data, isForm: isForm ?? defaultForm })
+}
+
+/** A POST of an endpoint of the contract, so a wrong path or field fails the typecheck. */
+const $post = <P extends EndpointPath>(url: P, data?: BodyOf<P>, isForm?: boolean): Promise<unknown> =>
+  verb('POST', true)(url, data as FormBody | undefined, isForm)
+
+/** The reference server's sandbox cashier (web builds with the sandbox on). */
+export async function sandboxPay(orderInfo: string): Promise<unknown> {
+  const outcome = judge<unknown>(await transport.request({ url: '/sandbox/alipay/pay', method: 'POST', data: { orderInfo }, isForm: true }))
+  if (!outcome.ok) throw Object.assign(new Error(outcome.info || 'payment refused'), { code: outcome.code })
+  return outcome.data
+}
+
+function transportFailed(e: unknown): Outcome<never> {
+  // The frame's one word on a lost connection; the page keeps what it shows.
+  hideLoading()
+  toast(NETWORK_ERROR_TEXT, 'none', 1500)
+  log('request failed:', e instanceof Error ? e.message : String(e))
+  return { ok: false, code: '', info: NETWORK_ERROR_TEXT, data: undefined }
+}
+
+const replyEffects = {
+  toast,
+  relaunchSignIn: () => urlBlank('/pages/login/login'),
+}
+
+/**
+ * A server call judged by the app's one convention: `ok` with `data` on "10000";
+ * otherwise the failure has already been shown (toast of `info`, or "出错啦~";
+ * "401" relaunches sign-in where the page asks for it) and the page keeps its state.
+ */
+async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: ReplyOptions = {}): Promise<Outcome<DataOf<P>>> {
+  let raw: unknown
+  try {
+    raw = await $post(url, body)
+  } catch (e) {
+    if (e instanceof TransportError) return transportFailed(e)
+    throw e
+  }
+  const outcome = judge<DataOf<P>>(raw)
+  if (!outcome.ok) reportFailure(outcome, options, replyEffects)
+  return outcome
+}
+
+/** Uploads a picture; the stored picture's URL, or null when the server refused it (its `info` is shown). */
+async function upload(file: Blob, name?: string): Promise<string | null> {
+  let raw: unknown
+  try {
+    raw = await transport.upload(file, name)
+  } catch (e) {
+    if (e instanceof TransportError) {
+      transportFailed(e)
+      return null
+    }
+    throw e
+  } finally {
+    hideLoading()
+  }
+  const outcome = judge<unknown>(raw)
+  if (outcome.ok && typeof outcome.data === 'string' && outcome.data) return outcome.data
+  if (!outcome.ok) reportFailure(outcome, {}, replyEffects)
+  return null
+}
+
+/** Picks one picture (album or camera, compressed) and uploads it. Null when cancelled or refused. */
+async function chooseAndUpload(): Promise<string | null> {
+  const picked = await device().pickImage()
+  if (!picked) return null
+  showLoading('上传中...')
+  return upload(picked.blob, picked.name)
+}
+
+function aLiPay(orderInfo: string, onSuccess: (result: unknown) => void, onFail?: (error: unknown) => void): void {
+  device().pay(orderInfo).then(
+    (result) => {
+      log('success:' + JSON.stringify(result))
+      onSuccess(result)
+    },
+    (error: unknown) => {
+      log('fail:' + JSON.stringify(error instanceof Error ? { message: error.message } : error))
+      onFail?.(error)
+    },
+  )
+}
+
+function shareWX(scene: ShareScene, link: string, summary: string, imageUrl: string, onSuccess?: () => void, onFail?: (e: unknown) => void): void {
+  device().share({ scene, link, title: 'Korvanta', summary, imageUrl }).then(
+    () => onSuccess?.(),
+    (e: unknown) => onFail?.(e),
+  )
+}
+
+export const api = {
+  // Requests
+  $get: verb('GET', true),
+  $post,
+  $put: verb('PUT', false),
+  $del: verb('DELETE', false),
+  http: () => BASE,
+  send,
+  upload,
+  chooseAndUpload,
+  // Store
+  setCache: appStore.setCache.bind(appStore),
+  getCache: appStore.getCache.bind(appStore),
+  delCache: appStore.delCache.bind(appStore),
+  clearCache: appStore.clearCache.bind(appStore),
+  isLogin: () => appStore.isLogin(),
+  // Navigation
+  urlHref,
+  urlOpen,
+  urlBlank,
+  urlBack,
+  urlSwit,
+  // Feedback
+  toast,
+  toastBrief,
+  showLoading,
+  hideLoading,
+  // Device
+  aLiPay,
+  shareWX,
+  shareLink: SHARE_LINK,
+  pickImage: () => device().pickImage(),
+  getLocation: () => device().locate(),
+  scanCode: () => device().scanCode(),
+  hideTabBar: () => device().hideTabBar(),
+  screen: () => device().screen(),
+  /** Height and position of a laid-out element; null when it is not on the page. */
+  measure: (el: Element | null | undefined) => (el ? el.getBoundingClientRect() : null),
+  /** Ends the pull-down refresh of the page on screen. */
+  stopPullDownRefresh: () => {
+    const page = activePage()
+    if (page) page.refreshing.value = false
+  },
+  /** How deep the page stack is (tab page not counted). */
+  depth: () => stack.state.pages.length,
+}
+
+export type Api = typeof api
+export default api

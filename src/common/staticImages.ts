@@ -1,0 +1,7 @@
+// Pictures drawn by the project (src/static); a missing one answers '' rather than breaking the build.
+const files = import.meta.glob<string>('../static/*.png', { eager: true, query: '?url', import: 'default' })
+
+/** URL of `static/<name>.png`. */
+export function staticImage(name: string): string {
+  return files[`../static/${name}.png`] ?? ''
+}

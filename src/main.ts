@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { sandboxPay } from './common/httpRequest'
+import { initStores } from './platform/appStore'
+import { installDevice, isNativeApp } from './platform/device'
+import { createWebDevice } from './platform/device/web'
+import './styles/base.css'
+
+async function start() {
+  // Local reads only: nothing here waits for the network.
+  await initStores()
+  if (isNativeApp()) {
+    const { createNativeDevice } = await import('./platform/device/native')
+    installDevice(createNativeDevice())
+  } else {
+    installDevice(createWebDevice({ sandboxPay: import.meta.env.VITE_ALIPAY_SANDBOX === '1' ? sandboxPay : undefined }))
+  }
+  createApp(App).mount('#app')
+}
+
+void start()

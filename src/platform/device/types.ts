@@ -1,0 +1,44 @@
+export interface PickedImage {
+  blob: Blob
+  name: string
+}
+
+export interface LocationFix {
+  /** GCJ-02 coordinates. */
+  latitude: number
+  longitude: number
+  /** City of the address, e.g. "上海市". */
+  city: string
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareRequest {
+  scene: ShareScene
+  link: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
+export interface ScreenMetrics {
+  statusBarHeight: number
+  windowWidth: number
+}
+
+/** What the phone does for the app. Each member is swappable so tests can drive it. */
+export interface DeviceServices {
+  /** One picture from the album or the camera, compressed; null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>
+  /** A location fix; rejects when there is none. */
+  locate(): Promise<LocationFix>
+  /** The text of a scanned code; rejects when the user closes the scanner. */
+  scanCode(): Promise<string>
+  /** Pays a server-prepared order text; resolves with the payment's result, rejects on failure or cancel. */
+  pay(orderInfo: string): Promise<unknown>
+  /** Shares a web link; resolves on success. */
+  share(request: ShareRequest): Promise<void>
+  /** The system tab bar: nothing to hide on the web. */
+  hideTabBar(): void
+  screen(): ScreenMetrics
+}

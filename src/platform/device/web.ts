@@ -1,0 +1,94 @@
+import { compressImage } from './compress'
+import { resolveFix } from './location'
+import { openOverlay } from './overlay'
+import type { DeviceServices, PickedImage, ScreenMetrics } from './types'
+
+export interface WebDeviceOptions {
+  /** Pays an order text at the reference server's sandbox cashier; undefined: no payment on the web. */
+  sandboxPay?: (orderInfo: string) => Promise<unknown>
+}
+
+function pickFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const finish = (file: File | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => finish(null), { once: true })
+    input.click()
+  })
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return h
+}
+
+export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices {
+  return {
+    async pickImage(): Promise<PickedImage | null> {
+      const file = await pickFile()
+      if (!file) return null
+      const blob = await compressImage(file)
+      if (!blob) return null
+      return { blob, name: blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg' }
+    },
+
+    locate() {
+      return new Promise((resolve, reject) => {
+        if (!('geolocation' in navigator)) {
+          reject(new Error('no geolocation'))
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          (pos) => resolveFix(pos.coords.latitude, pos.coords.longitude).then(resolve, reject),
+          (err) => reject(new Error(err.message || 'location refused')),
+          { enableHighAccuracy: false, timeout: 60_000, maximumAge: 300_000 },
+        )
+      })
+    },
+
+    async scanCode() {
+      const { default: ScanSheet } = await import('./ScanSheet.vue')
+      return openOverlay<string>(ScanSheet)
+    },
+
+    async pay(orderInfo: string) {
+      const sandboxPay = options.sandboxPay
+      if (!sandboxPay) throw new Error('支付宝不可用')
+      const { default: SandboxCashier } = await import('./SandboxCashier.vue')
+      return openOverlay<unknown>(SandboxCashier, { orderInfo, pay: sandboxPay })
+    },
+
+    async share({ link, title, summary }) {
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ title, text: summary, url: link })
+        return
+      }
+      // No share sheet: the link on the clipboard counts as shared.
+      await navigator.clipboard.writeText(link)
+    },
+
+    hideTabBar() {
+      // The web build has no system tab bar.
+    },
+
+    screen(): ScreenMetrics {
+      const column = document.getElementById('app')
+      return {
+        statusBarHeight: safeAreaTop(),
+        windowWidth: column?.clientWidth || window.innerWidth,
+      }
+    },
+  }
+}

@@ -1,0 +1,45 @@
+import type { ServerReply } from '@contract'
+
+export const SUCCESS = '10000'
+export const NOT_SIGNED_IN = '401'
+export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+export const DEFAULT_FAILURE_TEXT = '出错啦~'
+
+export type Outcome<T> =
+  | { ok: true; data: T; info: string }
+  | { ok: false; code: string; info: string; data: unknown }
+
+export function isEnvelope(body: unknown): body is ServerReply {
+  return typeof body === 'object' && body !== null && 'code' in body
+}
+
+/** Codes compare by value: "10000" and 10000 are the same. A body that is no envelope is a failure. */
+export function judge<T>(body: unknown): Outcome<T> {
+  if (!isEnvelope(body)) return { ok: false, code: '', info: '', data: undefined }
+  const code = String(body.code)
+  const info = typeof body.info === 'string' ? body.info : ''
+  if (code === SUCCESS) return { ok: true, data: body.data as T, info }
+  return { ok: false, code, info, data: body.data }
+}
+
+export interface ReplyOptions {
+  /** On "401": show `info` for 1000 ms, then relaunch the sign-in page (the pages that ask for it). */
+  on401?: 'relaunch'
+  /** Failure codes the page handles itself: no toast for them. */
+  handles?: readonly string[]
+}
+
+export interface ReplyEffects {
+  toast(text: string, icon: 'none', duration: number, callback?: () => void): void
+  relaunchSignIn(): void
+}
+
+/** What a page shows for a failure, by the app's one convention. */
+export function reportFailure(outcome: Extract<Outcome<unknown>, { ok: false }>, options: ReplyOptions, fx: ReplyEffects): void {
+  if (options.handles?.includes(outcome.code)) return
+  if (outcome.code === NOT_SIGNED_IN && options.on401 === 'relaunch') {
+    fx.toast(outcome.info || DEFAULT_FAILURE_TEXT, 'none', 1000, fx.relaunchSignIn)
+    return
+  }
+  fx.toast(outcome.info || DEFAULT_FAILURE_TEXT, 'none', 1500)
+}

@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig, loadEnv } from 'vite'
+import { rpx } from './build/rpx'
+import { vantIconFont } from './build/vant-icon-font'
+
+const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const apiBase = env.VITE_API_BASE ?? '/api'
+  if (command === 'build' && mode === 'production' && /^[a-z]+:/i.test(apiBase)) {
+    if (!apiBase.startsWith('https:') && !LOOPBACK.test(apiBase)) {
+      throw new Error(`VITE_API_BASE must be an https: address in a production build, not ${apiBase}`)
+    }
+  }
+  return {
+    base: './',
+    plugins: [
+      vantIconFont(fileURLToPath(new URL('./node_modules/.cache/korvanta', import.meta.url))),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ],
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      },
+    },
+    css: { postcss: { plugins: [rpx()] } },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/api': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' },
+    },
+    build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+  }
+})
