@@ -1,0 +1,50 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export { expect }
+
+/** The verification code every request gets on the test server (KORVANTA_FIXED_CODE). */
+export const FIXED_CODE = '123456'
+
+/** Posts a form to the reference server's API and answers the envelope. */
+export async function apiPost<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string | number> = {},
+  token?: string,
+): Promise<{ code: string; info: string; data: T }> {
+  const res = await request.post(`/api${path}`, { form, headers: token ? { token } : {} })
+  return (await res.json()) as { code: string; info: string; data: T }
+}
+
+/** A fresh phone number per call, so tests never share an account. */
+let phoneSeq = 0
+export function freshPhone(): string {
+  const n = (Date.now() % 1_000_000) * 100 + (phoneSeq++ % 100)
+  return `137${String(n).padStart(8, '0').slice(-8)}`
+}
+
+export interface OpenOptions {
+  /** Session token to start signed in with. */
+  token?: string
+  /** Leave the first-start consent unanswered. */
+  firstStart?: boolean
+  /** Other store values (such as `city`). */
+  store?: Record<string, unknown>
+}
+
+/** Opens the app at a page address ("/pages/..."), past the consent dialog unless `firstStart`. */
+export async function openApp(page: Page, address = '', opts: OpenOptions = {}): Promise<void> {
+  const entries: Record<string, string> = {}
+  if (!opts.firstStart) entries['app:consent'] = 'true'
+  if (opts.token) entries['kv:token'] = JSON.stringify(opts.token)
+  for (const [k, v] of Object.entries(opts.store ?? {})) entries[`kv:${k}`] = JSON.stringify(v)
+  await page.addInitScript((values) => {
+    // Only before the app's first start in this page: a reload keeps what the app wrote.
+    if (sessionStorage.getItem('e2e:seeded')) return
+    sessionStorage.setItem('e2e:seeded', '1')
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+  }, entries)
+  await page.goto(address ? `/#${address}` : '/')
+}
+
+export const test = base

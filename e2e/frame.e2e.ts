@@ -1,0 +1,61 @@
+import { expect, openApp, test } from './fixtures'
+
+const TABS = [
+  { label: '首页', path: 'pages/index/index' },
+  { label: '漫展', path: 'pages/index/comic' },
+  { label: '扭蛋', path: 'pages/index/capsule' },
+  { label: '我的', path: 'pages/index/my' },
+]
+
+test.describe('app frame', () => {
+  test('first start asks for consent before anything is requested, then shows the home tab', async ({ page }) => {
+    const apiCalls: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.startsWith('/api') || url.pathname.startsWith('/uploads')) apiCalls.push(url.pathname)
+    })
+    await openApp(page, '', { firstStart: true })
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('服务协议和隐私政策')).toBeVisible()
+    await expect(dialog.getByText('感谢您信任并使用Korvanta')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(apiCalls).toEqual([])
+
+    // Declining explains and asks again.
+    await dialog.getByRole('button', { name: '不同意' }).click()
+    await page.getByRole('button', { name: '再次查看' }).click()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('#start-screen')).toHaveCount(0)
+
+    // Consent is asked only once.
+    await page.reload()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
+    await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0)
+  })
+
+  test('the tab bar switches between the four tabs', async ({ page }) => {
+    await openApp(page)
+    const bar = page.getByRole('navigation', { name: '底部导航' }).last()
+    await expect(bar).toBeVisible()
+    for (const tab of [...TABS.slice(1), TABS[0]!]) {
+      await page.getByRole('navigation', { name: '底部导航' }).locator('visible=true').getByRole('button', { name: tab.label }).click()
+      await expect(page).toHaveURL(new RegExp(`#/${tab.path}$`))
+      await expect(
+        page.getByRole('navigation', { name: '底部导航' }).locator('visible=true').getByRole('button', { name: tab.label }),
+      ).toHaveAttribute('aria-current', 'page')
+    }
+  })
+
+  test('a registered page opens by its address with its query, and back returns', async ({ page }) => {
+    await openApp(page, '/pages/my/aboutUs')
+    await expect(page).toHaveURL(/#\/pages\/my\/aboutUs$/)
+    // The only page: its back arrow has nowhere to go, so it stays.
+    await expect(page.getByRole('button', { name: '返回' }).locator('visible=true').first()).toBeVisible()
+
+    // Unregistered paths open the entry page.
+    await openApp(page, '/pages/nowhere/none?x=1')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  })
+})

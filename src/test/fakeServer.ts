@@ -1,0 +1,52 @@
+import { vi } from 'vitest'
+
+export interface Call {
+  path: string
+  /** The form body as the server reads it (`imgs[]` keys kept as written). */
+  form: Record<string, string | string[]>
+  token: string
+}
+
+type Answer = unknown | ((call: Call) => unknown)
+
+/**
+ * Stands in for the server at the fetch level. `routes` maps an endpoint path to
+ * the body it answers (an envelope, or anything else to test bad replies); an
+ * unknown path answers a failure envelope. `calls` records every request.
+ */
+export function fakeServer(routes: Record<string, Answer> = {}) {
+  const calls: Call[] = []
+  const answers = new Map(Object.entries(routes))
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input), 'http://app.test')
+    const path = url.pathname.replace(/^\/api/, '')
+    const form: Record<string, string | string[]> = {}
+    if (typeof init?.body === 'string') {
+      for (const [k, v] of new URLSearchParams(init.body)) {
+        const prev = form[k]
+        form[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+      }
+    }
+    const headers = (init?.headers ?? {}) as Record<string, string>
+    const call: Call = { path, form, token: headers.token ?? '' }
+    calls.push(call)
+    const answer = answers.get(path)
+    const body = typeof answer === 'function' ? (answer as (c: Call) => unknown)(call) : answer ?? { code: '0', info: '接口不存在', data: null }
+    if (body instanceof Error) throw new TypeError(body.message)
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body))
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return {
+    calls,
+    /** Calls to one endpoint. */
+    to: (path: string) => calls.filter((c) => c.path === path),
+    /** Changes what an endpoint answers from now on. */
+    answer: (path: string, body: Answer) => void answers.set(path, body),
+    fetch: fetchMock,
+  }
+}
+
+/** A success envelope. */
+export const ok = <T>(data: T, info = '成功') => ({ code: '10000', info, data })
+/** A failure envelope. */
+export const refused = (info: string, code = '0') => ({ code, info, data: null })
