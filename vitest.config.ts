@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           css: false,
+          // Vant's style imports are CSS files: let Vite handle them.
+          server: { deps: { inline: ['vant'] } },
           setupFiles: ['src/test/setup.ts'],
         },
       },

@@ -39,7 +39,7 @@ function transportFailed(e: unknown): Outcome<never> {
 }
 
 const replyEffects = {
-  toast,
+  toast: (...args: Parameters<typeof toast>) => toast(...args),
   relaunchSignIn: () => urlBlank('/pages/login/login'),
 }
 

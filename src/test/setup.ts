@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest'
+import { appStore } from '@/platform/appStore'
 import { installDevice } from '@/platform/device'
 import { fakeDevice } from './fakeDevice'
 
@@ -7,8 +8,10 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   vi.useRealTimers()
+  appStore.clearCache()
   localStorage.clear()
   document.body.innerHTML = ''
 })
