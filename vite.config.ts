@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
-import { rpx } from './build/rpx'
-import { vantIconFont } from './build/vant-icon-font'
+import { rpx } from './build/rpx.ts'
+import { vantIconFont } from './build/vant-icon-font.ts'
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/
 

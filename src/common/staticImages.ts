@@ -1,5 +1,5 @@
 // Pictures drawn by the project (src/static); a missing one answers '' rather than breaking the build.
-const files = import.meta.glob<string>('../static/*.png', { eager: true, query: '?url', import: 'default' })
+const files = import.meta.glob<string>('../static/*.png', { eager: true, query: '?no-inline', import: 'default' })
 
 /** URL of `static/<name>.png`. */
 export function staticImage(name: string): string {
