@@ -213,6 +213,10 @@ export interface CommunityEndpoints {
   '/Home/WriteaComment': Endpoint<{ contents: string; id: Num }, null>
   '/Home/likeComment': Endpoint<{ id: Num }, null>
   '/Home/pourUser': Endpoint<{ userid: Num }, null>
+  /** Deletes one of the signed-in user's own posts. */
+  '/Home/delPost': Endpoint<{ id: Num }, null>
+  /** Deletes one of the signed-in user's own comments. */
+  '/Home/delComment': Endpoint<{ id: Num }, null>
 
   // composer
   '/Home/associationtheme': Endpoint<NoBody, AssociationTopic[]>
@@ -234,6 +238,8 @@ export interface CommunityEndpoints {
   '/Home/SearchforRecord': Endpoint<NoBody, string[]>
   '/Home/HotTable': Endpoint<NoBody, string[]>
   '/Home/searchfor': Endpoint<{ contents: string; type: Num }, SearchResult>
+  /** Forgets one earlier search (`contents`), or the whole history without it. */
+  '/Home/delSearchRecord': Endpoint<{ contents?: string }, null>
 
   // member home pages
   '/mine/space': Endpoint<NoBody, UserSpace>

@@ -1,0 +1,234 @@
+import type { Statement } from 'better-sqlite3'
+import type { PostDetail, PostItem, TopicPostItem } from '../../contract/community.js'
+import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
+import { dateTime } from '../lib/time.js'
+import { linkHashtags } from './topics.js'
+
+/**
+ * Every post list selects these columns and turns the row into a PostItem with
+ * `postItem`, so all lists agree on the record. `@me` is the signed-in user's id,
+ * 0 when signed out (no user has id 0, so the flags read 0).
+ */
+export const POST_COLUMNS = `
+  p.id AS id, p.user_id AS userid, u.avatar AS avatar, u.nickname AS nickname, u.gender AS gender,
+  p.created_at AS created_at, p.title AS title, p.contents AS contents, p.city AS city,
+  (SELECT group_concat(pp.path, ',' ORDER BY pp.pos) FROM post_pictures pp WHERE pp.post_id = p.id) AS img,
+  p.views AS num,
+  (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS plnum,
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.user_id = @me AND l.post_id = p.id) AS dzis,
+  (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS dznum`
+
+export const POST_FROM = 'FROM posts p JOIN users u ON u.id = p.user_id'
+
+export interface PostRow {
+  id: number
+  userid: number
+  avatar: string
+  nickname: string
+  gender: number
+  created_at: number
+  title: string
+  contents: string
+  city: string
+  img: string | null
+  num: number
+  plnum: number
+  dzis: number
+  dznum: number
+}
+
+/** Picture paths never hold a comma (see validate.picturePath), so the joined text splits cleanly. */
+function pictureList(joined: string | null): string[] {
+  return joined ? joined.split(',') : []
+}
+
+export function postItem(r: PostRow): PostItem {
+  return {
+    id: r.id,
+    userid: r.userid,
+    avatar: r.avatar,
+    nickname: r.nickname,
+    gender: r.gender,
+    date: dateTime(r.created_at),
+    title: r.title,
+    contents: r.contents,
+    img: pictureList(r.img),
+    num: r.num,
+    plnum: r.plnum,
+    dzis: r.dzis,
+    dznum: r.dznum,
+  }
+}
+
+/** Topic lists read the pictures under `imgs` as well. */
+export function topicPostItem(r: PostRow): TopicPostItem {
+  const item = postItem(r)
+  return { ...item, imgs: [...item.img] }
+}
+
+export interface Page {
+  limit: number
+  offset: number
+}
+
+type PageParams = { me: number; limit: number; offset: number }
+
+/** A statement over live posts with the shared columns, a filter and an order. */
+function listOf<P extends object>(db: Db, where: string, order = 'p.created_at DESC, p.id DESC'): Statement<[P & PageParams], PostRow> {
+  return db.prepare<[P & PageParams], PostRow>(
+    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.deleted_at IS NULL ${where ? `AND ${where}` : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  )
+}
+
+/** Orders of a topic's posts: 0 by replies, 1 hottest, 2 newest, 3 same city (newest). */
+export const TOPIC_ORDERS = ['plnum DESC, p.created_at DESC, p.id DESC', 'dznum * 3 + plnum * 2 + p.views DESC, p.id DESC', 'p.created_at DESC, p.id DESC'] as const
+
+const IN_TOPIC = 'p.id IN (SELECT pt.post_id FROM post_topics pt WHERE pt.topic_id = @topic)'
+const MATCHES = "(p.title LIKE @like ESCAPE '\\' OR p.contents LIKE @like ESCAPE '\\')"
+
+const q = prepared((db: Db) => ({
+  recommend: listOf<object>(db, ''),
+  followed: listOf<object>(db, 'p.user_id IN (SELECT f.followee_id FROM user_follows f WHERE f.follower_id = @me)'),
+  local: listOf<{ city: string; city2: string }>(db, 'p.city IN (@city, @city2)'),
+  byUser: listOf<{ user: number }>(db, 'p.user_id = @user'),
+  liked: db.prepare<[PageParams], PostRow>(
+    `SELECT ${POST_COLUMNS} FROM post_likes ml JOIN posts p ON p.id = ml.post_id JOIN users u ON u.id = p.user_id
+     WHERE ml.user_id = @me AND p.deleted_at IS NULL ORDER BY ml.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  topicOrders: TOPIC_ORDERS.map((order) => listOf<{ topic: number }>(db, IN_TOPIC, order)),
+  topicCity: listOf<{ topic: number; city: string; city2: string }>(db, `${IN_TOPIC} AND p.city IN (@city, @city2)`),
+  topicSearch: listOf<{ topic: number; like: string }>(db, `${IN_TOPIC} AND ${MATCHES}`),
+  search: listOf<{ like: string }>(db, MATCHES),
+  related: db.prepare<[{ me: number; post: number; author: number; limit: number }], PostRow>(
+    `SELECT ${POST_COLUMNS},
+       EXISTS (SELECT 1 FROM post_topics a JOIN post_topics b ON b.topic_id = a.topic_id
+               WHERE a.post_id = @post AND b.post_id = p.id) AS shared
+     ${POST_FROM}
+     WHERE p.deleted_at IS NULL AND p.id <> @post
+       AND (p.user_id = @author OR p.id IN (SELECT b.post_id FROM post_topics a JOIN post_topics b ON b.topic_id = a.topic_id WHERE a.post_id = @post))
+     ORDER BY shared DESC, p.created_at DESC, p.id DESC LIMIT @limit`,
+  ),
+  one: db.prepare<[{ me: number; post: number }], PostRow & { gzis: number }>(
+    `SELECT ${POST_COLUMNS},
+       EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id) AS gzis
+     ${POST_FROM} WHERE p.id = @post AND p.deleted_at IS NULL`,
+  ),
+  view: db.prepare<[number]>('UPDATE posts SET views = views + 1 WHERE id = ? AND deleted_at IS NULL'),
+  live: db.prepare<[number], { id: number; user_id: number }>('SELECT id, user_id FROM posts WHERE id = ? AND deleted_at IS NULL'),
+  insert: db.prepare<[{ user: number; title: string; contents: string; city: string; now: number }]>(
+    'INSERT INTO posts (user_id, title, contents, city, created_at) VALUES (@user, @title, @contents, @city, @now)',
+  ),
+  insertPicture: db.prepare<[number, number, string]>('INSERT INTO post_pictures (post_id, pos, path) VALUES (?, ?, ?)'),
+  remove: db.prepare<[number, number, number]>('UPDATE posts SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL'),
+  unlike: db.prepare<[number, number]>('DELETE FROM post_likes WHERE user_id = ? AND post_id = ?'),
+  like: db.prepare<[number, number, number]>('INSERT INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?)'),
+}))
+
+/** `%`, `_` and the escape character itself are matched literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** "上海" and "上海市" name the same city. */
+function cityPair(city: string): { city: string; city2: string } {
+  return city.endsWith('市') ? { city, city2: city.slice(0, -1) } : { city, city2: `${city}市` }
+}
+
+export function recommendPosts(db: Db, me: number, page: Page): PostItem[] {
+  return q(db).recommend.all({ me, ...page }).map(postItem)
+}
+
+export function followedPosts(db: Db, me: number, page: Page): PostItem[] {
+  return q(db).followed.all({ me, ...page }).map(postItem)
+}
+
+export function localPosts(db: Db, me: number, city: string, page: Page): PostItem[] {
+  if (city === '') return []
+  return q(db).local.all({ me, ...cityPair(city), ...page }).map(postItem)
+}
+
+export function userPosts(db: Db, me: number, user: number, page: Page): PostItem[] {
+  return q(db).byUser.all({ me, user, ...page }).map(postItem)
+}
+
+export function likedPosts(db: Db, me: number, page: Page): PostItem[] {
+  return q(db).liked.all({ me, ...page }).map(postItem)
+}
+
+export function topicPosts(db: Db, me: number, topic: number, page: Page): PostItem[] {
+  return q(db).topicOrders[2]!.all({ me, topic, ...page }).map(postItem)
+}
+
+/** A topic's posts in one of its four orders (see TOPIC_ORDERS; 3 is the given city). */
+export function topicPostsOrdered(db: Db, me: number, topic: number, order: number, city: string, page: Page): TopicPostItem[] {
+  if (order === 3) {
+    if (city === '') return []
+    return q(db).topicCity.all({ me, topic, ...cityPair(city), ...page }).map(topicPostItem)
+  }
+  const stmt = q(db).topicOrders[order]
+  if (!stmt) return []
+  return stmt.all({ me, topic, ...page }).map(topicPostItem)
+}
+
+export function searchTopicPosts(db: Db, me: number, topic: number, text: string, limit: number): TopicPostItem[] {
+  return q(db).topicSearch.all({ me, topic, like: likePattern(text), limit, offset: 0 }).map(topicPostItem)
+}
+
+export function searchPosts(db: Db, me: number, text: string, limit: number): PostItem[] {
+  return q(db).search.all({ me, like: likePattern(text), limit, offset: 0 }).map(postItem)
+}
+
+/** Posts sharing a hashtag with the post first, then the author's other posts. */
+export function relatedPosts(db: Db, me: number, post: number, limit = 10): PostItem[] {
+  const p = q(db).live.get(post)
+  if (!p) return []
+  return q(db).related.all({ me, post, author: p.user_id, limit }).map(postItem)
+}
+
+/** The post in full; opening it counts as a view. */
+export function postDetail(db: Db, me: number, post: number): PostDetail | undefined {
+  q(db).view.run(post)
+  const r = q(db).one.get({ me, post })
+  if (!r) return undefined
+  const item = postItem(r)
+  return { ...item, imgs: item.img.join(','), city: r.city, gzis: r.gzis }
+}
+
+export function livePost(db: Db, post: number): { id: number; user_id: number } | undefined {
+  return q(db).live.get(post)
+}
+
+export interface NewPost {
+  user: number
+  title: string
+  contents: string
+  city: string
+  pictures: readonly string[]
+  now?: number
+}
+
+/** Stores a post with its pictures and indexes its hashtags, all in one transaction. */
+export function insertPost(db: Db, p: NewPost): number {
+  return db.transaction(() => {
+    const now = p.now ?? Date.now()
+    const id = Number(q(db).insert.run({ user: p.user, title: p.title, contents: p.contents, city: p.city, now }).lastInsertRowid)
+    p.pictures.forEach((path, pos) => q(db).insertPicture.run(id, pos, path))
+    linkHashtags(db, id, `${p.title}\n${p.contents}`)
+    return id
+  })()
+}
+
+/** Soft-deletes the post when it is the user's own; false when there is no such post of theirs. */
+export function deleteOwnPost(db: Db, user: number, post: number): boolean {
+  return q(db).remove.run(Date.now(), post, user).changes === 1
+}
+
+/** Flips the user's like on a live post; answers the new state (true = liked). */
+export function togglePostLike(db: Db, user: number, post: number): boolean {
+  return db.transaction(() => {
+    if (q(db).unlike.run(user, post).changes === 1) return false
+    q(db).like.run(user, post, Date.now())
+    return true
+  })()
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../http/auth.js'
+import { absoluteMarkup } from '../http/markup.js'
+import { refuse } from '../http/reply.js'
+import { endpoint } from '../http/route.js'
+import { id, text } from '../http/validate.js'
+import { pageOf, viewerId } from '../http/viewer.js'
+import { bannersOf } from '../repo/banners.js'
+import { followedPosts, livePost, localPosts, recommendPosts, togglePostLike, topicPosts } from '../repo/posts.js'
+import { allTopics, hotTopics, myTopics, topicExists, topTopics } from '../repo/topics.js'
+
+export const CITY_MAX = 30
+
+/** The home tab: its three feeds, the carousel, the topic lists and the like toggle. */
+export default async function home(app: FastifyInstance) {
+  const { db } = app
+
+  endpoint(app, '/Home/recommend', (req, b) => recommendPosts(db, viewerId(req), pageOf(b, 10)))
+
+  endpoint(app, '/Home/pour', (req, b) => followedPosts(db, requireUser(req).id, pageOf(b, 10)))
+
+  endpoint(app, '/Home/locality', (req, b) => {
+    const city = text(b, 'city', { max: CITY_MAX, invalid: '城市名称过长' })
+    return localPosts(db, viewerId(req), city, pageOf(b, 10))
+  })
+
+  endpoint(app, '/Home/themetrends', (req, b) => {
+    const topic = id(b, 'id', '话题不存在')
+    if (!topicExists(db, topic)) refuse('话题不存在')
+    return topicPosts(db, viewerId(req), topic, pageOf(b, 10))
+  })
+
+  endpoint(app, '/Home/themehot', () => hotTopics(db))
+  endpoint(app, '/Home/themeAll', () => allTopics(db))
+  endpoint(app, '/Home/themetop', () => topTopics(db))
+  endpoint(app, '/Home/mytheme', (req) => myTopics(db, requireUser(req).id))
+
+  endpoint(app, '/Home/Banner', (req) => bannersOf(db, 'home').map((x) => ({ ...x, content: absoluteMarkup(req, x.content) })))
+
+  endpoint(app, '/Home/likeupdates', (req, b) => {
+    const user = requireUser(req)
+    const post = id(b, 'id', '帖子不存在')
+    if (!livePost(db, post)) refuse('帖子不存在')
+    togglePostLike(db, user.id, post)
+    return null
+  })
+}
+

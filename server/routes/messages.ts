@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../http/auth.js'
+import { absoluteMarkup } from '../http/markup.js'
+import { refuse } from '../http/reply.js'
+import { endpoint } from '../http/route.js'
+import { id } from '../http/validate.js'
+import { messagesOf, openMessage } from '../repo/messages.js'
+
+/** System messages of the signed-in user; opening one marks it read. */
+export default async function messages(app: FastifyInstance) {
+  const { db } = app
+
+  endpoint(app, '/mine/Message', (req) => messagesOf(db, requireUser(req).id))
+
+  endpoint(app, '/mine/MessageDetailt', (req, b) => {
+    const user = requireUser(req)
+    const m = openMessage(db, user.id, id(b, 'id', '消息不存在')) ?? refuse('消息不存在')
+    return { ...m, contant: absoluteMarkup(req, m.contant) }
+  })
+}
