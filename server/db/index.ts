@@ -9,6 +9,12 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 
 /** WAL with NORMAL is durable against application crashes and much cheaper than FULL. */
 export const WANTED_SYNCHRONOUS = 1 // NORMAL
+/**
+ * A database that was created before the switch to WAL keeps FULL: its operator chose
+ * that durability, and we do not lower it behind their back. Remembered in `meta`.
+ */
+export const LEGACY_SYNCHRONOUS = 2 // FULL
+const SYNC_KEY = 'synchronous'
 
 export interface Migration {
   version: number
@@ -35,17 +41,26 @@ function pragmaValue(db: Db, name: string): unknown {
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
+  let legacy = false
   if (file !== ':memory:') {
+    const before = String(pragmaValue(db, 'journal_mode')).toLowerCase()
+    legacy = before !== 'wal' && Number(pragmaValue(db, 'user_version')) > 0
     const mode = db.pragma('journal_mode = WAL', { simple: true })
     if (String(mode).toLowerCase() !== 'wal') throw new Error(`journal_mode is ${String(mode)}, wanted wal`)
   }
-  // synchronous is per connection and stays FULL unless set, whatever the journal mode.
-  db.pragma(`synchronous = ${WANTED_SYNCHRONOUS}`)
-  const sync = pragmaValue(db, 'synchronous')
-  if (sync !== WANTED_SYNCHRONOUS) throw new Error(`synchronous is ${String(sync)}, wanted ${WANTED_SYNCHRONOUS}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  if (legacy) {
+    db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(SYNC_KEY, String(LEGACY_SYNCHRONOUS))
+  }
+  const stored = db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(SYNC_KEY)
+  const wanted = stored === undefined ? WANTED_SYNCHRONOUS : Number(stored)
+  if (![0, 1, 2, 3].includes(wanted)) throw new Error(`meta synchronous is ${String(stored)}`)
+  // synchronous is per connection and stays FULL unless set, whatever the journal mode.
+  db.pragma(`synchronous = ${wanted}`)
+  const sync = pragmaValue(db, 'synchronous')
+  if (sync !== wanted) throw new Error(`synchronous is ${String(sync)}, wanted ${wanted}`)
   return db
 }
 

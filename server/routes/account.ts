@@ -1,0 +1,259 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AccountInfo } from '../../contract/index.js'
+import { requireUser } from '../http/auth.js'
+import { BAD_INPUT, int, phone, picture, pictures, text, type Body } from '../http/validate.js'
+import { refuse } from '../http/reply.js'
+import { endpoint } from '../http/route.js'
+import { isIdCard, maskIdCard } from '../lib/idcard.js'
+import { makePicture } from '../lib/pictures.js'
+import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secrets.js'
+import {
+  agreementHtml,
+  endOtherSessions,
+  mineSummary,
+  setBackground,
+  setExpandCard,
+  setNickname,
+  setPassword,
+  setPhone,
+  setProfileField,
+  setRealName,
+  setTradePassword,
+  type ProfileField,
+} from '../repo/account.js'
+import { CODE_INFO, issueCode, useCode, type CodePurpose, type UseResult } from '../repo/codes.js'
+import { insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
+
+const CODE_TYPES: Record<string, CodePurpose> = {
+  log_code_: 'log_code_',
+  reg_code_: 'reg_code_',
+  forget_pwd_code_: 'forget_pwd_code_',
+  bind_code_: 'bind_code_',
+  // Binding a new number is asked for without a kind: the code goes to the bound number.
+  '': 'bind_phone_',
+}
+
+function password(b: Body, key: string, empty: string): string {
+  return text(b, key, { max: 20, min: 6, trim: false, empty, invalid: '密码长度为6-20位' })
+}
+
+function passwordPair(b: Body, first: string, second: string): string {
+  const pw = password(b, first, '请输入密码')
+  const again = text(b, second, { max: 20, trim: false, empty: '请再次输入密码', invalid: '两次输入的密码不一致' })
+  if (pw !== again) refuse('两次输入的密码不一致')
+  return pw
+}
+
+function codeOf(b: Body): string {
+  return text(b, 'code', { max: 10, empty: '请输入验证码', invalid: CODE_INFO.wrong })
+}
+
+/** Runs the action only when the code is right; a wrong try is counted even then. */
+function withCode<T>(app: FastifyInstance, ph: string, purpose: CodePurpose, code: string, action: () => T): T {
+  const result = app.db.transaction((): { used: UseResult; value?: T } => {
+    const used = useCode(app.db, ph, purpose, code)
+    return used === 'ok' ? { used, value: action() } : { used }
+  })()
+  if (result.used !== 'ok') refuse(CODE_INFO[result.used])
+  return result.value as T
+}
+
+/** The hash of the request's own session token, so that a password change keeps this session. */
+function ownTokenHash(req: FastifyRequest): string {
+  const raw = req.headers.token
+  const token = Array.isArray(raw) ? raw[0] : raw
+  return token ? sha256(token) : ''
+}
+
+/** Avatars of new members: a few generated pictures, drawn once each. */
+function defaultAvatar(app: FastifyInstance, ph: string): string {
+  return makePicture({ width: 200, height: 200, seed: 9000 + (Number(ph.slice(-1)) % 6) }, app.settings.dataDir)
+}
+
+let dummyHash: Promise<string> | undefined
+
+/** Unknown numbers cost the same scrypt work as known ones. */
+async function checkPassword(user: UserRow | undefined, pw: string): Promise<boolean> {
+  dummyHash ??= hashPassword('korvanta-no-such-user')
+  const ok = await verifyPassword(pw, user?.password_hash ?? (await dummyHash))
+  return ok && Boolean(user?.password_hash)
+}
+
+function registered(app: FastifyInstance, ph: string): UserRow {
+  const user = userByPhone(app.db, ph)
+  if (!user) refuse('该手机号未注册')
+  return user
+}
+
+function boundPhone(user: UserRow): string {
+  if (!user.phone) refuse('请先绑定手机号')
+  return user.phone
+}
+
+const PROFILE_FIELDS = ['gender', 'address', 'avatar', 'nickname', 'signature'] as const
+const NAME = /^[\p{Script=Han}A-Za-z·•. ]+$/u
+
+export default async function account(app: FastifyInstance): Promise<void> {
+  endpoint(app, '/system/get/verification/code', (req, b) => {
+    const ph = phone(b)
+    const kind = text(b, 'type', { max: 30 })
+    const purpose = CODE_TYPES[kind]
+    if (!purpose) refuse(BAD_INPUT)
+    if (purpose === 'reg_code_') {
+      if (userByPhone(app.db, ph)) refuse('该手机号已注册')
+    } else if (purpose === 'bind_code_' || purpose === 'bind_phone_') {
+      // Only to the signed-in user's own number: no codes to strangers' phones.
+      if (requireUser(req).phone !== ph) refuse('请使用当前绑定的手机号')
+    } else {
+      registered(app, ph)
+    }
+    const code = app.settings.fixedCode ?? randomDigits(6)
+    const issued = issueCode(app.db, ph, purpose, code)
+    if (issued === 'too_soon') refuse('验证码发送过于频繁，请稍后再试')
+    if (issued === 'daily_cap') refuse('今日验证码发送次数已达上限')
+    app.sms.sendCode(ph, code, purpose)
+    return null
+  })
+
+  endpoint(app, '/user/reg', async (_req, b) => {
+    const ph = phone(b)
+    const code = codeOf(b)
+    const pw = passwordPair(b, 'password', 'password2')
+    const invitation = text(b, 'invitationCode', { max: 20, invalid: '邀请码无效' })
+    const hash = await hashPassword(pw)
+    if (userByPhone(app.db, ph)) refuse('该手机号已注册')
+    const inviter = invitation ? userByInvitation(app.db, invitation) : undefined
+    if (invitation && !inviter) refuse('邀请码无效')
+    const avatar = defaultAvatar(app, ph)
+    withCode(app, ph, 'reg_code_', code, () =>
+      insertUser(app.db, { phone: ph, passwordHash: hash, nickname: `用户${ph.slice(-4)}`, avatar, invitedBy: inviter?.id ?? null }),
+    )
+    return null
+  })
+
+  endpoint(app, '/user/codelogin', (_req, b) => {
+    const ph = phone(b, 'userAccount')
+    const code = codeOf(b)
+    const user = registered(app, ph)
+    const token = withCode(app, ph, 'log_code_', code, () => startSession(app.db, user.id))
+    return { token }
+  })
+
+  endpoint(app, '/user/login', async (_req, b) => {
+    const ph = phone(b, 'userAccount')
+    const pw = text(b, 'userPassword', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
+    const user = userByPhone(app.db, ph)
+    if (!(await checkPassword(user, pw)) || !user) refuse('账号或密码错误')
+    return { token: startSession(app.db, user.id) }
+  })
+
+  endpoint(app, '/user/reset/pwd', async (req, b) => {
+    const ph = phone(b)
+    const code = codeOf(b)
+    const pw = passwordPair(b, 'password', 'password2')
+    const user = registered(app, ph)
+    const hash = await hashPassword(pw)
+    withCode(app, ph, 'forget_pwd_code_', code, () => {
+      setPassword(app.db, user.id, hash)
+      // Whoever knew the old password is signed out; the phone that changed it stays in.
+      endOtherSessions(app.db, user.id, ownTokenHash(req))
+    })
+    return null
+  })
+
+  endpoint(app, '/mine/mine', (req) => {
+    const user = requireUser(req)
+    const mine = mineSummary(app.db, user.id)
+    if (!mine) refuse('请先登录', '401')
+    return mine
+  })
+
+  endpoint(app, '/mine/personal', (req) => {
+    const u = requireUser(req)
+    return { avatar: u.avatar, nickname: u.nickname, gender: u.gender, signature: u.signature, address: u.address }
+  })
+
+  endpoint(app, '/mine/updateUserInfo', (req, b) => {
+    const user = requireUser(req)
+    const given = PROFILE_FIELDS.filter((k) => b[k] !== undefined)
+    if (given.length !== 1) refuse(BAD_INPUT)
+    const field = given[0]
+    if (field === 'nickname') {
+      const nickname = text(b, 'nickname', { min: 2, max: 15, empty: '请输入昵称', invalid: '昵称格式错误' })
+      if (nickname !== user.nickname && !setNickname(app.db, user.id, nickname)) refuse('昵称30天才可更改一次')
+      return null
+    }
+    let f: ProfileField
+    if (field === 'gender') f = { field, value: int(b, 'gender', { min: 0, max: 1 }) }
+    else if (field === 'address') f = { field, value: text(b, 'address', { max: 100, empty: '请选择地址' }) }
+    else if (field === 'avatar') f = { field, value: picture(b, 'avatar', '请上传头像') }
+    else f = { field: 'signature', value: text(b, 'signature', { max: 200, invalid: '签名最多200个字' }) }
+    setProfileField(app.db, user.id, f)
+    return null
+  })
+
+  endpoint(app, '/mine/UploadBack', (req, b) => {
+    const user = requireUser(req)
+    // An empty picture takes the background away.
+    setBackground(app.db, user.id, picture(b, 'img'))
+    return null
+  })
+
+  endpoint(app, '/mine/spaceExpandUpd', (req, b) => {
+    const user = requireUser(req)
+    const declaration = text(b, 'declaration', { max: 50, invalid: '扩列宣言最多50个字' })
+    setExpandCard(app.db, user.id, declaration, pictures(b, 'img', 9))
+    return null
+  })
+
+  endpoint(app, '/mine/realname', (req): AccountInfo => {
+    const u = requireUser(req)
+    return {
+      realName: u.real_verified_at ? 'true' : 'false',
+      phone: u.phone ?? '',
+      payPass: u.trade_password_hash ? 'true' : 'false',
+      name: u.real_verified_at ? (u.real_name ?? '') : '',
+      idCard: u.real_verified_at && u.id_card ? maskIdCard(u.id_card) : '',
+    }
+  })
+
+  endpoint(app, '/mine/updatetradepassword', async (req, b) => {
+    const user = requireUser(req)
+    const code = codeOf(b)
+    const pw = text(b, 'newTradePassWord', { max: 6, trim: false, empty: '请输入支付密码', invalid: '支付密码为6位数字' })
+    if (!/^\d{6}$/.test(pw)) refuse('支付密码为6位数字')
+    const again = text(b, 'newTradePassWord2', { max: 6, trim: false, empty: '请再次输入支付密码', invalid: '两次输入的密码不一致' })
+    if (pw !== again) refuse('两次输入的密码不一致')
+    const ph = boundPhone(user)
+    const hash = await hashPassword(pw)
+    withCode(app, ph, 'bind_code_', code, () => setTradePassword(app.db, user.id, hash))
+    return null
+  })
+
+  endpoint(app, '/mine/Bindphone', (req, b) => {
+    const user = requireUser(req)
+    const code = codeOf(b)
+    const next = phone(b, 'phone', '请填写新手机号')
+    const current = boundPhone(user)
+    if (next === current) refuse('新手机号与当前绑定的手机号相同')
+    if (userByPhone(app.db, next)) refuse('该手机号已被其他账号使用')
+    withCode(app, current, 'bind_phone_', code, () => setPhone(app.db, user.id, next))
+    return null
+  })
+
+  endpoint(app, '/mine/addrealname', (req, b) => {
+    const user = requireUser(req)
+    const name = text(b, 'name', { min: 2, max: 30, empty: '请填写姓名', invalid: '姓名格式错误' })
+    if (!NAME.test(name)) refuse('姓名格式错误')
+    const idCard = text(b, 'idCardCode', { max: 18, empty: '请填写身份证号', invalid: '身份证号格式错误' }).toUpperCase()
+    if (!isIdCard(idCard)) refuse('身份证号格式错误')
+    if (!setRealName(app.db, user.id, name, idCard)) refuse('您已完成实名认证')
+    return null
+  })
+
+  endpoint(app, '/Home/agreementss', (_req, b) => {
+    const html = agreementHtml(app.db, int(b, 'id', { min: 1, max: 1000000, invalid: '协议不存在' }))
+    if (html === undefined) refuse('协议不存在')
+    return html
+  })
+}

@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { uploadsDir } from '../app.js'
+import { requireUser } from '../http/auth.js'
+import { refuse } from '../http/reply.js'
+import { endpoint } from '../http/route.js'
+import { absolute, originOf } from '../http/urls.js'
+import { recordPicture } from '../repo/pictures.js'
+
+export interface ImageKind {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  mime: string
+}
+
+/** The picture's kind told by its first bytes; whatever name or type the sender claims is ignored. */
+export function imageKind(buf: Buffer): ImageKind | undefined {
+  const starts = (sig: number[], at = 0) => sig.every((v, i) => buf[at + i] === v)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  const head = buf.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return undefined
+}
+
+export default async function upload(app: FastifyInstance): Promise<void> {
+  endpoint(app, '/upload', async (req) => {
+    const user = requireUser(req)
+    if (!req.isMultipart()) refuse('请选择图片')
+    const file = await req.file()
+    if (!file || file.fieldname !== 'uploadFile') refuse('请选择图片')
+    // Throws the too-large error past the size limit.
+    const buf = await file.toBuffer()
+    if (buf.length === 0) refuse('请选择图片')
+    const kind = imageKind(buf)
+    if (!kind) refuse('只能上传图片')
+    const rel = `/uploads/${randomBytes(16).toString('base64url')}.${kind.ext}`
+    await fs.writeFile(path.join(uploadsDir(app.settings), path.basename(rel)), buf, { flag: 'wx' })
+    recordPicture(app.db, { path: rel, userId: user.id, mime: kind.mime, bytes: buf.length })
+    return absolute(originOf(req, app.settings.publicUrl), rel)
+  })
+}
