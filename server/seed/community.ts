@@ -98,7 +98,7 @@ const MESSAGES = [
   { own: false, title: '系统维护公告', simple: '本周六凌晨2点至4点进行系统维护', read: true },
 ]
 
-const HOT_LABELS = ['漫展返图', 'Cosplay', '上海漫展', '手办', '隐藏款', '约拍', '妆娘', '同人本']
+export const HOT_LABELS = ['漫展返图', 'Cosplay', '上海漫展', '手办', '隐藏款', '约拍', '妆娘', '同人本']
 
 const HISTORY = ['漫展', '手办开箱', '上海']
 
@@ -140,7 +140,7 @@ export function seedCommunity(db: Db, ctx: SeedContext): void {
   const postIds: number[] = []
   const posts = 64
   for (let i = 0; i < posts; i++) {
-    const author = i % 6 === 0 && main !== undefined ? main : members[i % members.length]!
+    const author = i % 4 === 1 && main !== undefined ? main : members[i % members.length]!
     const phrase = PHRASES[i % PHRASES.length]!
     const t1 = TOPICS[i % TOPICS.length]!.name
     const t2 = TOPICS[(i * 5 + 3) % TOPICS.length]!.name
