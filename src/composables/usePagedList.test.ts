@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import type { Outcome } from '@/platform/reply'
+import { firstPageOnly, pageAsked, pagesLoaded, usePagedList, type PagingRule } from './usePagedList'
+
+type Reply = Outcome<number[]>
+const ok = (data: number[]): Reply => ({ ok: true, data, info: '' })
+const failed: Reply = { ok: false, code: '0', info: '不行', data: null }
+
+/** A list whose server answers from `pages` (page number → items), recording the pages asked for. */
+function listWith(rule: PagingRule, pages: Record<number, number[]>) {
+  const asked: number[] = []
+  const list = usePagedList<number>(() => ({
+    rule,
+    request: async (page) => (asked.push(page), ok(pages[page] ?? [])),
+  }))
+  return { list, asked }
+}
+
+describe('paging rules', () => {
+  it.each([
+    // rule, loads (l) and bottoms (b), pages asked, pageNo after, list after
+    ['latest page only (wall)', pagesLoaded('latest'), 'l l l', [1, 2, 3], 2, []],
+    ['pages appended (topic posts)', pagesLoaded('accumulate'), 'l b b', [1, 2, 3], 2, [1, 2, 3, 4]],
+    ['always page 1 (follow, local)', firstPageOnly, 'l b b', [1, 1, 1], 0, [1, 2]],
+    ['page named, replaced (likes list)', pageAsked({ join: 'replace' }), 'l b b', [1, 2, 3], 3, []],
+    ['page named, appended after the first', pageAsked({ join: 'appendAfterFirst', moreThan: 1 }), 'l b b', [1, 2, 3], 3, [1, 2, 3, 4]],
+    ['page named, back to page 1 while the list is short', pageAsked({ join: 'appendAfterFirst', moreThan: 2 }), 'l b', [1, 1], 1, [1, 2]],
+  ])('%s', async (_name, rule, steps, asked, pageNo, shown) => {
+    const t = listWith(rule, { 1: [1, 2], 2: [3, 4] })
+    for (const s of steps.split(' ')) await (s === 'l' ? t.list.load() : t.list.reachBottom())
+    expect(t.asked).toEqual(asked)
+    expect(t.list.pageNo.value).toBe(pageNo)
+    expect(t.list.allData.value).toEqual(shown)
+  })
+
+  it('an empty page leaves pageNo; the wall list empties, an appended list stays', async () => {
+    const wall = listWith(pagesLoaded('latest'), { 1: [1] })
+    await wall.list.load()
+    await wall.list.load()
+    expect([wall.list.pageNo.value, wall.list.allData.value]).toEqual([1, []])
+    const topic = listWith(pagesLoaded('accumulate'), { 1: [1] })
+    await topic.list.load()
+    await topic.list.load()
+    expect([topic.list.pageNo.value, topic.list.allData.value]).toEqual([1, [1]])
+  })
+})
+
+describe('usePagedList', () => {
+  it('keeps what it shows on a failure', async () => {
+    let answer = ok([1, 2])
+    const list = usePagedList<number>(() => ({ rule: pagesLoaded('accumulate'), request: async () => answer }))
+    await list.load()
+    answer = failed
+    expect(await list.load()).toBeNull()
+    expect([list.pageNo.value, list.allData.value]).toEqual([1, [1, 2]])
+  })
+
+  it('drops a reply that arrives after the list was reset, and restart keeps the list until a reply', async () => {
+    const held: ((r: Reply) => void)[] = []
+    const list = usePagedList<number>(() => ({
+      rule: pagesLoaded('accumulate'),
+      request: () => new Promise<Reply>((resolve) => held.push(resolve)),
+    }))
+    const stale = list.load()
+    list.reset()
+    const fresh = list.load()
+    held[0]!(ok([9]))
+    held[1]!(ok([1]))
+    expect(await stale).toBeNull()
+    expect(await fresh).toEqual([1])
+    expect(list.allData.value).toEqual([1])
+
+    list.restart()
+    expect([list.pageNo.value, list.allData.value]).toEqual([0, [1]])
+  })
+
+  it('sends quick loads one after another, so they ask for two pages, not one page twice', async () => {
+    const t = listWith(pagesLoaded('latest'), { 1: [1], 2: [2], 3: [3] })
+    await Promise.all([t.list.load(), t.list.load(), t.list.load()])
+    // The third shares the load already waiting.
+    expect(t.asked).toEqual([1, 2])
+    expect(t.list.allData.value).toEqual([2])
+  })
+
+  it('takes a reply that is not a list as an empty page', async () => {
+    const list = usePagedList<number>(() => ({
+      rule: pagesLoaded('latest'),
+      request: async () => ({ ok: true, data: null, info: '' }),
+    }))
+    expect(await list.load()).toEqual([])
+    expect(list.pageNo.value).toBe(0)
+  })
+})
