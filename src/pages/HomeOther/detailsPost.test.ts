@@ -1,0 +1,190 @@
+import type { PostDetail } from '@contract'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from '@/common/httpRequest'
+import { overrideDevice } from '@/platform/device'
+import { stack } from '@/platform/navigation'
+import { fakeServer, ok, refused } from '@/test/fakeServer'
+import { mountPage } from '@/test/mountPage'
+import Detail from './detailsPost.vue'
+
+const detail = (extra: Partial<PostDetail> = {}): PostDetail => ({
+  id: 5,
+  userid: 77,
+  avatar: '',
+  nickname: '小林',
+  gender: 1,
+  date: '2026-05-01',
+  city: '上海市',
+  title: '<b>返图</b> #漫展#',
+  contents: '',
+  img: [],
+  imgs: 'https://p.test/1.png,https://p.test/2.png',
+  num: 1,
+  plnum: 1,
+  dzis: 0,
+  dznum: 0,
+  gzis: 0,
+  ...extra,
+})
+const comment = (id: number, dzis = 0) => ({ id, userid: 9, avatar: '', nickname: `评${id}`, contents: `说${id}`, date: '今天', dzis, dznum: dzis })
+
+function server(routes: Record<string, unknown> = {}) {
+  return fakeServer({
+    '/Home/Detail': ok(detail()),
+    '/Home/ViewComment': ok([comment(1)]),
+    '/Home/MineTheme': ok([{ ...detail({ id: 6, title: '', contents: '相关文字' }), img: ['https://p.test/c.png'] }]),
+    '/Home/likeupdates': ok(null),
+    '/Home/likeComment': ok(null),
+    '/Home/pourUser': ok(null),
+    '/Home/WriteaComment': ok(null),
+    ...routes,
+  })
+}
+
+const sheetItems = () => [...document.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent?.trim())
+const click = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+
+let href: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  href = vi.spyOn(api, 'urlHref').mockImplementation(() => undefined)
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('post detail', () => {
+  it('loads the post, its comments and the related strip on every show, in that order', async () => {
+    const s = server()
+    const p = await mountPage(Detail, { id: '5' })
+    await p.show()
+    expect(s.calls.map((c) => [c.path, c.form.id])).toEqual([
+      ['/Home/Detail', '5'],
+      ['/Home/ViewComment', '5'],
+      ['/Home/MineTheme', '5'],
+      ['/Home/Detail', '5'],
+      ['/Home/ViewComment', '5'],
+      ['/Home/MineTheme', '5'],
+    ])
+    // The title is plain text: markup shows as typed, no hashtag mark.
+    expect(p.wrapper.find('.detail__title').text()).toBe('<b>返图</b> #漫展#')
+    expect(p.wrapper.find('.detail__title b').exists()).toBe(false)
+    expect(p.wrapper.findAll('.detail__pic')).toHaveLength(2)
+    expect(p.wrapper.find('.detail__rel-text').text()).toBe('相关文字')
+  })
+
+  it.each([
+    ['an empty imgs text', { imgs: '' }, 0],
+    ['stray commas', { imgs: ',https://p.test/1.png,,' }, 1],
+    ['no imgs field at all', { imgs: undefined }, 0],
+  ])('shows no broken pictures for %s', async (_n, extra, count) => {
+    server({ '/Home/Detail': ok(detail(extra as Partial<PostDetail>)) })
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    expect(wrapper.findAll('.detail__pic')).toHaveLength(count)
+  })
+
+  it('a picture that fails keeps a placeholder in its place', async () => {
+    server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    await wrapper.find('img.detail__pic').trigger('error')
+    expect(wrapper.findAll('.detail__pic--failed')).toHaveLength(1)
+    expect(wrapper.findAll('.detail__pic')).toHaveLength(2)
+  })
+
+  it('"关注" sends the follow toggle, reloads, and goes away once the server says followed', async () => {
+    const s = server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    s.answer('/Home/Detail', ok(detail({ gzis: 1 })))
+    await wrapper.find('.post-follow').trigger('click')
+    await flushPromises()
+    expect(s.to('/Home/pourUser').map((c) => c.form)).toEqual([{ userid: '77' }])
+    expect(wrapper.find('.post-follow').exists()).toBe(false)
+    expect(href).not.toHaveBeenCalled()
+  })
+
+  it('the author block opens the author page', async () => {
+    server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    await wrapper.find('.detail__who').trigger('click')
+    expect(href).toHaveBeenCalledWith('/pages/my/personalPag?typePage=use&id=77')
+  })
+
+  it('the action sheet offers "点赞" or "取消点赞" by the server flag, and the like entry reloads the post', async () => {
+    const s = server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    await wrapper.find('[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(sheetItems()).toEqual(['举报', '分享', '点赞'])
+    s.answer('/Home/Detail', ok(detail({ dzis: 1 })))
+    await click(button('点赞'))
+    expect(s.to('/Home/likeupdates').map((c) => c.form)).toEqual([{ id: '5' }])
+    await wrapper.find('[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(sheetItems()).toEqual(['举报', '分享', '取消点赞'])
+    await click(button('举报'))
+    expect(href).toHaveBeenCalledWith('/pages/HomeOther/feedback?id=5')
+  })
+
+  it('a comment is sent as typed; the box empties only when the server accepts it', async () => {
+    const s = server({ '/Home/WriteaComment': refused('评论太快了') })
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    await wrapper.find('input').setValue('  第一条 ')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(s.to('/Home/WriteaComment')[0]!.form).toEqual({ contents: '  第一条 ', id: '5' })
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('  第一条 ')
+
+    s.answer('/Home/WriteaComment', ok(null))
+    s.answer('/Home/ViewComment', ok([comment(1), comment(2)]))
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.findAll('.detail__comment')).toHaveLength(2)
+  })
+
+  it('a comment like flips on the server and the comments are loaded again', async () => {
+    const s = server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    s.answer('/Home/ViewComment', ok([comment(1, 1)]))
+    await wrapper.find('.detail__comment [aria-label="点赞"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/Home/likeComment').map((c) => c.form)).toEqual([{ id: '1' }])
+    expect(wrapper.find('.detail__comment [aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
+  })
+
+  it.each([
+    ['QQ', undefined],
+    ['微信', 'WXSceneSession'],
+    ['朋友圈', 'WXSceneTimeline'],
+    ['复制链接', undefined],
+  ])('share "%s" closes both sheets and shares with scene %s', async (name, scene) => {
+    const share = vi.fn(async () => undefined)
+    overrideDevice({ share })
+    const toast = vi.spyOn(api, 'toast')
+    server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    await wrapper.find('[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    await click(button('分享'))
+    await click([...document.querySelectorAll('.share__item')].find((e) => e.textContent?.trim() === name))
+    expect(share).toHaveBeenCalledWith(
+      expect.objectContaining({ scene, title: 'Korvanta', summary: '<b>返图</b> #漫展#', imageUrl: 'https://p.test/1.png' }),
+    )
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('分享成功', 'success', 1500)
+    expect(document.querySelector('.share')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
+  })
+
+  it('a "401" on the post relaunches sign-in after its toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const relaunch = vi.spyOn(stack, 'relaunch').mockImplementation(() => true)
+    server({ '/Home/Detail': refused('请先登录', '401') })
+    await mountPage(Detail, { id: '5' })
+    await vi.advanceTimersByTimeAsync(900)
+    expect(relaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(relaunch).toHaveBeenCalledWith('/pages/login/login')
+  })
+})
