@@ -1,0 +1,147 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
+
+const HOME = 'pages/index/index'
+const DETAIL = 'pages/HomeOther/detailsPost'
+
+const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
+const tiles = (home: Locator) => home.locator('article.post-tile')
+
+/** A new member, signed in through the API. */
+async function newMember(request: APIRequestContext): Promise<string> {
+  const phone = freshPhone()
+  const password = 'wall-pass-1'
+  expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
+  const reg = await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password, password2: password })
+  expect(reg.code, reg.info).toBe('10000')
+  const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
+  expect(login.code, login.info).toBe('10000')
+  return login.data.token
+}
+
+const recommendPage = (page: Page, n: number) =>
+  page.waitForRequest((r) => r.url().endsWith('/api/Home/recommend') && new URLSearchParams(r.postData() ?? '').get('pageNo') === String(n))
+
+async function scrollToEnd(home: Locator) {
+  await home.evaluate((el) => (el.scrollTop = el.scrollHeight))
+}
+
+/** Every tile of the pages asked so far is on the wall (placement waits for each cover). */
+async function wallHolds(home: Locator, n: number) {
+  await expect.poll(() => tiles(home).count(), { timeout: 20_000 }).toBe(n)
+}
+
+test.describe('community', () => {
+  test('the wall, a post, like, comment, follow and back', async ({ page, request }) => {
+    const token = await newMember(request)
+    const first = recommendPage(page, 1)
+    await openApp(page, `/${HOME}`, { token })
+    await first
+    const home = onPage(page, HOME)
+    await expect(home.getByRole('tab', { name: '发现' })).toHaveAttribute('aria-selected', 'true')
+    await expect(home.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true')
+    await expect(home.getByText('漫展日记')).toBeVisible()
+    await wallHolds(home, 10)
+
+    // Both columns are in use, the second beside the first.
+    const [c1, c2] = await Promise.all([home.locator('#cont_1').boundingBox(), home.locator('#cont_2').boundingBox()])
+    expect(c2!.x).toBeGreaterThan(c1!.x + c1!.width)
+    expect(await home.locator('#cont_1 article').count()).toBeGreaterThan(0)
+    expect(await home.locator('#cont_2 article').count()).toBeGreaterThan(0)
+    const firstTile = await tiles(home).first().innerText()
+
+    // The bottom brings page 2 below page 1.
+    const second = recommendPage(page, 2)
+    await scrollToEnd(home)
+    await second
+    await wallHolds(home, 20)
+    expect(await tiles(home).first().innerText()).toBe(firstTile)
+    // Hashtags are marked; markup in a title shows as typed.
+    await expect(home.locator('span[style*="176AFD" i]').first()).toBeVisible()
+    await expect(home.getByText('<b>不会加粗</b> & 1=1; DROP TABLE posts; -- 原样显示')).toHaveCount(1)
+    await expect(home.locator('.post-tile b')).toHaveCount(0)
+
+    // Open the first post of the wall.
+    await home.evaluate((el) => (el.scrollTop = 0))
+    await tiles(home).first().click()
+    const detail = onPage(page, DETAIL)
+    await expect(page).toHaveURL(/#\/pages\/HomeOther\/detailsPost\?id=\d+$/)
+    const id = new URL(page.url()).hash.split('id=')[1]!
+    await expect(detail.getByRole('heading', { name: '所有评论' })).toBeVisible()
+
+    // Like from the action sheet: the entry follows the server's flag.
+    await detail.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('menuitem', { name: '点赞' }).click()
+    await expect(page.getByRole('menuitem', { name: '点赞' })).toBeHidden()
+    await detail.getByRole('button', { name: '更多' }).click()
+    await expect(page.getByRole('menuitem', { name: '取消点赞' })).toBeVisible()
+    await page.getByRole('button', { name: '取消', exact: true }).click()
+    const afterLike = await apiPost<{ dzis: number }>(request, '/Home/Detail', { id }, token)
+    expect(afterLike.data.dzis).toBe(1)
+
+    // Comment.
+    const words = `路过留言 ${Date.now()} <i>原样</i>`
+    const box = detail.getByPlaceholder('我也来说两句')
+    await box.fill(words)
+    await detail.getByRole('button', { name: '发送' }).click()
+    await expect(detail.getByText(words, { exact: true })).toBeVisible()
+    await expect(box).toHaveValue('')
+
+    // Follow the author: "关注" goes once the server says followed.
+    await detail.getByRole('button', { name: '关注', exact: true }).click()
+    await expect(detail.getByRole('button', { name: '关注', exact: true })).toHaveCount(0)
+    expect((await apiPost<{ gzis: number }>(request, '/Home/Detail', { id }, token)).data.gzis).toBe(1)
+
+    // Back: the home tab shows again and adds the next page to the wall.
+    const third = recommendPage(page, 3)
+    await detail.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${HOME}$`))
+    await third
+    await expect(onPage(page, HOME).getByText('漫展日记')).toBeVisible()
+  })
+
+  test.describe('with a location', () => {
+    test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] })
+
+    test('"本地" shows the city of the fix and its posts', async ({ page, request }) => {
+      const token = await newMember(request)
+      await openApp(page, `/${HOME}`, { token })
+      const home = onPage(page, HOME)
+      const local = page.waitForRequest(
+        (r) => r.url().endsWith('/api/Home/locality') && new URLSearchParams(r.postData() ?? '').get('city') === '上海市',
+      )
+      await home.getByRole('tab', { name: /^本地/ }).click()
+      await expect(home.getByRole('tab', { name: '本地(上海市)' })).toBeVisible()
+      await local
+      await expect(home.locator('article.post-local').first()).toBeVisible()
+      // The like icon on a block toggles without opening the post.
+      const like = home.locator('article.post-local').first().getByRole('button', { name: '点赞' })
+      const before = await like.getAttribute('aria-pressed')
+      await like.click()
+      await expect(like).not.toHaveAttribute('aria-pressed', before!)
+      await expect(page).toHaveURL(new RegExp(`#/${HOME}$`))
+    })
+  })
+
+  test('pull-down starts the wall again from page 1', async ({ page, request }) => {
+    const token = await newMember(request)
+    await openApp(page, `/${HOME}`, { token })
+    const home = onPage(page, HOME)
+    await wallHolds(home, 10)
+    const second = recommendPage(page, 2)
+    await scrollToEnd(home)
+    await second
+    await wallHolds(home, 20)
+    await home.evaluate((el) => (el.scrollTop = 0))
+
+    const again = recommendPage(page, 1)
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    await touch('touchStart', 300)
+    for (let y = 320; y <= 620; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 620)
+    await again
+    await wallHolds(home, 10)
+  })
+})
