@@ -1,5 +1,4 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { idCardCheck } from '../server/lib/idcard'
 import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
 
 const LOGIN = 'pages/login/login'
@@ -33,7 +32,11 @@ async function tokenOf(request: APIRequestContext, phone: string, password: stri
   return r.data.token
 }
 
-const idCard = (first17 = '11010119900307123') => first17 + idCardCheck(first17)
+/** A resident identity card number the server accepts: 17 digits and their check character. */
+function idCard(first17 = '11010119900307123'): string {
+  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * (2 ** (17 - i) % 11), 0)
+  return first17 + '10X98765432'[sum % 11]
+}
 
 test.describe('account', () => {
   test('register, sign in by code, verify the real name, sign out', async ({ page }) => {
