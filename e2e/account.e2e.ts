@@ -219,6 +219,49 @@ test.describe('account', () => {
     expect((await apiPost<{ realName: string }>(request, '/mine/realname', {}, token)).data.realName).toBe('true')
   })
 
+  test('account forms: payment password, phone binding and login password by code', async ({ page, request }) => {
+    const phone = await registered(request)
+    const token = await tokenOf(request, phone, 'first-pass1')
+    await openApp(page, '/pages/my/accountNum', { token })
+    const overview = onPage(page, 'pages/my/accountNum')
+    const form = onPage(page, 'pages/my/setPress')
+    await expect(overview.getByText('未设置')).toBeVisible()
+
+    await overview.getByText('支付密码').click()
+    await expect(form.getByRole('heading', { name: '支付密码' })).toBeVisible()
+    await expect(form.getByLabel('手机号')).toHaveValue(phone)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await toastSays(page, '验证码已发送')
+    await form.getByPlaceholder('验证码', { exact: true }).fill(FIXED_CODE)
+    await form.getByPlaceholder('输入密码', { exact: true }).fill('246810')
+    await form.getByPlaceholder('再次输入密码').fill('246810')
+    await form.getByRole('button', { name: '确定' }).click()
+    await toastSays(page, '修改成功')
+    await expect(overview.getByText('已设置')).toBeVisible()
+
+    const next = freshPhone()
+    await overview.getByText('绑定手机').click()
+    await form.getByPlaceholder('填写新手机号').fill(next)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await toastSays(page, '验证码已发送')
+    await form.getByPlaceholder('验证码', { exact: true }).fill(FIXED_CODE)
+    await form.getByRole('button', { name: '确定' }).click()
+    await toastSays(page, '绑定成功')
+    await expect(overview.getByText(next)).toBeVisible()
+
+    await overview.getByText('登录密码').click()
+    await expect(form.getByLabel('手机号')).toHaveValue(next)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await toastSays(page, '验证码已发送')
+    await form.getByPlaceholder('验证码', { exact: true }).fill(FIXED_CODE)
+    await form.getByPlaceholder('输入密码', { exact: true }).fill('changed-pass9')
+    await form.getByPlaceholder('再次输入密码').fill('changed-pass9')
+    await form.getByRole('button', { name: '确定' }).click()
+    await toastSays(page, '修改成功')
+    await expect(page).toHaveURL(/#\/pages\/my\/accountNum$/)
+    await tokenOf(request, next, 'changed-pass9')
+  })
+
   test('agreement HTML is shown without the scripts it carries', async ({ page }) => {
     await page.route('**/api/Home/agreementss', (route) =>
       route.fulfill({
