@@ -39,7 +39,8 @@ test.describe('app frame', () => {
     await openApp(page)
     const bar = page.getByRole('navigation', { name: '底部导航' }).last()
     await expect(bar).toBeVisible()
-    for (const tab of [...TABS.slice(1), TABS[0]!]) {
+    // The Me tab last: signed out, it sends the user to sign-in after the server's answer.
+    for (const tab of [TABS[1]!, TABS[2]!, TABS[0]!, TABS[3]!]) {
       await page.getByRole('navigation', { name: '底部导航' }).locator('visible=true').getByRole('button', { name: tab.label }).click()
       await expect(page).toHaveURL(new RegExp(`#/${tab.path}$`))
       await expect(
