@@ -3,7 +3,7 @@ import { defineComponent, h, ref, shallowRef } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import PostWaterfall from '@/components/PostWaterfall.vue'
-import { columnSizes, getMinObj, useWaterfall } from './useWaterfall'
+import { columnSizes, getMinObj, useWaterfall, type WaterfallTile } from './useWaterfall'
 
 interface Item {
   id: number
@@ -44,7 +44,7 @@ async function wall() {
     setup() {
       const root = ref<HTMLElement | null>(null)
       wf = useWaterfall<Item>({ list: () => list.value, root, cover: (i) => i.img[0] ?? '' })
-      return () => h('div', { ref: root }, [h(PostWaterfall, { flow: wf.flowData, onSettled: wf.coverDone })])
+      return () => h('div', { ref: root }, [h(PostWaterfall, { flow: wf.flowData, onSettled: (t: unknown) => wf.coverDone(t as WaterfallTile<Item>) })])
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })
@@ -146,7 +146,7 @@ describe('waterfall sizes and helpers', () => {
     const w = await wall()
     const cols = w.wrapper.findAll('.post-wall__column')
     expect(cols.map((c) => c.attributes('id'))).toEqual(['cont_1', 'cont_2'])
-    expect(cols.map((c) => [c.element.style.width, c.element.style.marginLeft])).toEqual([
+    expect(cols.map((c) => [(c.element as HTMLElement).style.width, (c.element as HTMLElement).style.marginLeft])).toEqual([
       ['48%', '0px'],
       ['48%', '4%'],
     ])

@@ -1,8 +1,8 @@
 import type { PostItem, Topic } from '@contract'
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { api } from '@/common/httpRequest'
-import { overrideDevice } from '@/platform/device'
+import { overrideDevice, type LocationFix } from '@/platform/device'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import RichText from '@/components/RichText.vue'
@@ -50,7 +50,7 @@ const tab = (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], name: string) 
   return b
 }
 
-let href: ReturnType<typeof vi.spyOn>
+let href: MockInstance<(route: string) => void>
 beforeEach(() => {
   href = vi.spyOn(api, 'urlHref').mockImplementation(() => undefined)
 })
@@ -222,8 +222,8 @@ describe('home tab: posts and toggles', () => {
   })
 
   it('"本地" with no stored city sends an empty city, takes a fix and then shows the city and its posts', async () => {
-    let done!: (v: { latitude: number; longitude: number; city: string }) => void
-    overrideDevice({ locate: vi.fn(() => new Promise((r) => (done = r))) })
+    let done!: (v: LocationFix) => void
+    overrideDevice({ locate: vi.fn(() => new Promise<LocationFix>((r) => (done = r))) })
     const s = server()
     const { wrapper } = await mountPage(Home)
     await tab(wrapper, '本地').trigger('click')
