@@ -82,6 +82,21 @@ describe('usePagedList', () => {
     expect(t.list.allData.value).toEqual([2])
   })
 
+  it.each([
+    ['appended pages: every page shown', pagesLoaded('accumulate'), [1, 2], [1, 2, 3, 4]],
+    ['latest page: that page', pagesLoaded('latest'), [2], [3, 4]],
+    ['first page only: page 1', firstPageOnly, [1], [1, 2]],
+  ])('reloadShown asks again for the pages shown (%s), pageNo unchanged', async (_n, rule, again, shown) => {
+    const t = listWith(rule, { 1: [1, 2], 2: [3, 4] })
+    await t.list.load()
+    await t.list.reachBottom()
+    const pageNo = t.list.pageNo.value
+    t.asked.length = 0
+    expect(await t.list.reloadShown()).toBe(true)
+    expect(t.asked).toEqual(again)
+    expect([t.list.pageNo.value, t.list.allData.value]).toEqual([pageNo, shown])
+  })
+
   it('takes a reply that is not a list as an empty page', async () => {
     const list = usePagedList<number>(() => ({
       rule: pagesLoaded('latest'),

@@ -17,7 +17,11 @@ export interface PagingRule {
   take(pageNo: number, received: number): { pageNo: number; join: Join }
   /** Reaching the bottom: the `pageNo` to load with; `held` is the length of the list shown. */
   bottom(pageNo: number, held: number): number
+  /** The page numbers whose items the list shows, in order. */
+  shown(pageNo: number): number[]
 }
+
+const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
 
 /**
  * `pageNo` counts the pages loaded; a load asks for the next one, an empty page
@@ -34,6 +38,7 @@ export function pagesLoaded(mode: 'latest' | 'accumulate'): PagingRule {
       return { pageNo: next, join: mode === 'latest' || next === 1 ? 'replace' : 'append' }
     },
     bottom: (pageNo) => pageNo,
+    shown: (pageNo) => (mode === 'latest' ? (pageNo ? [pageNo] : []) : upTo(pageNo)),
   }
 }
 
@@ -43,6 +48,7 @@ export const firstPageOnly: PagingRule = {
   ask: () => 1,
   take: (pageNo) => ({ pageNo, join: 'replace' }),
   bottom: (pageNo) => pageNo,
+  shown: () => [1],
 }
 
 /** A list without pages (its request sends no page number). */
@@ -60,6 +66,7 @@ export function pageAsked(opts: { join: 'replace' | 'appendAfterFirst'; moreThan
     ask: (pageNo) => pageNo,
     take: (pageNo) => ({ pageNo, join: opts.join === 'replace' || pageNo === 1 ? 'replace' : 'append' }),
     bottom: (pageNo, held) => (opts.moreThan === undefined || held > opts.moreThan ? pageNo + 1 : 1),
+    shown: (pageNo) => (opts.join === 'replace' ? [pageNo] : upTo(pageNo)),
   }
 }
 
@@ -82,6 +89,11 @@ export interface PagedList<T> {
   restart(): void
   /** Reaching the bottom: moves `pageNo` by the rule, then loads. */
   reachBottom(): Promise<T[] | null>
+  /**
+   * Asks again for the pages shown and replaces the list with them, `pageNo` unchanged:
+   * after a toggle, so the flags the server now sends show where the user is.
+   */
+  reloadShown(): Promise<boolean>
 }
 
 /**
@@ -141,6 +153,18 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     return waiting
   }
 
+  async function reloadShown(): Promise<boolean> {
+    const src = source()
+    if (!src) return false
+    const asked = generation
+    const pages = src.rule.shown(pageNo.value)
+    const replies = await Promise.all(pages.map((p) => src.request(p)))
+    if (asked !== generation || replies.some((r) => !r.ok)) return false
+    const raw = replies.flatMap((r) => (Array.isArray(r.data) ? [...(r.data as unknown[])] : []))
+    allData.value = src.prepare ? raw.map((item) => src.prepare!(item)) : (raw as T[])
+    return true
+  }
+
   function restart() {
     generation++
     running = null
@@ -159,5 +183,5 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     return load()
   }
 
-  return { allData, pageNo, load, reset, restart, reachBottom }
+  return { allData, pageNo, load, reset, restart, reachBottom, reloadShown }
 }

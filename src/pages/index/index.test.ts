@@ -208,6 +208,29 @@ describe('home tab: posts and toggles', () => {
     expect(href).toHaveBeenCalledWith('/pages/HomeOther/detailsPost?id=1')
   })
 
+  it('a like deep in a subscribed topic asks again for the pages shown and shows the new flag there', async () => {
+    api.setCache('token', 't1')
+    const liked = new Set<number>()
+    const s = server({
+      '/Home/themetrends': (c: { form: Record<string, unknown> }) => {
+        const n = Number(c.form.pageNo)
+        return ok(n <= 2 ? page(n * 10, 10).map((p) => ({ ...p, dzis: liked.has(p.id) ? 1 : 0 })) : [])
+      },
+      '/Home/likeupdates': (c: { form: Record<string, unknown> }) => (liked.add(Number(c.form.id)), ok(null)),
+    })
+    const p = await mountPage(Home)
+    await tab(p.wrapper, '零号').trigger('click')
+    await flushPromises()
+    await p.reachBottom()
+    const cards = p.wrapper.findAll('.post-card')
+    await cards[15]!.find('[aria-label="点赞"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/Home/themetrends').map((c) => c.form.pageNo)).toEqual(['1', '2', '1', '2'])
+    const after = p.wrapper.findAll('.post-card')
+    expect(after).toHaveLength(20)
+    expect(after.map((c) => c.find('[aria-label="点赞"]').attributes('aria-pressed')).indexOf('true')).toBe(15)
+  })
+
   it('a refused like shows its info and keeps the flag', async () => {
     const s = server({ '/Home/pour': ok([post(1)]), '/Home/likeupdates': refused('请先登录') })
     const { wrapper } = await mountPage(Home)
