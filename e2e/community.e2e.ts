@@ -5,7 +5,8 @@ const HOME = 'pages/index/index'
 const DETAIL = 'pages/HomeOther/detailsPost'
 
 const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
-const tiles = (home: Locator) => home.locator('article.post-tile')
+/** The wall's tiles: the links in its two columns. */
+const tiles = (home: Locator) => home.locator('#cont_1, #cont_2').getByRole('link')
 
 /** A new member, signed in through the API. */
 async function newMember(request: APIRequestContext): Promise<string> {
@@ -32,6 +33,8 @@ async function wallHolds(home: Locator, n: number) {
 }
 
 test.describe('community', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
   test('the wall, a post, like, comment, follow and back', async ({ page, request }) => {
     const token = await newMember(request)
     const first = recommendPage(page, 1)
@@ -59,7 +62,7 @@ test.describe('community', () => {
     // Hashtags are marked; markup in a title shows as typed.
     await expect(home.locator('span[style*="176AFD" i]').first()).toBeVisible()
     await expect(home.getByText('<b>不会加粗</b> & 1=1; DROP TABLE posts; -- 原样显示')).toHaveCount(1)
-    await expect(home.locator('.post-tile b')).toHaveCount(0)
+    await expect(home.locator('#cont_1 b, #cont_2 b')).toHaveCount(0)
 
     // Open the first post of the wall.
     await home.evaluate((el) => (el.scrollTop = 0))
@@ -92,6 +95,15 @@ test.describe('community', () => {
     await expect(detail.getByRole('button', { name: '关注', exact: true })).toHaveCount(0)
     expect((await apiPost<{ gzis: number }>(request, '/Home/Detail', { id }, token)).data.gzis).toBe(1)
 
+    // Share: the sheet closes first, then the share's answer shows.
+    await detail.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('menuitem', { name: '分享' }).click()
+    await expect(page.getByText('分享到', { exact: true })).toBeVisible()
+    await expect(page.getByRole('menuitem', { name: '举报' })).toBeHidden()
+    await page.getByRole('button', { name: '复制链接' }).click()
+    await expect(page.getByText('分享到', { exact: true })).toBeHidden()
+    await expect(page.locator('.van-toast').getByText('分享成功', { exact: true })).toBeVisible()
+
     // Back: the home tab shows again and adds the next page to the wall.
     const third = recommendPage(page, 3)
     await detail.getByRole('button', { name: '返回' }).click()
@@ -113,9 +125,9 @@ test.describe('community', () => {
       await home.getByRole('tab', { name: /^本地/ }).click()
       await expect(home.getByRole('tab', { name: '本地(上海市)' })).toBeVisible()
       await local
-      await expect(home.locator('article.post-local').first()).toBeVisible()
       // The like icon on a block toggles without opening the post.
-      const like = home.locator('article.post-local').first().getByRole('button', { name: '点赞' })
+      const like = home.getByRole('button', { name: '点赞' }).first()
+      await expect(like).toBeVisible()
       const before = await like.getAttribute('aria-pressed')
       await like.click()
       await expect(like).not.toHaveAttribute('aria-pressed', before!)

@@ -47,6 +47,11 @@ const click = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()
   await flushPromises()
 }
+/** Whether a sheet's popup is open (a closed one stays in the page, hidden). */
+const shown = (sel: string) => {
+  const popup = document.querySelector(sel)?.closest<HTMLElement>('.van-popup')
+  return !!popup && popup.style.display !== 'none'
+}
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 
 let href: ReturnType<typeof vi.spyOn>
@@ -168,13 +173,17 @@ describe('post detail', () => {
     await wrapper.find('[aria-label="更多"]').trigger('click')
     await flushPromises()
     await click(button('分享'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(shown('.share')).toBe(true)
+    expect(shown('.sheet')).toBe(false)
     await click([...document.querySelectorAll('.share__item')].find((e) => e.textContent?.trim() === name))
     expect(share).toHaveBeenCalledWith(
       expect.objectContaining({ scene, title: 'Korvanta', summary: '<b>返图</b> #漫展#', imageUrl: 'https://p.test/1.png' }),
     )
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('分享成功', 'success', 1500)
-    expect(document.querySelector('.share')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
+    expect(shown('.share')).toBe(false)
+    expect(shown('.sheet')).toBe(false)
   })
 
   it('a "401" on the post relaunches sign-in after its toast', async () => {
