@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type Db } from './db/index.js'
 import { ApiError, fail } from './http/reply.js'
@@ -69,9 +68,6 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')))
 
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
-  })
 
   const uploads = uploadsDir(settings)
   fs.mkdirSync(uploads, { recursive: true })

@@ -6,12 +6,17 @@ export type { UserRow }
 
 const MAX_TOKEN = 200
 
-/** The signed-in user of the `token` header, or null. */
-export function currentUser(req: FastifyRequest): UserRow | null {
+/** The `token` header when it can be a session token, else null. */
+export function tokenOf(req: FastifyRequest): string | null {
   const raw = req.headers.token
   const token = Array.isArray(raw) ? raw[0] : raw
-  if (!token || token.length > MAX_TOKEN) return null
-  return userByToken(req.server.db, token) ?? null
+  return token && token.length <= MAX_TOKEN ? token : null
+}
+
+/** The signed-in user of the `token` header, or null. */
+export function currentUser(req: FastifyRequest): UserRow | null {
+  const token = tokenOf(req)
+  return token ? (userByToken(req.server.db, token) ?? null) : null
 }
 
 export function requireUser(req: FastifyRequest): UserRow {

@@ -1,9 +1,11 @@
 import type { MineSummary } from '../../contract/index.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
+import { sha256 } from '../lib/secrets.js'
 
 const q = prepared((db: Db) => ({
-  mine: db.prepare<[number], MineSummary>(
+  // One statement from the session to the counts: the Me tab is the busiest signed-in read.
+  mine: db.prepare<[string, number], MineSummary>(
     `SELECT u.id AS userid, u.avatar, u.nickname,
        (SELECT COUNT(*) FROM posts p WHERE p.user_id = u.id AND p.deleted_at IS NULL) AS tiezi,
        (SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id
@@ -14,7 +16,8 @@ const q = prepared((db: Db) => ({
           WHERE (m.user_id = u.id OR m.user_id IS NULL)
             AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.user_id = u.id AND r.message_id = m.id)) AS xitxx,
        EXISTS (SELECT 1 FROM staff_assignments s WHERE s.user_id = u.id) AS hxry
-     FROM users u WHERE u.id = ?`,
+     FROM sessions se JOIN users u ON u.id = se.user_id
+     WHERE se.token_hash = ? AND se.expires_at > ?`,
   ),
   setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
   setTradePassword: db.prepare<[string, number]>('UPDATE users SET trade_password_hash = ? WHERE id = ?'),
@@ -37,8 +40,9 @@ const q = prepared((db: Db) => ({
   agreement: db.prepare<[number], string>('SELECT html FROM agreements WHERE id = ?').pluck(),
 }))
 
-export function mineSummary(db: Db, userId: number): MineSummary | undefined {
-  return q(db).mine.get(userId)
+/** The Me tab's record of the session's user; undefined when the session is unknown or over. */
+export function mineByToken(db: Db, token: string, now = Date.now()): MineSummary | undefined {
+  return q(db).mine.get(sha256(token), now)
 }
 
 export function setPassword(db: Db, userId: number, hash: string): void {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AccountInfo } from '../../contract/index.js'
-import { requireUser } from '../http/auth.js'
+import { requireUser, tokenOf } from '../http/auth.js'
 import { BAD_INPUT, int, phone, picture, pictures, text, type Body } from '../http/validate.js'
-import { refuse } from '../http/reply.js'
+import { CODE_AUTH, refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { isIdCard, maskIdCard } from '../lib/idcard.js'
 import { makePicture } from '../lib/pictures.js'
@@ -10,7 +10,7 @@ import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secre
 import {
   agreementHtml,
   endOtherSessions,
-  mineSummary,
+  mineByToken,
   setBackground,
   setExpandCard,
   setNickname,
@@ -60,8 +60,7 @@ function withCode<T>(app: FastifyInstance, ph: string, purpose: CodePurpose, cod
 
 /** The hash of the request's own session token, so that a password change keeps this session. */
 function ownTokenHash(req: FastifyRequest): string {
-  const raw = req.headers.token
-  const token = Array.isArray(raw) ? raw[0] : raw
+  const token = tokenOf(req)
   return token ? sha256(token) : ''
 }
 
@@ -162,9 +161,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, '/mine/mine', (req) => {
-    const user = requireUser(req)
-    const mine = mineSummary(app.db, user.id)
-    if (!mine) refuse('请先登录', '401')
+    const token = tokenOf(req)
+    const mine = token ? mineByToken(app.db, token) : undefined
+    if (!mine) refuse('请先登录', CODE_AUTH)
     return mine
   })
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { uploadsDir } from '../app.js'
 import { requireUser } from '../http/auth.js'
@@ -26,6 +27,10 @@ export function imageKind(buf: Buffer): ImageKind | undefined {
 }
 
 export default async function upload(app: FastifyInstance): Promise<void> {
+  // Registered here only: its per-request hooks would otherwise run on every API call.
+  await app.register(multipart, {
+    limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  })
   endpoint(app, '/upload', async (req) => {
     const user = requireUser(req)
     if (!req.isMultipart()) refuse('请选择图片')

@@ -374,7 +374,7 @@ describe('bad input', () => {
       url: `/api${url}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', token },
       payload: new URLSearchParams(
-        Object.entries(form).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, String(x)]) : [[k, String(v)]])),
+        Object.entries(form).flatMap(([k, v]): [string, string][] => (Array.isArray(v) ? v.map((x) => [k, String(x)]) : [[k, String(v)]])),
       ).toString(),
     })
     expect(res.statusCode).toBe(200)
