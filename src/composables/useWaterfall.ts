@@ -1,8 +1,11 @@
 import { nextTick, shallowReactive, type Ref } from 'vue'
 import { api } from '@/common/httpRequest'
 
-/** A placed tile: a copy of the item, with its position in the list it was placed from. */
-export type WaterfallTile<T> = T & { index: number }
+/**
+ * A placed tile: a copy of the item, with its position in the list it was placed from
+ * and a key of its own (the same post may come again on a later page).
+ */
+export type WaterfallTile<T> = T & { index: number; tileKey: number }
 
 export interface FlowData<T> {
   /** The items being placed: the host's current list, taken again at every step. */
@@ -55,6 +58,7 @@ export function useWaterfall<T extends object>(opts: WaterfallOptions<T>) {
   }) as FlowData<T>
 
   let chain = 0
+  let placed = 0
   /** The tile whose cover the chain waits for. */
   let awaiting: WaterfallTile<T> | null = null
 
@@ -85,7 +89,7 @@ export function useWaterfall<T extends object>(opts: WaterfallOptions<T>) {
     if (item === undefined) return
     const n = await getMinColumnHeight()
     if (at !== chain) return
-    const tile = { ...item, index: i } as WaterfallTile<T>
+    const tile = { ...item, index: i, tileKey: ++placed } as WaterfallTile<T>
     flowData[columnKey(n)]!.push(tile)
     if (opts.cover(item)) {
       awaiting = tile
