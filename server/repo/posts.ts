@@ -6,58 +6,65 @@ import { dateTime } from '../lib/time.js'
 import { linkHashtags } from './topics.js'
 
 /**
- * Every post list selects these columns and turns the row into a PostItem with
- * `postItem`, so all lists agree on the record. `@me` is the signed-in user's id,
- * 0 when signed out (no user has id 0, so the flags read 0).
+ * Every post list selects these columns, in this order, and turns the row into a
+ * PostItem with `postItem`, so all lists agree on the record. Rows are read raw (as
+ * arrays): building a keyed object per row costs more than the query on a feed page.
+ * `@me` is the signed-in user's id, 0 when signed out (no user has id 0, so the flags
+ * read 0). Counts and pictures are kept on the post row (see migration 002).
  */
-export const POST_COLUMNS = `
-  p.id AS id, p.user_id AS userid, u.avatar AS avatar, u.nickname AS nickname, u.gender AS gender,
-  p.created_at AS created_at, p.title AS title, p.contents AS contents, p.city AS city,
-  (SELECT group_concat(pp.path, ',' ORDER BY pp.pos) FROM post_pictures pp WHERE pp.post_id = p.id) AS img,
-  p.views AS num,
-  (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS plnum,
-  EXISTS (SELECT 1 FROM post_likes l WHERE l.user_id = @me AND l.post_id = p.id) AS dzis,
-  (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS dznum`
+const POST_FIELDS = `p.id, p.user_id, u.avatar, u.nickname, u.gender, p.created_at, p.title, p.contents, p.city,
+  p.picture_paths, p.views, p.comment_count, p.like_count`
+
+export const POST_COLUMNS = `${POST_FIELDS},
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.user_id = @me AND l.post_id = p.id)`
+
+/** The same for a signed-out reader, who has liked nothing. */
+const POST_COLUMNS_ANONYMOUS = `${POST_FIELDS}, 0`
 
 export const POST_FROM = 'FROM posts p JOIN users u ON u.id = p.user_id'
 
-export interface PostRow {
-  id: number
-  userid: number
-  avatar: string
-  nickname: string
-  gender: number
-  created_at: number
-  title: string
-  contents: string
-  city: string
-  img: string | null
-  num: number
-  plnum: number
-  dzis: number
-  dznum: number
-}
+/** A row of POST_COLUMNS; statements may add columns after these. */
+export type PostRow = [
+  id: number,
+  userid: number,
+  avatar: string,
+  nickname: string,
+  gender: number,
+  createdAt: number,
+  title: string,
+  contents: string,
+  city: string,
+  pictures: string,
+  views: number,
+  comments: number,
+  likes: number,
+  liked: number,
+  ...extra: number[],
+]
+
+const CITY = 8
+const EXTRA = 14
 
 /** Picture paths never hold a comma (see validate.picturePath), so the joined text splits cleanly. */
-function pictureList(joined: string | null): string[] {
+function pictureList(joined: string): string[] {
   return joined ? joined.split(',') : []
 }
 
 export function postItem(r: PostRow): PostItem {
   return {
-    id: r.id,
-    userid: r.userid,
-    avatar: r.avatar,
-    nickname: r.nickname,
-    gender: r.gender,
-    date: dateTime(r.created_at),
-    title: r.title,
-    contents: r.contents,
-    img: pictureList(r.img),
-    num: r.num,
-    plnum: r.plnum,
-    dzis: r.dzis,
-    dznum: r.dznum,
+    id: r[0],
+    userid: r[1],
+    avatar: r[2],
+    nickname: r[3],
+    gender: r[4],
+    date: dateTime(r[5]),
+    title: r[6],
+    contents: r[7],
+    img: pictureList(r[9]),
+    num: r[10],
+    plnum: r[11],
+    dzis: r[13],
+    dznum: r[12],
   }
 }
 
@@ -76,26 +83,36 @@ type PageParams = { me: number; limit: number; offset: number }
 
 /** A statement over live posts with the shared columns, a filter and an order. */
 function listOf<P extends object>(db: Db, where: string, order = 'p.created_at DESC, p.id DESC'): Statement<[P & PageParams], PostRow> {
-  return db.prepare<[P & PageParams], PostRow>(
-    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.deleted_at IS NULL ${where ? `AND ${where}` : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  )
+  return db
+    .prepare<[P & PageParams], PostRow>(
+      `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.deleted_at IS NULL ${where ? `AND ${where}` : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    )
+    .raw()
 }
 
 /** Orders of a topic's posts: 0 by replies, 1 hottest, 2 newest, 3 same city (newest). */
-export const TOPIC_ORDERS = ['plnum DESC, p.created_at DESC, p.id DESC', 'dznum * 3 + plnum * 2 + p.views DESC, p.id DESC', 'p.created_at DESC, p.id DESC'] as const
+export const TOPIC_ORDERS = [
+  'p.comment_count DESC, p.created_at DESC, p.id DESC',
+  'p.like_count * 3 + p.comment_count * 2 + p.views DESC, p.id DESC',
+  'p.created_at DESC, p.id DESC',
+] as const
 
 const IN_TOPIC = 'p.id IN (SELECT pt.post_id FROM post_topics pt WHERE pt.topic_id = @topic)'
 const MATCHES = "(p.title LIKE @like ESCAPE '\\' OR p.contents LIKE @like ESCAPE '\\')"
 
 const q = prepared((db: Db) => ({
   recommend: listOf<object>(db, ''),
+  // The most read list: signed out it needs no like lookup at all.
+  recommendAnonymous: db.prepare<[Omit<PageParams, 'me'>], PostRow>(
+    `SELECT ${POST_COLUMNS_ANONYMOUS} ${POST_FROM} WHERE p.deleted_at IS NULL ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ).raw(),
   followed: listOf<object>(db, 'p.user_id IN (SELECT f.followee_id FROM user_follows f WHERE f.follower_id = @me)'),
   local: listOf<{ city: string; city2: string }>(db, 'p.city IN (@city, @city2)'),
   byUser: listOf<{ user: number }>(db, 'p.user_id = @user'),
   liked: db.prepare<[PageParams], PostRow>(
     `SELECT ${POST_COLUMNS} FROM post_likes ml JOIN posts p ON p.id = ml.post_id JOIN users u ON u.id = p.user_id
      WHERE ml.user_id = @me AND p.deleted_at IS NULL ORDER BY ml.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  ),
+  ).raw(),
   topicOrders: TOPIC_ORDERS.map((order) => listOf<{ topic: number }>(db, IN_TOPIC, order)),
   topicCity: listOf<{ topic: number; city: string; city2: string }>(db, `${IN_TOPIC} AND p.city IN (@city, @city2)`),
   topicSearch: listOf<{ topic: number; like: string }>(db, `${IN_TOPIC} AND ${MATCHES}`),
@@ -108,12 +125,13 @@ const q = prepared((db: Db) => ({
      WHERE p.deleted_at IS NULL AND p.id <> @post
        AND (p.user_id = @author OR p.id IN (SELECT b.post_id FROM post_topics a JOIN post_topics b ON b.topic_id = a.topic_id WHERE a.post_id = @post))
      ORDER BY shared DESC, p.created_at DESC, p.id DESC LIMIT @limit`,
-  ),
-  one: db.prepare<[{ me: number; post: number }], PostRow & { gzis: number }>(
+  ).raw(),
+  // The extra column: whether the reader follows the author.
+  one: db.prepare<[{ me: number; post: number }], PostRow>(
     `SELECT ${POST_COLUMNS},
-       EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id) AS gzis
+       EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id)
      ${POST_FROM} WHERE p.id = @post AND p.deleted_at IS NULL`,
-  ),
+  ).raw(),
   view: db.prepare<[number]>('UPDATE posts SET views = views + 1 WHERE id = ? AND deleted_at IS NULL'),
   live: db.prepare<[number], { id: number; user_id: number }>('SELECT id, user_id FROM posts WHERE id = ? AND deleted_at IS NULL'),
   insert: db.prepare<[{ user: number; title: string; contents: string; city: string; now: number }]>(
@@ -136,7 +154,8 @@ function cityPair(city: string): { city: string; city2: string } {
 }
 
 export function recommendPosts(db: Db, me: number, page: Page): PostItem[] {
-  return q(db).recommend.all({ me, ...page }).map(postItem)
+  const rows = me === 0 ? q(db).recommendAnonymous.all(page) : q(db).recommend.all({ me, ...page })
+  return rows.map(postItem)
 }
 
 export function followedPosts(db: Db, me: number, page: Page): PostItem[] {
@@ -192,7 +211,7 @@ export function postDetail(db: Db, me: number, post: number): PostDetail | undef
   const r = q(db).one.get({ me, post })
   if (!r) return undefined
   const item = postItem(r)
-  return { ...item, imgs: item.img.join(','), city: r.city, gzis: r.gzis }
+  return { ...item, imgs: item.img.join(','), city: r[CITY], gzis: r[EXTRA] ?? 0 }
 }
 
 export function livePost(db: Db, post: number): { id: number; user_id: number } | undefined {
