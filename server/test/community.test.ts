@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Banner, PostComment, PostDetail, PostItem, TopicFilter, TopicHome, TopicPostItem } from '../../contract/community.js'
 import { CITIES } from '../seed/community.js'
 import { community, okData, type Community } from './community-fixture.js'
-import { post, signIn, type TestApp } from './helper.js'
+import { buildTestApp, post, signIn, type TestApp } from './helper.js'
 
 let app: TestApp | undefined
 afterEach(async () => {
@@ -109,7 +109,7 @@ describe('owners', () => {
   it("refuses to delete another member's post or comment, and deletes one's own", async () => {
     const c = await world()
     const theirs = othersPost(c, c.main)
-    const comment = c.app.db.prepare('SELECT id FROM comments WHERE user_id <> ? LIMIT 1').pluck().get(c.main) as number
+    const comment = c.app.db.prepare('SELECT id FROM comments WHERE user_id <> ? AND post_id <> ? LIMIT 1').pluck().get(c.main, theirs) as number
     expect(await post(c.app, '/Home/delPost', { id: theirs }, c.token)).toMatchObject({ code: '0', info: '只能删除自己的帖子' })
     expect(await post(c.app, '/Home/delComment', { id: comment }, c.token)).toMatchObject({ code: '0', info: '只能删除自己的评论' })
     expect((await okData<PostDetail>(c.app, '/Home/Detail', { id: theirs }, c.token)).id).toBe(theirs)
@@ -122,9 +122,12 @@ describe('owners', () => {
     const feed = await okData<PostItem[]>(c.app, '/Home/recommend', { pageNo: 1, pageSize: 50 })
     expect(ids(feed)).not.toContain(theirs)
 
-    const writer = c.app.db.prepare('SELECT user_id FROM comments WHERE id = ?').pluck().get(comment) as number
+    const { user_id: writer, post_id: onPost } = c.app.db.prepare('SELECT user_id, post_id FROM comments WHERE id = ?').get(comment) as { user_id: number; post_id: number }
+    const plnum = async () => (await okData<PostDetail>(c.app, '/Home/Detail', { id: onPost }, c.token)).plnum
+    const before = await plnum()
     await okData(c.app, '/Home/delComment', { id: comment }, c.tokenOf(writer))
     expect(c.app.db.prepare('SELECT COUNT(*) FROM comments WHERE id = ?').pluck().get(comment)).toBe(0)
+    expect(await plnum()).toBe(before - 1)
   })
 })
 
@@ -361,5 +364,27 @@ describe('banners and reports', () => {
       { kind: 'card', target_id: id, types: '0', classification: '0', details: '', imgs: '[]' },
     ])
     expect((await post(c.app, '/Home/report', { id, types: 0, classification: 0 })).code).toBe('401')
+  })
+})
+
+describe('the demo community', () => {
+  it('is there for the main demo account of the demo seed', async () => {
+    app = await buildTestApp({ seed: true })
+    const token = signIn(app, '13800000001')
+    const feed = await okData<PostItem[]>(app, '/Home/recommend', { pageNo: 1, pageSize: 10 }, token)
+    expect(feed).toHaveLength(10)
+    // Covers of several shapes, so the picture wall is uneven.
+    const shapes = new Set(feed.flatMap((p) => p.img.slice(0, 1)).map((u) => /\/(\d+x\d+)-/.exec(u)?.[1]))
+    expect(shapes.size).toBeGreaterThanOrEqual(3)
+    for (const city of CITIES.slice(0, 4)) expect((await okData<PostItem[]>(app, '/Home/locality', { pageNo: 1, pageSize: 10, city })).length, city).toBeGreaterThan(0)
+    const banners = await okData<Banner[]>(app, '/Home/Banner')
+    expect(banners.map((b) => b.type)).toEqual(['0', '1', '2', '3'])
+    const exists = (table: string, id: unknown) => app!.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE id = ?`).pluck().get(id)
+    expect([exists('exhibitions', banners[1]!.bdid), exists('toys', banners[2]!.bdid)]).toEqual([1, 1])
+    expect((await okData<unknown[]>(app, '/Home/mytheme', {}, token)).length).toBeGreaterThanOrEqual(3)
+    expect((await okData<unknown[]>(app, '/mine/Followedguests', { pageNo: 1, pageSize: 15 }, token)).length).toBeGreaterThan(0)
+    expect((await okData<unknown[]>(app, '/mine/exhibition', {}, token)).length).toBeGreaterThan(0)
+    const messages = await okData<{ xitxx: number }[]>(app, '/mine/Message', {}, token)
+    expect(new Set(messages.map((m) => m.xitxx))).toEqual(new Set([0, 1]))
   })
 })
