@@ -60,5 +60,6 @@ describe('markPost', () => {
 
   it('gives topics and posts without a title an empty mark', () => {
     expect(markPost({ id: 1 }).titleHtml).toBe('')
+    expect(markPost(null as unknown as { id: number }).titleHtml).toBe('')
   })
 })

@@ -33,5 +33,6 @@ export function markHashtag(title: unknown): string {
 export type MarkedPost = PostItem & { titleHtml: string }
 
 export function markPost<T extends Partial<PostItem>>(item: T): T & { titleHtml: string } {
-  return { ...item, titleHtml: markHashtag(item.title) }
+  // A reply's list may hold a stray null; it becomes an empty record rather than a crash.
+  return { ...item, titleHtml: markHashtag(item?.title) }
 }
