@@ -49,7 +49,7 @@ test.describe('app frame', () => {
     }
   })
 
-  test('a registered page opens by its address with its query, and back returns', async ({ page }) => {
+  test('a registered page opens by its address; an unregistered one opens the entry page', async ({ page }) => {
     await openApp(page, '/pages/my/aboutUs')
     await expect(page).toHaveURL(/#\/pages\/my\/aboutUs$/)
     // The only page: its back arrow has nowhere to go, so it stays.
