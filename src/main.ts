@@ -10,8 +10,9 @@ async function start() {
   // Local reads only: nothing here waits for the network.
   await initStores()
   if (isNativeApp()) {
-    const { createNativeDevice } = await import('./platform/device/native')
+    const [{ createNativeDevice }, { installNativeBack }] = await Promise.all([import('./platform/device/native'), import('./platform/nativeBack')])
     installDevice(createNativeDevice())
+    void installNativeBack()
   } else {
     installDevice(createWebDevice({ sandboxPay: import.meta.env.VITE_ALIPAY_SANDBOX === '1' ? sandboxPay : undefined }))
   }
