@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import { makePicture } from '../lib/pictures.js'
 import { seededRandom } from '../lib/random.js'
 import { insertUser, startSession } from '../repo/users.js'
@@ -55,4 +56,21 @@ export async function okData<T>(app: TestApp, url: string, form: Record<string, 
   const r: Reply<T> = await post<T>(app, url, form, token)
   if (r.code !== '10000') throw new Error(`${url} answered ${String(r.code)} ${r.info}`)
   return r.data
+}
+
+/**
+ * For a test file: a function that builds a fresh community per test, closed after
+ * each one.
+ */
+export function communityPerTest(): () => Promise<Community> {
+  let current: TestApp | undefined
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+  })
+  return async () => {
+    const c = await community()
+    current = c.app
+    return c
+  }
 }

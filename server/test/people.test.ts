@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PersonSummary, PostItem, SystemMessage, SystemMessageDetail, Topic, UserExhibition, UserSpace } from '../../contract/community.js'
-import { community, okData, type Community } from './community-fixture.js'
-import { post, signIn, type TestApp } from './helper.js'
+import { communityPerTest, okData } from './community-fixture.js'
+import { post, signIn } from './helper.js'
 
-let app: TestApp | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
-
-async function world(): Promise<Community> {
-  const c = await community()
-  app = c.app
-  return c
-}
+const world = communityPerTest()
 
 const ids = (list: { id: number }[]) => list.map((x) => x.id)
 const userids = (list: PersonSummary[]) => list.map((x) => x.userid)

@@ -1,20 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PersonSummary, PostItem, SearchExhibition, Topic } from '../../contract/community.js'
 import { HOT_LABELS } from '../seed/community.js'
-import { community, okData, type Community } from './community-fixture.js'
-import { post, signIn, type TestApp } from './helper.js'
+import { communityPerTest, okData, type Community } from './community-fixture.js'
+import { post, signIn } from './helper.js'
 
-let app: TestApp | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
-
-async function world(): Promise<Community> {
-  const c = await community()
-  app = c.app
-  return c
-}
+const world = communityPerTest()
 
 const POST_KEYS = ['id', 'userid', 'avatar', 'nickname', 'gender', 'date', 'title', 'contents', 'img', 'num', 'plnum', 'dzis', 'dznum']
 const TOPIC_KEYS = ['id', 'name', 'htavatar', 'introduction', 'hotnum', 'postnum']
