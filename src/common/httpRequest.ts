@@ -102,7 +102,7 @@ function aLiPay(orderInfo: string, onSuccess: (result: unknown) => void, onFail?
   )
 }
 
-function shareWX(scene: ShareScene, link: string, summary: string, imageUrl: string, onSuccess?: () => void, onFail?: (e: unknown) => void): void {
+function shareWX(scene: ShareScene | undefined, link: string, summary: string, imageUrl: string, onSuccess?: () => void, onFail?: (e: unknown) => void): void {
   device().share({ scene, link, title: 'Korvanta', summary, imageUrl }).then(
     () => onSuccess?.(),
     (e: unknown) => onFail?.(e),

@@ -10,7 +10,7 @@ interface AlipayPlugin {
   pay(options: { orderInfo: string }): Promise<{ resultStatus: string; result?: string; memo?: string }>
 }
 interface WechatPlugin {
-  shareWebpage(options: { scene: string; link: string; title: string; summary: string; imageUrl: string }): Promise<void>
+  shareWebpage(options: { scene?: string; link: string; title: string; summary: string; imageUrl: string }): Promise<void>
 }
 
 const Alipay = registerPlugin<AlipayPlugin>('KorvantaAlipay')

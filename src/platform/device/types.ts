@@ -14,7 +14,8 @@ export interface LocationFix {
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
 export interface ShareRequest {
-  scene: ShareScene
+  /** A WeChat chat or the moments feed; none lets the phone's own share sheet pick the target. */
+  scene?: ShareScene
   link: string
   title: string
   summary: string
