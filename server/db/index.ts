@@ -43,6 +43,12 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   let legacy = false
   if (file !== ':memory:') {
+    // The server is the only user of its file: holding the lock for the whole connection
+    // saves the lock calls around every read. Set before WAL is entered, so the WAL index
+    // lives in memory. Other processes (a sqlite3 shell, a second server) cannot open the
+    // file while the server runs; stop it first.
+    const locking = db.pragma('locking_mode = EXCLUSIVE', { simple: true })
+    if (String(locking).toLowerCase() !== 'exclusive') throw new Error(`locking_mode is ${String(locking)}, wanted exclusive`)
     const before = String(pragmaValue(db, 'journal_mode')).toLowerCase()
     legacy = before !== 'wal' && Number(pragmaValue(db, 'user_version')) > 0
     const mode = db.pragma('journal_mode = WAL', { simple: true })

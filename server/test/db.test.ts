@@ -40,3 +40,19 @@ describe('journal and synchronous levels', () => {
     db.close()
   })
 })
+
+describe('file lock', () => {
+  it('keeps the file to the server while it is open, and frees it on close', () => {
+    const file = path.join(dir, 'locked.sqlite')
+    const db = openDb(file)
+    const other = new Database(file, { timeout: 0 })
+    try {
+      expect(() => other.prepare('SELECT COUNT(*) FROM users').get()).toThrow(/locked|busy/i)
+      db.close()
+      expect(other.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    } finally {
+      other.close()
+      if (db.open) db.close()
+    }
+  })
+})
