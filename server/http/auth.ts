@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { userByToken, type UserRow } from '../repo/users.js'
+import { userById, userIdByToken, type UserRow } from '../repo/users.js'
 import { CODE_AUTH, refuse } from './reply.js'
 
 export type { UserRow }
@@ -13,10 +13,22 @@ export function tokenOf(req: FastifyRequest): string | null {
   return token && token.length <= MAX_TOKEN ? token : null
 }
 
+/** The id of the signed-in user of the `token` header, or null: for handlers that need no more. */
+export function currentUserId(req: FastifyRequest): number | null {
+  const token = tokenOf(req)
+  return token ? (userIdByToken(req.server.db, token) ?? null) : null
+}
+
+export function requireUserId(req: FastifyRequest): number {
+  const id = currentUserId(req)
+  if (id === null) refuse('请先登录', CODE_AUTH)
+  return id
+}
+
 /** The signed-in user of the `token` header, or null. */
 export function currentUser(req: FastifyRequest): UserRow | null {
-  const token = tokenOf(req)
-  return token ? (userByToken(req.server.db, token) ?? null) : null
+  const id = currentUserId(req)
+  return id === null ? null : (userById(req.server.db, id) ?? null)
 }
 
 export function requireUser(req: FastifyRequest): UserRow {

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { Page } from '../repo/posts.js'
-import { currentUser } from './auth.js'
+import { currentUserId } from './auth.js'
 import { paging, type Body } from './validate.js'
 
 /** The signed-in user's id, or 0 when signed out: lists then carry their flags as 0. */
 export function viewerId(req: FastifyRequest): number {
-  return currentUser(req)?.id ?? 0
+  return currentUserId(req) ?? 0
 }
 
 /** The page a list request asks for, as LIMIT/OFFSET. */

@@ -1,23 +1,16 @@
 import type { MineSummary } from '../../contract/index.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
-import { sha256 } from '../lib/secrets.js'
 
 const q = prepared((db: Db) => ({
-  // One statement from the session to the counts: the Me tab is the busiest signed-in read.
-  mine: db.prepare<[string, number], MineSummary>(
-    `SELECT u.id AS userid, u.avatar, u.nickname,
-       (SELECT COUNT(*) FROM posts p WHERE p.user_id = u.id AND p.deleted_at IS NULL) AS tiezi,
-       (SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id
-          WHERE l.user_id = u.id AND p.deleted_at IS NULL) AS zanguo,
-       (SELECT COUNT(*) FROM user_follows f WHERE f.follower_id = u.id) AS guanzhu,
-       (SELECT COUNT(*) FROM user_follows f WHERE f.followee_id = u.id) AS fensi,
-       EXISTS (SELECT 1 FROM messages m
-          WHERE (m.user_id = u.id OR m.user_id IS NULL)
-            AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.user_id = u.id AND r.message_id = m.id)) AS xitxx,
+  // The Me tab is the busiest signed-in read: one user row, its counts kept by triggers
+  // (migration 003), plus a key lookup for staff.
+  mine: db.prepare<[number], MineSummary>(
+    `SELECT u.id AS userid, u.avatar, u.nickname, u.post_count AS tiezi, u.liked_count AS zanguo,
+       u.following_count AS guanzhu, u.fan_count AS fensi,
+       u.message_count + (SELECT t.broadcast_count FROM message_totals t WHERE t.id = 1) > u.read_count AS xitxx,
        EXISTS (SELECT 1 FROM staff_assignments s WHERE s.user_id = u.id) AS hxry
-     FROM sessions se JOIN users u ON u.id = se.user_id
-     WHERE se.token_hash = ? AND se.expires_at > ?`,
+     FROM users u WHERE u.id = ?`,
   ),
   setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
   setTradePassword: db.prepare<[string, number]>('UPDATE users SET trade_password_hash = ? WHERE id = ?'),
@@ -36,13 +29,12 @@ const q = prepared((db: Db) => ({
   ),
   setBackground: db.prepare<[string, number]>('UPDATE users SET backimg = ? WHERE id = ?'),
   setExpand: db.prepare<[string, string, number]>('UPDATE users SET declaration = ?, expand_imgs = ? WHERE id = ?'),
-  dropOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
   agreement: db.prepare<[number], string>('SELECT html FROM agreements WHERE id = ?').pluck(),
 }))
 
-/** The Me tab's record of the session's user; undefined when the session is unknown or over. */
-export function mineByToken(db: Db, token: string, now = Date.now()): MineSummary | undefined {
-  return q(db).mine.get(sha256(token), now)
+/** The Me tab's record of the user. */
+export function mineOf(db: Db, userId: number): MineSummary | undefined {
+  return q(db).mine.get(userId)
 }
 
 export function setPassword(db: Db, userId: number, hash: string): void {
@@ -87,11 +79,6 @@ export function setBackground(db: Db, userId: number, path: string): void {
 
 export function setExpandCard(db: Db, userId: number, declaration: string, imgs: string[]): void {
   q(db).setExpand.run(declaration, JSON.stringify(imgs), userId)
-}
-
-/** Ends every session of the user but the one with this token hash. */
-export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
-  q(db).dropOtherSessions.run(userId, keepTokenHash)
 }
 
 export function agreementHtml(db: Db, id: number): string | undefined {

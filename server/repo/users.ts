@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
+import { watch } from '../db/watch.js'
 import { newToken, randomDigits, sha256 } from '../lib/secrets.js'
 
 export interface UserRow {
@@ -35,14 +36,13 @@ const q = prepared((db: Db) => ({
   byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
   byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
   byInvitation: db.prepare<[string], UserRow>('SELECT * FROM users WHERE invitation_code = ?'),
-  bySession: db.prepare<[string, number], UserRow>(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
-  ),
+  session: db.prepare<[string], [userId: number, expiresAt: number]>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').raw(),
   insertSession: db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ),
   dropSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
   dropExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+  dropOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
   numberTaken: db.prepare<[string, string], { id: number }>('SELECT id FROM users WHERE member_no = ? OR invitation_code = ?'),
   insertUser: db.prepare<{
     phone: string | null
@@ -74,8 +74,62 @@ export function userByInvitation(db: Db, code: string): UserRow | undefined {
   return q(db).byInvitation.get(code)
 }
 
-export function userByToken(db: Db, token: string): UserRow | undefined {
-  return q(db).bySession.get(sha256(token), Date.now())
+interface Session {
+  userId: number
+  expiresAt: number
+}
+
+/** Sessions looked up lately, by token hash. Only live sessions are kept, never misses. */
+const MAX_CACHED_SESSIONS = 10_000
+const sessionCaches = new WeakMap<Db, Map<string, Session>>()
+
+/**
+ * The session cache of this database, or undefined while it cannot be kept exact. Every
+ * change of a session row drops its entry at once, through triggers that call back here
+ * (see db/watch.ts): sign-out, password reset, a cascade from the user, or SQL by hand.
+ * Inserts drop too, since INSERT OR REPLACE removes a row without a delete trigger.
+ */
+function sessionCache(db: Db): Map<string, Session> | undefined {
+  let cache = sessionCaches.get(db)
+  if (cache) return cache
+  const fresh = new Map<string, Session>()
+  const drop = (...hashes: unknown[]) => {
+    for (const h of hashes) fresh.delete(h as string)
+  }
+  const watched = watch(
+    db,
+    'sessions',
+    [
+      { event: 'INSERT', table: 'sessions', args: ['NEW.token_hash'] },
+      { event: 'UPDATE', table: 'sessions', args: ['OLD.token_hash', 'NEW.token_hash'] },
+      { event: 'DELETE', table: 'sessions', args: ['OLD.token_hash'] },
+    ],
+    drop,
+  )
+  if (!watched) return undefined
+  cache = fresh
+  sessionCaches.set(db, cache)
+  return cache
+}
+
+/** The user id of a live session, or undefined. Expiry is checked on every call. */
+export function userIdByToken(db: Db, token: string, now = Date.now()): number | undefined {
+  const hash = sha256(token)
+  const cache = sessionCache(db)
+  let s = cache?.get(hash)
+  if (s === undefined) {
+    const row = q(db).session.get(hash)
+    if (row === undefined) return undefined
+    s = { userId: row[0], expiresAt: row[1] }
+    // Inside a transaction the row may not be committed yet: a rollback would leave it cached.
+    if (cache && !db.inTransaction) {
+      if (cache.size >= MAX_CACHED_SESSIONS) cache.delete(cache.keys().next().value as string)
+      cache.set(hash, s)
+    }
+  }
+  if (s.expiresAt > now) return s.userId
+  cache?.delete(hash)
+  return undefined
 }
 
 /** Starts a session and answers the token; the database keeps only its hash. */
@@ -89,6 +143,11 @@ export function startSession(db: Db, userId: number): string {
 
 export function endSessions(db: Db, userId: number): void {
   q(db).dropSessions.run(userId)
+}
+
+/** Ends every session of the user but the one with this token hash. */
+export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
+  q(db).dropOtherSessions.run(userId, keepTokenHash)
 }
 
 function freeNumber(db: Db, digits: number): string {

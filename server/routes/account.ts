@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AccountInfo } from '../../contract/index.js'
-import { requireUser, tokenOf } from '../http/auth.js'
+import { requireUser, requireUserId, tokenOf } from '../http/auth.js'
 import { BAD_INPUT, int, phone, picture, pictures, text, type Body } from '../http/validate.js'
 import { CODE_AUTH, refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
@@ -9,8 +9,7 @@ import { makePicture } from '../lib/pictures.js'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secrets.js'
 import {
   agreementHtml,
-  endOtherSessions,
-  mineByToken,
+  mineOf,
   setBackground,
   setExpandCard,
   setNickname,
@@ -22,7 +21,7 @@ import {
   type ProfileField,
 } from '../repo/account.js'
 import { CODE_INFO, issueCode, useCode, type CodePurpose, type UseResult } from '../repo/codes.js'
-import { insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
+import { endOtherSessions, insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
 
 const CODE_TYPES: Record<string, CodePurpose> = {
   log_code_: 'log_code_',
@@ -161,8 +160,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, '/mine/mine', (req) => {
-    const token = tokenOf(req)
-    const mine = token ? mineByToken(app.db, token) : undefined
+    const mine = mineOf(app.db, requireUserId(req))
     if (!mine) refuse('请先登录', CODE_AUTH)
     return mine
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../http/auth.js'
+import { requireUserId } from '../http/auth.js'
 import { absoluteMarkup } from '../http/markup.js'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
@@ -17,7 +17,7 @@ export default async function home(app: FastifyInstance) {
 
   endpoint(app, '/Home/recommend', (req, b) => recommendPosts(db, viewerId(req), pageOf(b, 10)))
 
-  endpoint(app, '/Home/pour', (req, b) => followedPosts(db, requireUser(req).id, pageOf(b, 10)))
+  endpoint(app, '/Home/pour', (req, b) => followedPosts(db, requireUserId(req), pageOf(b, 10)))
 
   endpoint(app, '/Home/locality', (req, b) => {
     const city = text(b, 'city', { max: CITY_MAX, invalid: '城市名称过长' })
@@ -33,15 +33,15 @@ export default async function home(app: FastifyInstance) {
   endpoint(app, '/Home/themehot', () => hotTopics(db))
   endpoint(app, '/Home/themeAll', () => allTopics(db))
   endpoint(app, '/Home/themetop', () => topTopics(db))
-  endpoint(app, '/Home/mytheme', (req) => myTopics(db, requireUser(req).id))
+  endpoint(app, '/Home/mytheme', (req) => myTopics(db, requireUserId(req)))
 
   endpoint(app, '/Home/Banner', (req) => bannersOf(db, 'home').map((x) => ({ ...x, content: absoluteMarkup(req, x.content) })))
 
   endpoint(app, '/Home/likeupdates', (req, b) => {
-    const user = requireUser(req)
+    const user = requireUserId(req)
     const post = id(b, 'id', '帖子不存在')
     if (!livePost(db, post)) refuse('帖子不存在')
-    togglePostLike(db, user.id, post)
+    togglePostLike(db, user, post)
     return null
   })
 }

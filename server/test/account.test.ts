@@ -116,6 +116,8 @@ describe('sign-in roads', () => {
     await register(phone, 'oldpass1')
     const elsewhere = (await passwordSignIn(phone, 'oldpass1')).data.token
     const here = (await passwordSignIn(phone, 'oldpass1')).data.token
+    // Both sessions were in use just before, so a cached one must end too.
+    for (const token of [elsewhere, here]) expect((await post(app, '/mine/mine', {}, token)).code).toBe(OK)
 
     expect((await sendCode(phone, 'forget_pwd_code_')).code).toBe(OK)
     const code = app.outbox.last(phone)
