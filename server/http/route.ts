@@ -5,7 +5,17 @@ import { bodyOf, type Body } from './validate.js'
 
 export type Handler<P extends EndpointPath> = (req: FastifyRequest, body: Body) => DataOf<P> | Promise<DataOf<P>>
 
-/** A POST endpoint of the contract; its reply data is typed by the contract entry. */
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return value instanceof Promise
+}
+
+/**
+ * A POST endpoint of the contract; its reply data is typed by the contract entry. A handler
+ * that answers at once is answered at once, without a promise and its extra ticks.
+ */
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
-  app.post(path, async (req) => ok(await handler(req, bodyOf(req))))
+  app.post(path, (req) => {
+    const data = handler(req, bodyOf(req))
+    return isPromise(data) ? data.then((d) => ok(d)) : ok(data)
+  })
 }
