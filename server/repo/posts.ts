@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { PostDetail, PostItem, TopicPostItem } from '../../contract/community.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
+import { watch } from '../db/watch.js'
 import { dateTime } from '../lib/time.js'
 import { linkHashtags } from './topics.js'
 
@@ -43,6 +44,7 @@ export type PostRow = [
 ]
 
 const CITY = 8
+const LIKED = 13
 const EXTRA = 14
 
 /** Picture paths never hold a comma (see validate.picturePath), so the joined text splits cleanly. */
@@ -51,6 +53,10 @@ function pictureList(joined: string): string[] {
 }
 
 export function postItem(r: PostRow): PostItem {
+  return itemOf(r, r[LIKED])
+}
+
+function itemOf(r: PostRow, liked: number): PostItem {
   return {
     id: r[0],
     userid: r[1],
@@ -63,7 +69,7 @@ export function postItem(r: PostRow): PostItem {
     img: pictureList(r[9]),
     num: r[10],
     plnum: r[11],
-    dzis: r[13],
+    dzis: liked,
     dznum: r[12],
   }
 }
@@ -102,10 +108,14 @@ const MATCHES = "(p.title LIKE @like ESCAPE '\\' OR p.contents LIKE @like ESCAPE
 
 const q = prepared((db: Db) => ({
   recommend: listOf<object>(db, ''),
-  // The most read list: signed out it needs no like lookup at all.
-  recommendAnonymous: db.prepare<[Omit<PageParams, 'me'>], PostRow>(
-    `SELECT ${POST_COLUMNS_ANONYMOUS} ${POST_FROM} WHERE p.deleted_at IS NULL ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  ).raw(),
+  newestIds: db
+    .prepare<[Omit<PageParams, 'me'>], number>(
+      'SELECT p.id FROM posts p WHERE p.deleted_at IS NULL ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset',
+    )
+    .pluck(),
+  rowsById: db.prepare<[string], PostRow>(`SELECT ${POST_COLUMNS_ANONYMOUS} ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`).raw(),
+  /** Which of n posts the user likes, by n: the page sizes met so far. */
+  likedAmong: new Map<number, Statement<number[], number>>(),
   followed: listOf<object>(db, 'p.user_id IN (SELECT f.followee_id FROM user_follows f WHERE f.follower_id = @me)'),
   local: listOf<{ city: string; city2: string }>(db, 'p.city IN (@city, @city2)'),
   byUser: listOf<{ user: number }>(db, 'p.user_id = @user'),
@@ -153,9 +163,100 @@ function cityPair(city: string): { city: string; city2: string } {
   return city.endsWith('市') ? { city, city2: city.slice(0, -1) } : { city, city2: `${city}市` }
 }
 
+// The newest posts (the home feed) ---------------------------------------------
+
+/**
+ * The home feed is the most read list of all, and its rows are the same for every reader.
+ * Two caches spare it the reads, both kept exact: every write that could change what they
+ * hold drops the entries at once, through connection triggers (db/watch.ts), whoever writes.
+ * - pages: the post ids of each page, dropped when a post is added, removed, deleted or
+ *   re-dated;
+ * - rows: post rows by id without the reader's flag, one dropped whenever its post row
+ *   changes (views, the like and comment counts of migration 002, text), all of them when
+ *   an author's name, avatar or gender changes.
+ * The reader's like flags are never cached: they are read for the page's posts each time.
+ */
+interface Feed {
+  pages: Map<string, number[]>
+  rows: Map<number, PostRow>
+}
+
+const MAX_FEED_PAGES = 200
+const MAX_FEED_ROWS = 5000
+const feeds = new WeakMap<Db, Feed>()
+
+function feedOf(db: Db): Feed | undefined {
+  const known = feeds.get(db)
+  if (known) return known
+  const feed: Feed = { pages: new Map(), rows: new Map() }
+  const changed = (kind: unknown, ...ids: unknown[]) => {
+    if (kind === 'authors') feed.rows.clear()
+    else if (kind === 'order') feed.pages.clear()
+    else for (const id of ids) feed.rows.delete(id as number)
+  }
+  const watched = watch(
+    db,
+    'feed',
+    [
+      { event: 'INSERT', table: 'posts', args: ["'order'"] },
+      { event: 'DELETE', table: 'posts', args: ["'order'"] },
+      { event: 'UPDATE', table: 'posts', columns: ['id', 'created_at', 'deleted_at'], args: ["'order'"] },
+      { event: 'DELETE', table: 'posts', args: ["'post'", 'OLD.id'] },
+      { event: 'UPDATE', table: 'posts', args: ["'post'", 'OLD.id', 'NEW.id'] },
+      { event: 'UPDATE', table: 'users', columns: ['id', 'avatar', 'nickname', 'gender'], args: ["'authors'"] },
+      { event: 'DELETE', table: 'users', args: ["'authors'"] },
+    ],
+    changed,
+  )
+  if (!watched) return undefined
+  feeds.set(db, feed)
+  return feed
+}
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  if (map.size >= max) map.delete(map.keys().next().value as K)
+  map.set(key, value)
+}
+
+/** The rows of the newest live posts on the page, flag column 0, through the caches. */
+function newestRows(db: Db, feed: Feed, page: Page): PostRow[] {
+  const key = `${page.limit}:${page.offset}`
+  let ids = feed.pages.get(key)
+  if (!ids) {
+    ids = q(db).newestIds.all(page)
+    remember(feed.pages, key, ids, MAX_FEED_PAGES)
+  }
+  const missing = ids.filter((id) => !feed.rows.has(id))
+  if (missing.length > 0) {
+    for (const r of q(db).rowsById.all(JSON.stringify(missing))) remember(feed.rows, r[0], r, MAX_FEED_ROWS)
+  }
+  const rows: PostRow[] = []
+  for (const id of ids) {
+    const r = feed.rows.get(id)
+    if (r) rows.push(r)
+  }
+  return rows
+}
+
+/** The ids among `ids` that the user likes. */
+function likedAmong(db: Db, me: number, ids: number[]): Set<number> {
+  if (me === 0 || ids.length === 0) return new Set()
+  const statements = q(db).likedAmong
+  let stmt = statements.get(ids.length)
+  if (!stmt) {
+    stmt = db.prepare<number[], number>(`SELECT l.post_id FROM post_likes l WHERE l.user_id = ? AND l.post_id IN (${ids.map(() => '?').join(', ')})`).pluck()
+    statements.set(ids.length, stmt)
+  }
+  return new Set(stmt.all(me, ...ids))
+}
+
 export function recommendPosts(db: Db, me: number, page: Page): PostItem[] {
-  const rows = me === 0 ? q(db).recommendAnonymous.all(page) : q(db).recommend.all({ me, ...page })
-  return rows.map(postItem)
+  // Inside a transaction rows may be uncommitted: read them, keep nothing.
+  const feed = db.inTransaction ? undefined : feedOf(db)
+  if (!feed) return q(db).recommend.all({ me, ...page }).map(postItem)
+  const rows = newestRows(db, feed, page)
+  const liked = likedAmong(db, me, rows.map((r) => r[0]))
+  return rows.map((r) => itemOf(r, liked.has(r[0]) ? 1 : 0))
 }
 
 export function followedPosts(db: Db, me: number, page: Page): PostItem[] {
