@@ -250,13 +250,30 @@ function likedAmong(db: Db, me: number, ids: number[]): Set<number> {
   return new Set(stmt.all(me, ...ids))
 }
 
-export function recommendPosts(db: Db, me: number, page: Page): PostItem[] {
+/** A page of post rows and which of them the reader likes (the rows' own flag column may be 0). */
+export interface PostPage {
+  rows: readonly PostRow[]
+  liked: ReadonlySet<number>
+}
+
+/** The newest live posts; the rows are shared between readers and must not be changed. */
+export function recommendPage(db: Db, me: number, page: Page): PostPage {
   // Inside a transaction rows may be uncommitted: read them, keep nothing.
   const feed = db.inTransaction ? undefined : feedOf(db)
-  if (!feed) return q(db).recommend.all({ me, ...page }).map(postItem)
+  if (!feed) {
+    const rows = q(db).recommend.all({ me, ...page })
+    return { rows, liked: new Set(rows.filter((r) => r[LIKED] === 1).map((r) => r[0])) }
+  }
   const rows = newestRows(db, feed, page)
-  const liked = likedAmong(db, me, rows.map((r) => r[0]))
-  return rows.map((r) => itemOf(r, liked.has(r[0]) ? 1 : 0))
+  return { rows, liked: likedAmong(db, me, rows.map((r) => r[0])) }
+}
+
+export function pageItems(p: PostPage): PostItem[] {
+  return p.rows.map((r) => itemOf(r, p.liked.has(r[0]) ? 1 : 0))
+}
+
+export function recommendPosts(db: Db, me: number, page: Page): PostItem[] {
+  return pageItems(recommendPage(db, me, page))
 }
 
 export function followedPosts(db: Db, me: number, page: Page): PostItem[] {

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUserId } from '../http/auth.js'
 import { absoluteMarkup } from '../http/markup.js'
+import { postListJson } from '../http/postjson.js'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
+import { originOf } from '../http/urls.js'
 import { id, text } from '../http/validate.js'
 import { pageOf, viewerId } from '../http/viewer.js'
 import { bannersOf } from '../repo/banners.js'
-import { followedPosts, livePost, localPosts, recommendPosts, togglePostLike, topicPosts } from '../repo/posts.js'
+import { followedPosts, livePost, localPosts, recommendPage, togglePostLike, topicPosts } from '../repo/posts.js'
 import { allTopics, hotTopics, myTopics, topicExists, topTopics } from '../repo/topics.js'
 
 export const CITY_MAX = 30
@@ -15,7 +17,8 @@ export const CITY_MAX = 30
 export default async function home(app: FastifyInstance) {
   const { db } = app
 
-  endpoint(app, '/Home/recommend', (req, b) => recommendPosts(db, viewerId(req), pageOf(b, 10)))
+  // The most read list: its items are kept written (see http/postjson.ts).
+  endpoint(app, '/Home/recommend', (req, b) => postListJson(originOf(req, app.settings.publicUrl), recommendPage(db, viewerId(req), pageOf(b, 10))))
 
   endpoint(app, '/Home/pour', (req, b) => followedPosts(db, requireUserId(req), pageOf(b, 10)))
 

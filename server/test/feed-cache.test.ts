@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.js'
+import { ok } from '../http/reply.js'
+import { rewrite } from '../http/urls.js'
 import { setNickname, setProfileField } from '../repo/account.js'
 import { deleteOwnComment, insertComment } from '../repo/comments.js'
 import { deleteOwnPost, insertPost, POST_COLUMNS, POST_FROM, postDetail, postItem, recommendPosts, togglePostLike, type Page, type PostRow } from '../repo/posts.js'
@@ -79,5 +81,33 @@ describe('home feed caches', () => {
     ).toThrow('rolled back')
     expect(served(db, [c.main])).toEqual(before)
     expect(before).toEqual(fromTables(db, [c.main]))
+  })
+
+  it('write the feed reply as the same text as every other reply, per reader and origin', async () => {
+    c = await community()
+    const db = c.app.db
+    const tricky = '引号"反斜杠\\ <b>粗</b> 😀 \u2028 %_'
+    insertPost(db, { user: c.main, title: tricky, contents: tricky, city: '上海', pictures: ['/uploads/p1.png', '/uploads/gen/p2.png'] })
+    const reply = async (host: string, form: Record<string, string>, token?: string) =>
+      (
+        await c.app.inject({
+          method: 'POST',
+          url: '/api/Home/recommend',
+          headers: { host, 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+          payload: new URLSearchParams(form).toString(),
+        })
+      ).payload
+    const cases: [string, number, Record<string, string>][] = [
+      ['a.example', 0, {}],
+      ['a.example', c.main, {}],
+      ['b.example:8080', c.main, { pageNo: '2', pageSize: '5' }],
+      ['a.example', c.members[3]!, { pageSize: '3' }],
+    ]
+    for (const [host, me, form] of cases) {
+      const page = { limit: Number(form.pageSize ?? 10), offset: (Number(form.pageNo ?? 1) - 1) * Number(form.pageSize ?? 10) }
+      const expected = JSON.stringify(ok(rewrite(`http://${host}`, recommendPosts(db, me, page))))
+      expect(await reply(host, form, me ? c.tokenOf(me) : undefined), `${host} ${me}`).toBe(expected)
+    }
+    expect(await reply('a.example', {})).toContain('"img":["http://a.example/uploads/p1.png","http://a.example/uploads/gen/p2.png"]')
   })
 })
