@@ -1,6 +1,7 @@
 import type { MineSummary } from '../../contract/index.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
+import { watch } from '../db/watch.js'
 
 const q = prepared((db: Db) => ({
   // The Me tab is the busiest signed-in read: one user row, its counts kept by triggers
@@ -32,9 +33,54 @@ const q = prepared((db: Db) => ({
   agreement: db.prepare<[number], string>('SELECT html FROM agreements WHERE id = ?').pluck(),
 }))
 
-/** The Me tab's record of the user. */
+/**
+ * Me tab records read lately, by user. Exact: an entry goes the moment anything it is read
+ * from changes (the user row with its counters, the user's staff duties, the count of
+ * messages to everyone), through connection triggers (db/watch.ts), whoever writes.
+ */
+const MAX_CACHED_MINE = 10_000
+const mineCaches = new WeakMap<Db, Map<number, MineSummary>>()
+
+function mineCache(db: Db): Map<number, MineSummary> | undefined {
+  const known = mineCaches.get(db)
+  if (known) return known
+  const cache = new Map<number, MineSummary>()
+  const changed = (...ids: unknown[]) => {
+    if (ids[0] === 'all') cache.clear()
+    else for (const id of ids) cache.delete(id as number)
+  }
+  const watched = watch(
+    db,
+    'mine',
+    [
+      { event: 'UPDATE', table: 'users', args: ['OLD.id', 'NEW.id'] },
+      { event: 'DELETE', table: 'users', args: ['OLD.id'] },
+      { event: 'INSERT', table: 'staff_assignments', args: ['NEW.user_id'] },
+      { event: 'UPDATE', table: 'staff_assignments', args: ['OLD.user_id', 'NEW.user_id'] },
+      { event: 'DELETE', table: 'staff_assignments', args: ['OLD.user_id'] },
+      ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({ event, table: 'message_totals', args: ["'all'"] })),
+    ],
+    changed,
+  )
+  if (!watched) return undefined
+  mineCaches.set(db, cache)
+  return cache
+}
+
+/** The Me tab's record of the user (a copy: callers may change it). */
 export function mineOf(db: Db, userId: number): MineSummary | undefined {
-  return q(db).mine.get(userId)
+  // Inside a transaction the row may be uncommitted: read it, keep nothing.
+  const cache = db.inTransaction ? undefined : mineCache(db)
+  let mine = cache?.get(userId)
+  if (mine === undefined) {
+    mine = q(db).mine.get(userId)
+    if (mine === undefined) return undefined
+    if (cache) {
+      if (cache.size >= MAX_CACHED_MINE) cache.delete(cache.keys().next().value as number)
+      cache.set(userId, mine)
+    }
+  }
+  return { ...mine }
 }
 
 export function setPassword(db: Db, userId: number, hash: string): void {

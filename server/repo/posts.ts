@@ -114,6 +114,7 @@ const q = prepared((db: Db) => ({
     )
     .pluck(),
   rowsById: db.prepare<[string], PostRow>(`SELECT ${POST_COLUMNS_ANONYMOUS} ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`).raw(),
+  likesOf: db.prepare<[number, number], number>('SELECT l.post_id FROM post_likes l WHERE l.user_id = ? LIMIT ?').pluck(),
   /** Which of n posts the user likes, by n: the page sizes met so far. */
   likedAmong: new Map<number, Statement<number[], number>>(),
   followed: listOf<object>(db, 'p.user_id IN (SELECT f.followee_id FROM user_follows f WHERE f.follower_id = @me)'),
@@ -238,9 +239,55 @@ function newestRows(db: Db, feed: Feed, page: Page): PostRow[] {
   return rows
 }
 
-/** The ids among `ids` that the user likes. */
+/**
+ * The posts each reader likes, for the feed's flags: read once, then kept until one of the
+ * reader's likes changes (connection triggers again, whoever writes). A reader with very
+ * many likes is not kept: their flags are read for each page.
+ */
+const MAX_KEPT_LIKES = 1000
+const MAX_LIKE_READERS = 2000
+const likeCaches = new WeakMap<Db, Map<number, Set<number> | null>>()
+
+function likeCache(db: Db): Map<number, Set<number> | null> | undefined {
+  const known = likeCaches.get(db)
+  if (known) return known
+  const cache = new Map<number, Set<number> | null>()
+  const changed = (...users: unknown[]) => {
+    for (const u of users) cache.delete(u as number)
+  }
+  const watched = watch(
+    db,
+    'likes',
+    [
+      { event: 'INSERT', table: 'post_likes', args: ['NEW.user_id'] },
+      { event: 'UPDATE', table: 'post_likes', args: ['OLD.user_id', 'NEW.user_id'] },
+      { event: 'DELETE', table: 'post_likes', args: ['OLD.user_id'] },
+    ],
+    changed,
+  )
+  if (!watched) return undefined
+  likeCaches.set(db, cache)
+  return cache
+}
+
+/** All the posts the reader likes, or undefined when they are not kept. */
+function likesOf(db: Db, me: number): Set<number> | undefined {
+  const cache = db.inTransaction ? undefined : likeCache(db)
+  if (!cache) return undefined
+  let likes = cache.get(me)
+  if (likes === undefined) {
+    const ids = q(db).likesOf.all(me, MAX_KEPT_LIKES + 1)
+    likes = ids.length > MAX_KEPT_LIKES ? null : new Set(ids)
+    remember(cache, me, likes, MAX_LIKE_READERS)
+  }
+  return likes ?? undefined
+}
+
+/** The ids among `ids` (live posts) that the user likes. */
 function likedAmong(db: Db, me: number, ids: number[]): Set<number> {
   if (me === 0 || ids.length === 0) return new Set()
+  const all = likesOf(db, me)
+  if (all) return new Set(ids.filter((id) => all.has(id)))
   const statements = q(db).likedAmong
   let stmt = statements.get(ids.length)
   if (!stmt) {

@@ -110,4 +110,19 @@ describe('home feed caches', () => {
     }
     expect(await reply('a.example', {})).toContain('"img":["http://a.example/uploads/p1.png","http://a.example/uploads/gen/p2.png"]')
   })
+
+  it('read the flags of a reader with very many likes page by page', async () => {
+    c = await community()
+    const db = c.app.db
+    const fan = c.members[5]!
+    db.transaction(() => {
+      const add = db.prepare("INSERT INTO posts (user_id, title, created_at) VALUES (?, '多', ?)")
+      const like = db.prepare('INSERT INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, 0)')
+      for (let i = 0; i < 1100; i++) like.run(fan, add.run(c.main, Date.now() + i).lastInsertRowid)
+    })()
+    expect(served(db, [fan])).toEqual(fromTables(db, [fan]))
+    togglePostLike(db, fan, recommendPosts(db, fan, PAGES[0]!)[0]!.id)
+    expect(served(db, [fan])).toEqual(fromTables(db, [fan]))
+    expect(recommendPosts(db, fan, PAGES[0]!).map((p) => p.dzis)).toEqual([0, 1, 1, 1, 1, 1, 1, 1, 1, 1])
+  })
 })
