@@ -1,29 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DataOf, EndpointPath } from '../../contract/index.js'
-import { CODE_OK, ok, type Envelope } from './reply.js'
+import { ok, type Envelope } from './reply.js'
 import { bodyOf, type Body } from './validate.js'
 
 /**
- * Reply data already written as JSON (picture URLs absolute), for the few hot lists that
- * keep their items written: `T` is what the text reads as. The envelope is put around it
- * here, the same text `ok(data)` would give.
+ * A success reply already written: the envelope with its data as UTF-8 JSON, the bytes
+ * `ok(data)` would be sent as, picture URLs absolute. For the few hot replies that are kept
+ * written (see http/written.ts); `T` is the data it carries.
  */
-export class JsonText<T> {
-  declare readonly reads: T
-  constructor(readonly text: string) {}
+export class Written<T> {
+  declare readonly carries: T
+  constructor(readonly bytes: Buffer) {}
 }
 
-const OK_HEAD = `{"code":${JSON.stringify(CODE_OK)},"info":${JSON.stringify(ok(null).info)},"data":`
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-type Answer<P extends EndpointPath> = DataOf<P> | JsonText<DataOf<P>>
+type Answer<P extends EndpointPath> = DataOf<P> | Written<DataOf<P>>
 
 export type Handler<P extends EndpointPath> = (req: FastifyRequest, body: Body) => Answer<P> | Promise<Answer<P>>
 
-function answer<T>(reply: FastifyReply, data: T | JsonText<T>): Envelope<T> | string {
-  if (!(data instanceof JsonText)) return ok(data)
+function answer<T>(reply: FastifyReply, data: T | Written<T>): Envelope<T> | Buffer {
+  if (!(data instanceof Written)) return ok(data)
   reply.type(JSON_TYPE)
-  return `${OK_HEAD}${data.text}}`
+  return data.bytes
 }
 
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {

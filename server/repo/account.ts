@@ -67,8 +67,8 @@ function mineCache(db: Db): Map<number, MineSummary> | undefined {
   return cache
 }
 
-/** The Me tab's record of the user (a copy: callers may change it). */
-export function mineOf(db: Db, userId: number): MineSummary | undefined {
+/** The Me tab's record of the user, as the cache shares it: read it, never change it. */
+export function mineRecord(db: Db, userId: number): Readonly<MineSummary> | undefined {
   // Inside a transaction the row may be uncommitted: read it, keep nothing.
   const cache = db.inTransaction ? undefined : mineCache(db)
   let mine = cache?.get(userId)
@@ -80,7 +80,13 @@ export function mineOf(db: Db, userId: number): MineSummary | undefined {
       cache.set(userId, mine)
     }
   }
-  return { ...mine }
+  return mine
+}
+
+/** The Me tab's record of the user, a copy of its own. */
+export function mineOf(db: Db, userId: number): MineSummary | undefined {
+  const mine = mineRecord(db, userId)
+  return mine && { ...mine }
 }
 
 export function setPassword(db: Db, userId: number, hash: string): void {

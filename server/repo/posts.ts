@@ -177,8 +177,14 @@ function cityPair(city: string): { city: string; city2: string } {
  *   an author's name, avatar or gender changes.
  * The reader's like flags are never cached: they are read for the page's posts each time.
  */
+interface FeedPage {
+  ids: number[]
+  /** The rows last answered for the page: answered again, the same array, while they are current. */
+  rows: readonly PostRow[]
+}
+
 interface Feed {
-  pages: Map<string, number[]>
+  pages: Map<string, FeedPage>
   rows: Map<number, PostRow>
 }
 
@@ -220,23 +226,21 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
 }
 
 /** The rows of the newest live posts on the page, flag column 0, through the caches. */
-function newestRows(db: Db, feed: Feed, page: Page): PostRow[] {
+function newestRows(db: Db, feed: Feed, page: Page): readonly PostRow[] {
   const key = `${page.limit}:${page.offset}`
-  let ids = feed.pages.get(key)
-  if (!ids) {
-    ids = q(db).newestIds.all(page)
-    remember(feed.pages, key, ids, MAX_FEED_PAGES)
+  let p = feed.pages.get(key)
+  if (!p) {
+    p = { ids: q(db).newestIds.all(page), rows: [] }
+    remember(feed.pages, key, p, MAX_FEED_PAGES)
   }
-  const missing = ids.filter((id) => !feed.rows.has(id))
+  const missing = p.ids.filter((id) => !feed.rows.has(id))
   if (missing.length > 0) {
     for (const r of q(db).rowsById.all(JSON.stringify(missing))) remember(feed.rows, r[0], r, MAX_FEED_ROWS)
   }
-  const rows: PostRow[] = []
-  for (const id of ids) {
-    const r = feed.rows.get(id)
-    if (r) rows.push(r)
-  }
-  return rows
+  let same = p.rows.length === p.ids.length
+  for (let i = 0; same && i < p.ids.length; i++) same = feed.rows.get(p.ids[i]!) === p.rows[i]
+  if (!same) p.rows = p.ids.map((id) => feed.rows.get(id)).filter((r) => r !== undefined)
+  return p.rows
 }
 
 /**
@@ -297,7 +301,10 @@ function likedAmong(db: Db, me: number, ids: number[]): Set<number> {
   return new Set(stmt.all(me, ...ids))
 }
 
-/** A page of post rows and which of them the reader likes (the rows' own flag column may be 0). */
+/**
+ * A page of post rows and which of them the reader likes (the rows' own flag column may be
+ * 0). From the feed cache, `rows` is the same array for as long as the page is unchanged.
+ */
 export interface PostPage {
   rows: readonly PostRow[]
   liked: ReadonlySet<number>

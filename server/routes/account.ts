@@ -4,12 +4,14 @@ import { requireUser, requireUserId, tokenOf } from '../http/auth.js'
 import { BAD_INPUT, int, phone, picture, pictures, text, type Body } from '../http/validate.js'
 import { CODE_AUTH, refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
+import { originOf } from '../http/urls.js'
+import { writtenRecord } from '../http/written.js'
 import { isIdCard, maskIdCard } from '../lib/idcard.js'
 import { makePicture } from '../lib/pictures.js'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secrets.js'
 import {
   agreementHtml,
-  mineOf,
+  mineRecord,
   setBackground,
   setExpandCard,
   setNickname,
@@ -159,10 +161,11 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return null
   })
 
+  // The busiest signed-in read: kept written while the record is unchanged (http/written.ts).
   endpoint(app, '/mine/mine', (req) => {
-    const mine = mineOf(app.db, requireUserId(req))
+    const mine = mineRecord(app.db, requireUserId(req))
     if (!mine) refuse('请先登录', CODE_AUTH)
-    return mine
+    return writtenRecord(originOf(req, app.settings.publicUrl), mine)
   })
 
   endpoint(app, '/mine/personal', (req) => {

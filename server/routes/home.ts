@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUserId } from '../http/auth.js'
 import { absoluteMarkup } from '../http/markup.js'
-import { postListJson } from '../http/postjson.js'
+import { writtenPostPage } from '../http/written.js'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { originOf } from '../http/urls.js'
@@ -17,8 +17,8 @@ export const CITY_MAX = 30
 export default async function home(app: FastifyInstance) {
   const { db } = app
 
-  // The most read list: its items are kept written (see http/postjson.ts).
-  endpoint(app, '/Home/recommend', (req, b) => postListJson(originOf(req, app.settings.publicUrl), recommendPage(db, viewerId(req), pageOf(b, 10))))
+  // The most read list: its replies are kept written (see http/written.ts).
+  endpoint(app, '/Home/recommend', (req, b) => writtenPostPage(originOf(req, app.settings.publicUrl), recommendPage(db, viewerId(req), pageOf(b, 10))))
 
   endpoint(app, '/Home/pour', (req, b) => followedPosts(db, requireUserId(req), pageOf(b, 10)))
 

@@ -24,11 +24,11 @@ function served(db: Db, readers: number[]) {
 }
 
 /** The same read straight from the tables. */
-function fromTables(db: Db, readers: number[]) {
+function fromTables(db: Db, readers: number[], ...pages: Page[]) {
   const stmt = db
     .prepare(`SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.deleted_at IS NULL ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
     .raw()
-  return readers.flatMap((me) => PAGES.map((page) => (stmt.all({ me, ...page }) as PostRow[]).map(postItem)))
+  return readers.flatMap((me) => (pages.length ? pages : PAGES).map((page) => (stmt.all({ me, ...page }) as PostRow[]).map(postItem)))
 }
 
 describe('home feed caches', () => {
@@ -100,13 +100,30 @@ describe('home feed caches', () => {
     const cases: [string, number, Record<string, string>][] = [
       ['a.example', 0, {}],
       ['a.example', c.main, {}],
+      ['b.example:8080', c.main, {}],
       ['b.example:8080', c.main, { pageNo: '2', pageSize: '5' }],
       ['a.example', c.members[3]!, { pageSize: '3' }],
     ]
-    for (const [host, me, form] of cases) {
-      const page = { limit: Number(form.pageSize ?? 10), offset: (Number(form.pageNo ?? 1) - 1) * Number(form.pageSize ?? 10) }
-      const expected = JSON.stringify(ok(rewrite(`http://${host}`, recommendPosts(db, me, page))))
-      expect(await reply(host, form, me ? c.tokenOf(me) : undefined), `${host} ${me}`).toBe(expected)
+    const tokens = new Map(cases.map(([, me]) => [me, me ? c.tokenOf(me) : undefined]))
+    const expectAll = async (step: string) => {
+      for (const [host, me, form] of cases) {
+        const size = Number(form.pageSize ?? 10)
+        const expected = JSON.stringify(ok(rewrite(`http://${host}`, fromTables(db, [me], { limit: size, offset: (Number(form.pageNo ?? 1) - 1) * size })[0])))
+        expect(await reply(host, form, tokens.get(me)), `${step}: ${host} ${me}`).toBe(expected)
+      }
+    }
+    await expectAll('first')
+    await expectAll('again, from what was kept')
+    const newest = recommendPosts(db, 0, PAGES[0]!)
+    const writes: [string, () => void][] = [
+      ['a reader likes a post', () => togglePostLike(db, c.main, newest[1]!.id)],
+      ['another reader too', () => togglePostLike(db, c.members[3]!, newest[1]!.id)],
+      ['a title is edited', () => db.prepare("UPDATE posts SET title = '新标题' WHERE id = ?").run(newest[2]!.id)],
+      ['an author changes avatar', () => setProfileField(db, newest[0]!.userid, { field: 'avatar', value: '/uploads/new-face.png' })],
+    ]
+    for (const [step, write] of writes) {
+      write()
+      await expectAll(step)
     }
     expect(await reply('a.example', {})).toContain('"img":["http://a.example/uploads/p1.png","http://a.example/uploads/gen/p2.png"]')
   })

@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { listMigrations, migrate, openDb, type Db } from '../db/index.js'
-import { mineOf } from '../repo/account.js'
-import { insertUser } from '../repo/users.js'
+import { ok } from '../http/reply.js'
+import { rewrite } from '../http/urls.js'
+import { mineOf, setProfileField } from '../repo/account.js'
+import { insertPost } from '../repo/posts.js'
+import { insertUser, startSession } from '../repo/users.js'
+import { buildTestApp, type TestApp } from './helper.js'
 
 /** The Me tab's counts worked out from the tables themselves, as the truth to compare with. */
 const RECOUNT = `SELECT u.id AS userid, u.avatar, u.nickname,
@@ -108,3 +112,40 @@ function openDbAt(version: number): Db {
   migrate(db, listMigrations().filter((m) => m.version <= version))
   return db
 }
+
+describe('Me tab reply', () => {
+  let app: TestApp
+  afterEach(async () => {
+    await app?.close()
+  })
+
+  it('is the record of the moment, for its own user and origin, after every change', async () => {
+    app = await buildTestApp()
+    const db = app.db
+    const [a, b] = people(db, ['甲', '乙']) as [number, number]
+    const tokens = new Map([a, b].map((u) => [u, startSession(db, u)]))
+    const reply = async (host: string, user: number) =>
+      (await app.inject({ method: 'POST', url: '/api/mine/mine', headers: { host, token: tokens.get(user) }, payload: '' })).payload
+    const truth = (user: number) => (db.prepare(RECOUNT).all() as { userid: number }[]).find((r) => r.userid === user)
+    const expectAll = async (step: string) => {
+      for (const host of ['a.example', 'b.example:8080']) {
+        for (const user of [a, b]) {
+          expect(await reply(host, user), `${step}: ${host} ${user}`).toBe(JSON.stringify(ok(rewrite(`http://${host}`, truth(user)))))
+        }
+      }
+    }
+    const writes: [string, () => void][] = [
+      ['first read', () => undefined],
+      ['read again, as kept', () => undefined],
+      ['a new avatar', () => setProfileField(db, a, { field: 'avatar', value: '/uploads/face.png' })],
+      ['a post', () => insertPost(db, { user: a, title: 't', contents: '', city: '', pictures: [] })],
+      ['a follow', () => db.prepare('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(b, a, NOW)],
+      ['a message to everyone', () => db.prepare("INSERT INTO messages (user_id, title, contant, created_at) VALUES (NULL, 't', 'x', ?)").run(NOW)],
+    ]
+    for (const [step, write] of writes) {
+      write()
+      await expectAll(step)
+    }
+    expect(await reply('a.example', a)).toContain('"avatar":"http://a.example/uploads/face.png"')
+  })
+})
