@@ -86,7 +86,7 @@ interface Figures {
 
 const isOk = (body: string | Buffer | undefined) => String(body ?? '').includes('"code":"10000"')
 
-const WARM_UP_SECONDS = 1
+const WARM_UP_SECONDS = 2
 
 async function load(label: string, port: number, url: string, form: string, token: string, seconds: number, connections: number): Promise<Figures> {
   const opts = {
