@@ -155,8 +155,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') {
-  // A target lives only as long as the run that started it.
+  // A target lives only as long as the run that started it; exiting (not dying of the
+  // signal) lets it remove its data dir.
   process.on('disconnect', () => process.exit(0))
+  process.on('SIGTERM', () => process.exit(0))
   const port = await (process.argv[3] === 'bare' ? serveBare() : serveReference())
   process.send?.({ port })
 } else {
