@@ -69,13 +69,13 @@ function mineCache(db: Db): Map<number, MineSummary> | undefined {
 
 /** The Me tab's record of the user, as the cache shares it: read it, never change it. */
 export function mineRecord(db: Db, userId: number): Readonly<MineSummary> | undefined {
-  // Inside a transaction the row may be uncommitted: read it, keep nothing.
-  const cache = db.inTransaction ? undefined : mineCache(db)
+  const cache = mineCache(db)
   let mine = cache?.get(userId)
   if (mine === undefined) {
     mine = q(db).mine.get(userId)
     if (mine === undefined) return undefined
-    if (cache) {
+    // Inside a transaction the row may be uncommitted: it is read, never kept.
+    if (cache && !db.inTransaction) {
       if (cache.size >= MAX_CACHED_MINE) cache.delete(cache.keys().next().value as number)
       cache.set(userId, mine)
     }

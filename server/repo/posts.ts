@@ -225,16 +225,21 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.set(key, value)
 }
 
-/** The rows of the newest live posts on the page, flag column 0, through the caches. */
-function newestRows(db: Db, feed: Feed, page: Page): readonly PostRow[] {
+/**
+ * The rows of the newest live posts on the page, flag column 0, through the caches; undefined
+ * when they would have to be read inside a transaction (see recommendPage).
+ */
+function newestRows(db: Db, feed: Feed, page: Page): readonly PostRow[] | undefined {
   const key = `${page.limit}:${page.offset}`
   let p = feed.pages.get(key)
   if (!p) {
+    if (db.inTransaction) return undefined
     p = { ids: q(db).newestIds.all(page), rows: [] }
     remember(feed.pages, key, p, MAX_FEED_PAGES)
   }
   const missing = p.ids.filter((id) => !feed.rows.has(id))
   if (missing.length > 0) {
+    if (db.inTransaction) return undefined
     for (const r of q(db).rowsById.all(JSON.stringify(missing))) remember(feed.rows, r[0], r, MAX_FEED_ROWS)
   }
   let same = p.rows.length === p.ids.length
@@ -276,10 +281,11 @@ function likeCache(db: Db): Map<number, Set<number> | null> | undefined {
 
 /** All the posts the reader likes, or undefined when they are not kept. */
 function likesOf(db: Db, me: number): Set<number> | undefined {
-  const cache = db.inTransaction ? undefined : likeCache(db)
+  const cache = likeCache(db)
   if (!cache) return undefined
   let likes = cache.get(me)
   if (likes === undefined) {
+    if (db.inTransaction) return undefined
     const ids = q(db).likesOf.all(me, MAX_KEPT_LIKES + 1)
     likes = ids.length > MAX_KEPT_LIKES ? null : new Set(ids)
     remember(cache, me, likes, MAX_LIKE_READERS)
@@ -312,13 +318,14 @@ export interface PostPage {
 
 /** The newest live posts; the rows are shared between readers and must not be changed. */
 export function recommendPage(db: Db, me: number, page: Page): PostPage {
-  // Inside a transaction rows may be uncommitted: read them, keep nothing.
-  const feed = db.inTransaction ? undefined : feedOf(db)
-  if (!feed) {
-    const rows = q(db).recommend.all({ me, ...page })
-    return { rows, liked: new Set(rows.filter((r) => r[LIKED] === 1).map((r) => r[0])) }
+  // What is kept holds committed rows, and any write drops what it changes, also inside a
+  // transaction; but what is read inside one may be uncommitted: it is read, never kept.
+  const feed = feedOf(db)
+  const rows = feed && newestRows(db, feed, page)
+  if (!rows) {
+    const read = q(db).recommend.all({ me, ...page })
+    return { rows: read, liked: new Set(read.filter((r) => r[LIKED] === 1).map((r) => r[0])) }
   }
-  const rows = newestRows(db, feed, page)
   return { rows, liked: likedAmong(db, me, rows.map((r) => r[0])) }
 }
 

@@ -147,5 +147,16 @@ describe('Me tab reply', () => {
       await expectAll(step)
     }
     expect(await reply('a.example', a)).toContain('"avatar":"http://a.example/uploads/face.png"')
+
+    // A change inside a transaction that is rolled back: seen inside, gone after.
+    const before = await reply('a.example', a)
+    expect(() =>
+      db.transaction(() => {
+        setProfileField(db, a, { field: 'avatar', value: '/uploads/undone.png' })
+        expect(mineOf(db, a)?.avatar).toBe('/uploads/undone.png')
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    expect(await reply('a.example', a)).toBe(before)
   })
 })
