@@ -39,3 +39,24 @@ export function watch(db: Db, name: string, watches: readonly Watch[], changed: 
   db.exec(triggers.join('\n'))
   return true
 }
+
+/**
+ * A cache per database handle, kept exact by `watch`: `create` makes the empty cache and the
+ * callback through which row changes drop its entries. Answers undefined while the triggers
+ * cannot be installed (inside a transaction); callers then read uncached.
+ */
+export function watchedCache<T>(
+  name: string,
+  watches: readonly Watch[],
+  create: () => { cache: T; changed: (...args: unknown[]) => void },
+): (db: Db) => T | undefined {
+  const caches = new WeakMap<Db, T>()
+  return (db) => {
+    const known = caches.get(db)
+    if (known !== undefined) return known
+    const { cache, changed } = create()
+    if (!watch(db, name, watches, changed)) return undefined
+    caches.set(db, cache)
+    return cache
+  }
+}

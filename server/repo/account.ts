@@ -1,7 +1,7 @@
 import type { MineSummary } from '../../contract/index.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
-import { watch } from '../db/watch.js'
+import { watchedCache } from '../db/watch.js'
 
 const q = prepared((db: Db) => ({
   // The Me tab is the busiest signed-in read: one user row, its counts kept by triggers
@@ -39,33 +39,25 @@ const q = prepared((db: Db) => ({
  * messages to everyone), through connection triggers (db/watch.ts), whoever writes.
  */
 const MAX_CACHED_MINE = 10_000
-const mineCaches = new WeakMap<Db, Map<number, MineSummary>>()
-
-function mineCache(db: Db): Map<number, MineSummary> | undefined {
-  const known = mineCaches.get(db)
-  if (known) return known
-  const cache = new Map<number, MineSummary>()
-  const changed = (...ids: unknown[]) => {
-    if (ids[0] === 'all') cache.clear()
-    else for (const id of ids) cache.delete(id as number)
-  }
-  const watched = watch(
-    db,
-    'mine',
-    [
-      { event: 'UPDATE', table: 'users', args: ['OLD.id', 'NEW.id'] },
-      { event: 'DELETE', table: 'users', args: ['OLD.id'] },
-      { event: 'INSERT', table: 'staff_assignments', args: ['NEW.user_id'] },
-      { event: 'UPDATE', table: 'staff_assignments', args: ['OLD.user_id', 'NEW.user_id'] },
-      { event: 'DELETE', table: 'staff_assignments', args: ['OLD.user_id'] },
-      ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({ event, table: 'message_totals', args: ["'all'"] })),
-    ],
-    changed,
-  )
-  if (!watched) return undefined
-  mineCaches.set(db, cache)
-  return cache
-}
+const mineCache = watchedCache(
+  'mine',
+  [
+    { event: 'UPDATE', table: 'users', args: ['OLD.id', 'NEW.id'] },
+    { event: 'DELETE', table: 'users', args: ['OLD.id'] },
+    { event: 'INSERT', table: 'staff_assignments', args: ['NEW.user_id'] },
+    { event: 'UPDATE', table: 'staff_assignments', args: ['OLD.user_id', 'NEW.user_id'] },
+    { event: 'DELETE', table: 'staff_assignments', args: ['OLD.user_id'] },
+    ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({ event, table: 'message_totals', args: ["'all'"] })),
+  ],
+  () => {
+    const cache = new Map<number, MineSummary>()
+    const changed = (...ids: unknown[]) => {
+      if (ids[0] === 'all') cache.clear()
+      else for (const id of ids) cache.delete(id as number)
+    }
+    return { cache, changed }
+  },
+)
 
 /** The Me tab's record of the user, as the cache shares it: read it, never change it. */
 export function mineRecord(db: Db, userId: number): Readonly<MineSummary> | undefined {

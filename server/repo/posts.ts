@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { PostDetail, PostItem, TopicPostItem } from '../../contract/community.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
-import { watch } from '../db/watch.js'
+import { watchedCache } from '../db/watch.js'
 import { dateTime } from '../lib/time.js'
 import { linkHashtags } from './topics.js'
 
@@ -190,35 +190,27 @@ interface Feed {
 
 const MAX_FEED_PAGES = 200
 const MAX_FEED_ROWS = 5000
-const feeds = new WeakMap<Db, Feed>()
-
-function feedOf(db: Db): Feed | undefined {
-  const known = feeds.get(db)
-  if (known) return known
-  const feed: Feed = { pages: new Map(), rows: new Map() }
-  const changed = (kind: unknown, ...ids: unknown[]) => {
-    if (kind === 'authors') feed.rows.clear()
-    else if (kind === 'order') feed.pages.clear()
-    else for (const id of ids) feed.rows.delete(id as number)
-  }
-  const watched = watch(
-    db,
-    'feed',
-    [
-      { event: 'INSERT', table: 'posts', args: ["'order'"] },
-      { event: 'DELETE', table: 'posts', args: ["'order'"] },
-      { event: 'UPDATE', table: 'posts', columns: ['id', 'created_at', 'deleted_at'], args: ["'order'"] },
-      { event: 'DELETE', table: 'posts', args: ["'post'", 'OLD.id'] },
-      { event: 'UPDATE', table: 'posts', args: ["'post'", 'OLD.id', 'NEW.id'] },
-      { event: 'UPDATE', table: 'users', columns: ['id', 'avatar', 'nickname', 'gender'], args: ["'authors'"] },
-      { event: 'DELETE', table: 'users', args: ["'authors'"] },
-    ],
-    changed,
-  )
-  if (!watched) return undefined
-  feeds.set(db, feed)
-  return feed
-}
+const feedOf = watchedCache<Feed>(
+  'feed',
+  [
+    { event: 'INSERT', table: 'posts', args: ["'order'"] },
+    { event: 'DELETE', table: 'posts', args: ["'order'"] },
+    { event: 'UPDATE', table: 'posts', columns: ['id', 'created_at', 'deleted_at'], args: ["'order'"] },
+    { event: 'DELETE', table: 'posts', args: ["'post'", 'OLD.id'] },
+    { event: 'UPDATE', table: 'posts', args: ["'post'", 'OLD.id', 'NEW.id'] },
+    { event: 'UPDATE', table: 'users', columns: ['id', 'avatar', 'nickname', 'gender'], args: ["'authors'"] },
+    { event: 'DELETE', table: 'users', args: ["'authors'"] },
+  ],
+  () => {
+    const feed: Feed = { pages: new Map(), rows: new Map() }
+    const changed = (kind: unknown, ...ids: unknown[]) => {
+      if (kind === 'authors') feed.rows.clear()
+      else if (kind === 'order') feed.pages.clear()
+      else for (const id of ids) feed.rows.delete(id as number)
+    }
+    return { cache: feed, changed }
+  },
+)
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   if (map.size >= max) map.delete(map.keys().next().value as K)
@@ -255,29 +247,21 @@ function newestRows(db: Db, feed: Feed, page: Page): readonly PostRow[] | undefi
  */
 const MAX_KEPT_LIKES = 1000
 const MAX_LIKE_READERS = 2000
-const likeCaches = new WeakMap<Db, Map<number, Set<number> | null>>()
-
-function likeCache(db: Db): Map<number, Set<number> | null> | undefined {
-  const known = likeCaches.get(db)
-  if (known) return known
-  const cache = new Map<number, Set<number> | null>()
-  const changed = (...users: unknown[]) => {
-    for (const u of users) cache.delete(u as number)
-  }
-  const watched = watch(
-    db,
-    'likes',
-    [
-      { event: 'INSERT', table: 'post_likes', args: ['NEW.user_id'] },
-      { event: 'UPDATE', table: 'post_likes', args: ['OLD.user_id', 'NEW.user_id'] },
-      { event: 'DELETE', table: 'post_likes', args: ['OLD.user_id'] },
-    ],
-    changed,
-  )
-  if (!watched) return undefined
-  likeCaches.set(db, cache)
-  return cache
-}
+const likeCache = watchedCache(
+  'likes',
+  [
+    { event: 'INSERT', table: 'post_likes', args: ['NEW.user_id'] },
+    { event: 'UPDATE', table: 'post_likes', args: ['OLD.user_id', 'NEW.user_id'] },
+    { event: 'DELETE', table: 'post_likes', args: ['OLD.user_id'] },
+  ],
+  () => {
+    const cache = new Map<number, Set<number> | null>()
+    const changed = (...users: unknown[]) => {
+      for (const u of users) cache.delete(u as number)
+    }
+    return { cache, changed }
+  },
+)
 
 /** All the posts the reader likes, or undefined when they are not kept. */
 function likesOf(db: Db, me: number): Set<number> | undefined {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
-import { watch } from '../db/watch.js'
+import { watchedCache } from '../db/watch.js'
 import { newToken, randomDigits, sha256 } from '../lib/secrets.js'
 
 export interface UserRow {
@@ -81,36 +81,26 @@ interface Session {
 
 /** Sessions looked up lately, by token hash. Only live sessions are kept, never misses. */
 const MAX_CACHED_SESSIONS = 10_000
-const sessionCaches = new WeakMap<Db, Map<string, Session>>()
-
 /**
- * The session cache of this database, or undefined while it cannot be kept exact. Every
- * change of a session row drops its entry at once, through triggers that call back here
+ * Every change of a session row drops its entry at once, through triggers that call back here
  * (see db/watch.ts): sign-out, password reset, a cascade from the user, or SQL by hand.
  * Inserts drop too, since INSERT OR REPLACE removes a row without a delete trigger.
  */
-function sessionCache(db: Db): Map<string, Session> | undefined {
-  let cache = sessionCaches.get(db)
-  if (cache) return cache
-  const fresh = new Map<string, Session>()
-  const drop = (...hashes: unknown[]) => {
-    for (const h of hashes) fresh.delete(h as string)
-  }
-  const watched = watch(
-    db,
-    'sessions',
-    [
-      { event: 'INSERT', table: 'sessions', args: ['NEW.token_hash'] },
-      { event: 'UPDATE', table: 'sessions', args: ['OLD.token_hash', 'NEW.token_hash'] },
-      { event: 'DELETE', table: 'sessions', args: ['OLD.token_hash'] },
-    ],
-    drop,
-  )
-  if (!watched) return undefined
-  cache = fresh
-  sessionCaches.set(db, cache)
-  return cache
-}
+const sessionCache = watchedCache(
+  'sessions',
+  [
+    { event: 'INSERT', table: 'sessions', args: ['NEW.token_hash'] },
+    { event: 'UPDATE', table: 'sessions', args: ['OLD.token_hash', 'NEW.token_hash'] },
+    { event: 'DELETE', table: 'sessions', args: ['OLD.token_hash'] },
+  ],
+  () => {
+    const cache = new Map<string, Session>()
+    const changed = (...hashes: unknown[]) => {
+      for (const h of hashes) cache.delete(h as string)
+    }
+    return { cache, changed }
+  },
+)
 
 /** The user id of a live session, or undefined. Expiry is checked on every call. */
 export function userIdByToken(db: Db, token: string, now = Date.now()): number | undefined {
