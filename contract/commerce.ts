@@ -5,7 +5,7 @@
  * Money is in yuan as a number (59, 0.1); the server computes every amount that counts.
  * Ids are numbers in replies; the app sends them back as it received them.
  */
-import type { Banner, PersonSummary } from './community'
+import type { Banner, EventCard, PersonSummary } from './community'
 import type { Endpoint, NoBody } from './index'
 
 type Num = string | number
@@ -38,13 +38,7 @@ export interface CreatedOrder {
 /** 1 show ("演出"), 2 exhibition ("展览"), 3 life ("生活") */
 export type Classification = number
 
-export interface ExhibitionSummary {
-  id: number
-  img: string
-  name: string
-  date: string
-  city: string
-  addname: string
+export interface ExhibitionSummary extends EventCard {
   classification: Classification
   /** lowest fare */
   price: number

@@ -114,26 +114,24 @@ export interface PersonSummary {
   gzis?: number
 }
 
-/** An event as search lists it. */
-export interface SearchExhibition {
+/** What every list of events shows of one. */
+export interface EventCard {
   id: number
   img: string
   name: string
   date: string
   city: string
   addname: string
+}
+
+/** An event as search lists it. */
+export interface SearchExhibition extends EventCard {
   /** 1 show, 2 exhibition, 3 life */
   classification: number
 }
 
 /** An event on a member's page. */
-export interface UserExhibition {
-  id: number
-  img: string
-  name: string
-  date: string
-  city: string
-  addname: string
+export interface UserExhibition extends EventCard {
   /** 0 marks an exclusive event ("独家") */
   dujia: number
 }
