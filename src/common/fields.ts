@@ -23,6 +23,12 @@ export function num(value: unknown, fallback = 0): number {
   return fallback
 }
 
+/** A count or amount to show: its number, or '' (shown as an empty one) when it is none. */
+export function count(value: unknown): number | '' {
+  const n = num(value, NaN)
+  return Number.isNaN(n) ? '' : n
+}
+
 /** A list of records: entries that are no record are left out; anything but a list is []. */
 export function list<T extends object = Record<string, unknown>>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
