@@ -90,6 +90,17 @@ describe('post detail', () => {
     expect(wrapper.findAll('.detail__pic')).toHaveLength(count)
   })
 
+  it('each picture reserves the box its name gives, or a neutral 4:3 one, before it loads', async () => {
+    server({ '/Home/Detail': ok(detail({ imgs: '/uploads/a-1080x1440.jpg,https://other.test/b.jpg' })) })
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    const ratios = wrapper.findAll('.detail__pic').map((w) => {
+      const [a, b = '1'] = (w.element as HTMLElement).style.aspectRatio.split('/')
+      return Number(a) / Number(b)
+    })
+    expect(ratios[0]).toBeCloseTo(0.75, 10)
+    expect(ratios[1]).toBeCloseTo(4 / 3, 10)
+  })
+
   it('a picture that fails keeps a placeholder in its place', async () => {
     server()
     const { wrapper } = await mountPage(Detail, { id: '5' })
