@@ -5,8 +5,27 @@ const config: CapacitorConfig = {
   appName: 'Korvanta',
   webDir: 'dist',
   backgroundColor: '#F8F8F8',
-  android: { backgroundColor: '#F8F8F8' },
-  ios: { backgroundColor: '#F8F8F8', contentInset: 'never', scrollEnabled: false },
+  // Pages only ever load the app's own files: no remote server URL, no cleartext traffic.
+  server: { androidScheme: 'https', iosScheme: 'capacitor' },
+  android: {
+    backgroundColor: '#F8F8F8',
+    allowMixedContent: false,
+    // WebView debugging only in debug builds (Capacitor's default, kept explicit for the config lint).
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    backgroundColor: '#F8F8F8',
+    contentInset: 'never',
+    scrollEnabled: false,
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    // Closed by the app at its first paint, where its own start screen takes over.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#F8F8F8', showSpinner: false },
+    // Immersive, dark text on the window colour. Android WebViews do not report the status bar's inset,
+    // so there the app gives the bar back its own strip in the same colour at start.
+    StatusBar: { style: 'LIGHT', backgroundColor: '#F8F8F8', overlaysWebView: true },
+  },
 }
 
 export default config
