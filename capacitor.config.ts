@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // WebView debugging only in debug builds (Capacitor's default, kept explicit for the config lint).
     webContentsDebuggingEnabled: false,
+    // Android 15 draws under the system bars: keep the page below them, as on older phones.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     backgroundColor: '#F8F8F8',
