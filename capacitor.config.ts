@@ -16,6 +16,17 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
+    // ML Kit ships no Swift package, and the iOS project uses Swift packages: iOS scans with the app's own
+    // scanner plugin instead. Every other Capacitor plugin of package.json belongs here (the config lint checks).
+    includePlugins: [
+      '@capacitor/app',
+      '@capacitor/camera',
+      '@capacitor/geolocation',
+      '@capacitor/preferences',
+      '@capacitor/share',
+      '@capacitor/splash-screen',
+      '@capacitor/status-bar',
+    ],
     backgroundColor: '#F8F8F8',
     contentInset: 'never',
     scrollEnabled: false,
