@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import config from '../capacitor.config.ts'
-import { apiOrigin, lintNative, lintPolicy, parsePolicy, policyOf } from './nativeConfig.ts'
+import { apiOrigin, appSchemeOf, lintNative, lintPolicy, parsePolicy, policyOf } from './nativeConfig.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const read = (p: string) => fs.readFileSync(path.join(root, p), 'utf8')
@@ -17,6 +17,7 @@ function capacitorPlugins(): string[] {
 }
 
 const findings = lintNative({
+  appScheme: appSchemeOf(read('src/platform/device/links.ts')),
   config,
   plugins: capacitorPlugins(),
   manifest: read('android/app/src/main/AndroidManifest.xml'),

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, it } from 'node:test'
 import type { CapacitorConfig } from '@capacitor/cli'
 import config from '../capacitor.config.ts'
-import { UNUSED_LISTED, apiOrigin, lintCapacitorConfig, lintInfoPlist, lintManifest, lintPolicy, policyOf, withApiOrigin } from './nativeConfig.ts'
+import { UNUSED_LISTED, apiOrigin, appSchemeOf, lintCapacitorConfig, lintInfoPlist, lintManifest, lintPolicy, policyOf, withApiOrigin } from './nativeConfig.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const read = (p: string) => fs.readFileSync(path.join(root, p), 'utf8')
@@ -14,6 +14,7 @@ const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
 const gradle = read('android/app/build.gradle')
 const info = read('ios/App/App/Info.plist')
 const html = read('index.html')
+const scheme = appSchemeOf(read('src/platform/device/links.ts'))
 const plugins = ['@capacitor/app', '@capacitor/camera', '@capacitor/share', '@capacitor-mlkit/barcode-scanning']
 
 /** Replaces one exact piece of a file; fails loudly when the piece is not there (the fixture went stale). */
@@ -29,8 +30,8 @@ function finds(findings: string[], about: RegExp) {
 
 describe('the real files', () => {
   it('pass every rule', () => {
-    assert.deepEqual(lintManifest(manifest, rules, gradle), [])
-    assert.deepEqual(lintInfoPlist(info), [])
+    assert.deepEqual(lintManifest(manifest, rules, gradle, scheme), [])
+    assert.deepEqual(lintInfoPlist(info, scheme), [])
     assert.deepEqual(lintPolicy(policyOf(html)), [])
     assert.deepEqual(lintCapacitorConfig(config, plugins), [])
   })
@@ -55,15 +56,15 @@ describe('Android manifest', () => {
     ['no app scheme', '<data android:scheme="korvanta" />', '<data android:scheme="other" />', /korvanta:\/\//],
   ]
   for (const [name, from, to, about] of cases) {
-    it(name, () => finds(lintManifest(broken(manifest, from, to), rules, gradle), about))
+    it(name, () => finds(lintManifest(broken(manifest, from, to), rules, gradle, scheme), about))
   }
 
   it('backup rules that leave a domain in', () => {
-    finds(lintManifest(manifest, broken(rules, '<exclude domain="sharedpref" />', '<include domain="sharedpref" />'), gradle), /cloud-backup/)
+    finds(lintManifest(manifest, broken(rules, '<exclude domain="sharedpref" />', '<include domain="sharedpref" />'), gradle, scheme), /cloud-backup/)
   })
 
   it('a debuggable release build', () => {
-    finds(lintManifest(manifest, rules, broken(gradle, 'debuggable false', 'debuggable true')), /release build is debuggable/)
+    finds(lintManifest(manifest, rules, broken(gradle, 'debuggable false', 'debuggable true'), scheme), /release build is debuggable/)
   })
 })
 
@@ -78,7 +79,7 @@ describe('Info.plist', () => {
     ['no app scheme', '<string>korvanta</string>', '<string>other</string>', /korvanta:\/\//],
   ]
   for (const [name, from, to, about] of cases) {
-    it(name, () => finds(lintInfoPlist(broken(info, from, to)), about))
+    it(name, () => finds(lintInfoPlist(broken(info, from, to), scheme), about))
   }
 })
 

@@ -4,10 +4,9 @@
  * files and the API, and exactly the permissions the app uses plus those its window settings list.
  * Pure functions over file texts, so each rule can be tried on a broken copy.
  */
-import { DOMParser } from '@xmldom/xmldom'
+import { DOMParser, type Element } from '@xmldom/xmldom'
 import plist from 'plist'
 import type { CapacitorConfig } from '@capacitor/cli'
-import { APP_SCHEME } from '../src/platform/device/links.ts'
 
 /** Android permissions the app's code and plugins use, with the reason. */
 export const USED_PERMISSIONS: Record<string, string> = {
@@ -48,7 +47,16 @@ export const ANDROID_ONLY_PLUGINS = ['@capacitor-mlkit/barcode-scanning']
 const BACKUP_DOMAINS = ['database', 'external', 'file', 'root', 'sharedpref']
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
 
+/** The app's URL scheme as the app itself declares it (src/platform/device/links.ts). */
+export function appSchemeOf(linksSource: string): string {
+  const scheme = /export const APP_SCHEME = '([a-z][a-z0-9+.-]*)'/.exec(linksSource)?.[1]
+  if (!scheme) throw new Error('links.ts declares no APP_SCHEME')
+  return scheme
+}
+
 export interface NativeFiles {
+  /** The app's URL scheme, which both projects must register. */
+  appScheme: string
   config: CapacitorConfig
   /** Capacitor plugins among package.json's dependencies. */
   plugins: string[]
@@ -140,7 +148,7 @@ function androidAttr(el: Element | undefined | null, name: string): string | nul
   return el?.getAttributeNS(ANDROID_NS, name) ?? el?.getAttribute(`android:${name}`) ?? null
 }
 
-export function lintManifest(manifest: string, dataExtractionRules: string, appGradle: string): string[] {
+export function lintManifest(manifest: string, dataExtractionRules: string, appGradle: string, appScheme: string): string[] {
   const doc = xml(manifest)
   const app = doc.getElementsByTagName('application')[0]
   const out: string[] = []
@@ -174,13 +182,13 @@ export function lintManifest(manifest: string, dataExtractionRules: string, appG
   if ([...features].sort().join() !== [...LISTED_FEATURES].sort().join()) out.push(`AndroidManifest.xml: features must be ${LISTED_FEATURES.join(', ')}`)
 
   const schemes = Array.from(doc.getElementsByTagName('data')).map((d) => androidAttr(d, 'scheme'))
-  if (!schemes.includes(APP_SCHEME)) out.push(`AndroidManifest.xml: no intent filter for the ${APP_SCHEME}:// links`)
+  if (!schemes.includes(appScheme)) out.push(`AndroidManifest.xml: no intent filter for the ${appScheme}:// links`)
   return out
 }
 
 // ---- iOS ----
 
-export function lintInfoPlist(text: string): string[] {
+export function lintInfoPlist(text: string, appScheme: string): string[] {
   const info = plist.parse(text) as Record<string, unknown>
   const out: string[] = []
   const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>
@@ -206,7 +214,7 @@ export function lintInfoPlist(text: string): string[] {
   if (info.KorvantaExcludeFromBackup !== true) out.push('Info.plist: KorvantaExcludeFromBackup must be true (the app keeps its data out of backups)')
 
   const schemes = ((info.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[]).flatMap((t) => t.CFBundleURLSchemes ?? [])
-  if (!schemes.includes(APP_SCHEME)) out.push(`Info.plist: no URL type for the ${APP_SCHEME}:// links`)
+  if (!schemes.includes(appScheme)) out.push(`Info.plist: no URL type for the ${appScheme}:// links`)
   return out
 }
 
@@ -235,8 +243,8 @@ export function lintCapacitorConfig(config: CapacitorConfig, plugins: string[]):
 export function lintNative(files: NativeFiles): string[] {
   return [
     ...lintCapacitorConfig(files.config, files.plugins),
-    ...lintManifest(files.manifest, files.dataExtractionRules, files.appGradle),
-    ...lintInfoPlist(files.infoPlist),
+    ...lintManifest(files.manifest, files.dataExtractionRules, files.appGradle, files.appScheme),
+    ...lintInfoPlist(files.infoPlist, files.appScheme),
     ...lintPolicy(policyOf(files.indexHtml)),
   ]
 }
