@@ -10,8 +10,7 @@ const config: CapacitorConfig = {
   android: {
     backgroundColor: '#F8F8F8',
     allowMixedContent: false,
-    // WebView debugging only in debug builds (Capacitor's default, kept explicit for the config lint).
-    webContentsDebuggingEnabled: false,
+    // webContentsDebuggingEnabled stays unset: WebView debugging then follows the build (debug builds only).
     // Android 15 draws under the system bars: keep the page below them, as on older phones.
     adjustMarginsForEdgeToEdge: 'auto',
   },
@@ -30,7 +29,6 @@ const config: CapacitorConfig = {
     backgroundColor: '#F8F8F8',
     contentInset: 'never',
     scrollEnabled: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // Closed by the app at its first paint, where its own start screen takes over.
