@@ -24,7 +24,7 @@ function originOfUrl(url: string): string[] {
 }
 
 /**
- * The policy of the app's page: its own scripts and styles (inline blocks only by hash),
+ * The policy of the app's page: its own scripts and style sheets (inline blocks only by hash),
  * pictures from its own uploads or the public URL, data: and blob: pictures (previews of
  * picked photos), requests to itself or the public URL; never framed.
  */
@@ -36,6 +36,8 @@ export function contentSecurityPolicy(distDir: string, publicUrl: string): Recor
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...inline.scripts],
     styleSrc: ["'self'", ...inline.styles],
+    // Style attributes (Vue bindings, hashtag marks in sanitised rich text) cannot run code.
+    styleSrcAttr: ["'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...api],
     fontSrc: ["'self'"],
     connectSrc: ["'self'", ...api],

@@ -202,7 +202,7 @@ describe('limits per client address', () => {
   })
 
   it.each([
-    { what: 'an API route', method: 'POST', url: '/api/Home/banner' },
+    { what: 'an API route', method: 'POST', url: '/api/Home/recommend' },
     { what: 'an unknown path', method: 'GET', url: '/api/no/such/thing' },
     { what: 'a stored picture', method: 'GET', url: '/uploads/none.png' },
   ] as const)('puts a ceiling on $what, answered with the envelope', async ({ method, url }) => {
