@@ -89,7 +89,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
   })
 
   // Both before any route: they apply to every route, present and future.
-  await registerHeaders(app)
+  registerHeaders(app, '/api/')
   await registerLimits(app)
   // Probing for paths counts against the ceiling too.
   const notFound = settings.requestsPerMinute > 0 ? { preHandler: app.rateLimit() } : {}

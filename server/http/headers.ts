@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet from 'helmet'
+import type { Settings } from '../settings.js'
 
 /** Inline `<script>` and `<style>` blocks of the built page, as CSP hash sources. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
@@ -56,13 +58,49 @@ export function uploadHeaders(reply: FastifyReply): void {
   reply.header('Cache-Control', 'public, max-age=86400')
 }
 
-/** Security headers on every reply; register before any route. */
-export async function registerHeaders(app: FastifyInstance): Promise<void> {
-  const s = app.settings
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(s.distDir, s.publicUrl) },
+/**
+ * The security headers, worked out once by the maintained middleware: they are the same for
+ * every reply, and building them per request (as its Fastify wrapper does) costs more than
+ * most handlers.
+ */
+export function securityHeaders(settings: Pick<Settings, 'distDir' | 'publicUrl'>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name]
+    },
+  }
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.distDir, settings.publicUrl) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/**
+ * What an API reply (JSON, never a page) needs: not sniffed into anything else, not framed,
+ * nothing loaded or run if it is opened as a page. The full set would double the cost of the
+ * busiest replies for nothing.
+ */
+export const API_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+}
+
+/** Security headers on every reply, whatever route (or none) answers it. */
+export function registerHeaders(app: FastifyInstance, apiPrefix: string): void {
+  const page = securityHeaders(app.settings)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith(apiPrefix) ? API_HEADERS : page)
+    done()
   })
 }

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, CODE_FAIL } from './reply.js'
 
 /** Routes that abuse would aim at have a budget of their own per client address, besides the ceiling. */
@@ -41,6 +41,8 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
     max: s.requestsPerMinute,
     timeWindow: MINUTE,
     errorResponseBuilder: () => new ApiError(CODE_FAIL, CEILING_INFO, TOO_OFTEN),
+    // Counting headers only on a refusal (with Retry-After): the app does not read them.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   })
 
   const budgets: Record<LimitName, [max: number, windowMs: number]> = {
@@ -53,13 +55,18 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
     if (max > 0) checks.set(name, app.createRateLimit({ max, timeWindow }))
   }
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
-    const name = req.routeOptions.config.limit
+  // Only the routes that name a budget pay for its check.
+  app.addHook('onRoute', (route) => {
+    const name = route.config?.limit
     const check = name ? checks.get(name) : undefined
     if (!name || !check) return
-    const r = await check(req)
-    if (r.isAllowed || !r.isExceeded) return
-    reply.header('retry-after', r.ttlInSeconds)
-    throw new ApiError(CODE_FAIL, LIMIT_INFO[name](minutes(r.ttlInSeconds)), TOO_OFTEN)
+    const hook = async (req: FastifyRequest, reply: FastifyReply) => {
+      const r = await check(req)
+      if (r.isAllowed || !r.isExceeded) return
+      reply.header('retry-after', r.ttlInSeconds)
+      throw new ApiError(CODE_FAIL, LIMIT_INFO[name](minutes(r.ttlInSeconds)), TOO_OFTEN)
+    }
+    const existing = route.onRequest
+    route.onRequest = existing === undefined ? [hook] : [...(Array.isArray(existing) ? existing : [existing]), hook]
   })
 }
