@@ -81,11 +81,14 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) return reply.code(503).header('connection', 'close').send(fail('服务器正在重启，请稍后重试'))
+  // Callback hooks: they run on every request, and spare it a promise each.
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (closing) reply.code(503).header('connection', 'close').send(fail('服务器正在重启，请稍后重试'))
+    else done()
   })
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   // Both before any route: they apply to every route, present and future.
