@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PageQuery } from '@/platform/route'
 import { bookReturn, couponReturn } from './pickerRoutes'
 
 // What the ticket checkout and the toy confirmation send, texts kept exactly as typed.
@@ -17,7 +18,7 @@ describe('the coupon list hands back', () => {
     { from: { typePage: 'toy', id: '9' }, picked: '41', to: '/pages/ComicDetail/confirmOrd?yhqId=41&id=9&aid=' },
     { from: {}, picked: '41', to: null },
     { from: { typePage: 'other', id: '9' }, picked: '41', to: null },
-  ])('$from.typePage picked "$picked"', ({ from, picked, to }) => {
+  ] as { from: PageQuery; picked: string; to: string | null }[])('$from.typePage picked "$picked"', ({ from, picked, to }) => {
     expect(couponReturn(from, picked)).toBe(to)
   })
 })
@@ -30,7 +31,7 @@ describe('the address and attendee book hands back', () => {
     { from: TOY, picked: '18', to: '/pages/ComicDetail/confirmOrd?aid=18&id=9&yhqId=0' },
     { from: { ...TOY, yhid: '41' }, picked: '', to: '/pages/ComicDetail/confirmOrd?aid=&id=9&yhqId=41' },
     { from: { type: '2' }, picked: '8', to: null },
-  ])('$from.typePage picked "$picked"', ({ from, picked, to }) => {
+  ] as { from: PageQuery; picked: string; to: string | null }[])('$from.typePage picked "$picked"', ({ from, picked, to }) => {
     expect(bookReturn(from, picked)).toBe(to)
   })
 

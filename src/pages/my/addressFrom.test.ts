@@ -16,7 +16,7 @@ const attendee = (over: Partial<Attendee> = {}): Attendee => ({ id: 8, name: '�
 const VOTE = { type: '2', typePage: 'vote', id: '12', voteId: '7', exhId: '3', yhqId: '0', shopcount: '2' }
 const lastToast = () => vi.mocked(toast).mock.calls.at(-1)
 const button = (w: VueWrapper, label: string) => w.get(`button[aria-label="${label}"]`)
-const input = (w: VueWrapper, placeholder: string) => w.get(`input[placeholder="${placeholder}"]`)
+const input = (w: VueWrapper, placeholder: string) => w.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -109,7 +109,7 @@ describe('the form', () => {
     { query: { type: '1' }, title: '添加地址', fields: ['填写姓名', '填写手机号码', '填写地区(省市区)', '填写填写详细地址'] },
     { query: { type: '1', addressid: '18' }, title: '修改地址', fields: ['填写姓名', '填写手机号码', '填写地区(省市区)', '填写填写详细地址'] },
     { query: { type: '2' }, title: '添加出席人', fields: ['填写姓名', '填写手机号码', '填写身份证号'] },
-  ])('$title', async ({ query, title, fields }) => {
+  ] as { query: Record<string, string>; title: string; fields: string[] }[])('$title', async ({ query, title, fields }) => {
     fakeServer({ '/address/list': ok([]) })
     const { wrapper: w } = await mountPage(SetAddress, query)
     expect(w.get('h1').text()).toBe(title)
@@ -163,7 +163,7 @@ describe('the form', () => {
   it('an address gone from the list opens empty; saving sends its id and the server decides', async () => {
     const server = fakeServer({ '/address/list': ok([address({ addressid: 5 })]), '/address/addedit': refused('地址不存在') })
     const { wrapper: w } = await mountPage(SetAddress, { type: '1', addressid: '18' })
-    expect(w.findAll('input').map((i) => i.element.value)).toEqual(['', '', '', ''])
+    expect(w.findAll<HTMLInputElement>('input').map((i) => i.element.value)).toEqual(['', '', '', ''])
     await input(w, '填写手机号码').setValue('13800138000')
     await w.get('form').trigger('submit')
     await flushPromises()
