@@ -1,7 +1,16 @@
+import { join } from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
 
 const MY = 'pages/index/my'
+const LOGIN = 'pages/login/login'
+const TICKETS = 'pages/my/admission'
+const E_TICKET = 'pages/my/electronic'
+const ORDER = 'pages/my/orderDetaile'
+const WRITE_OFF = 'pages/my/writeOff'
+/** The seeded gate staff account, assigned to this event. */
+const STAFF = { phone: '13800000002', password: process.env.KORVANTA_DEMO_PASSWORD || 'korvanta123' }
+const STAFF_EVENT = '星海动漫嘉年华'
 const BOOK = 'pages/my/addressFrom'
 const FORM = 'pages/my/setAddress'
 
@@ -26,7 +35,133 @@ async function newMember(request: APIRequestContext): Promise<{ phone: string; t
   return { phone, token: login.data.token }
 }
 
+type Api = <T = unknown>(path: string, form?: Record<string, string | number>) => Promise<T>
+
+/** The member's API, failing the test on any answer but "10000". */
+function asMember(request: APIRequestContext, token: string): Api {
+  return async <T>(path: string, form: Record<string, string | number> = {}) => {
+    const r = await apiPost<T>(request, path, form, token)
+    expect(r.code, `${path}: ${r.info}`).toBe('10000')
+    return r.data
+  }
+}
+
+/** A real-name verified member with one attendee; each run its own identity number. */
+async function buyer(request: APIRequestContext) {
+  const member = await newMember(request)
+  const call = asMember(request, member.token)
+  const birth = `19${String(70 + (Date.now() % 29)).padStart(2, '0')}0${1 + (Date.now() % 9)}1${Date.now() % 10}`
+  await call('/mine/addrealname', { name: '周宁', idCardCode: idCard(`310101${birth}${String(Date.now() % 1000).padStart(3, '0')}`) })
+  await call('/Attend/addAttend', { name: '周宁', phone: member.phone, identity: idCard(`110101${birth}321`) })
+  const [attendee] = await call<{ id: number }[]>('/Attend/Attendlist')
+  return { ...member, call, attendee: attendee!.id }
+}
+
+/** A ticket order for the staff's event, created and paid through the sandbox cashier. */
+async function paidTicket(request: APIRequestContext, call: Api, attendee: number, shopcount = 2) {
+  const events = await call<{ id: number; name: string }[]>('/Exhibition/searchfor', { contents: STAFF_EVENT })
+  const event = events.find((e) => e.name === STAFF_EVENT)!
+  const [showing] = await call<{ id: number; name: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id: event.id })
+  const fare = showing!.fareVo.find((f) => f.name === '普通票')!
+  const created = await call<{ orderId: number }>('/Exhibition/Confirmorder', {
+    attendid: attendee, id: event.id, yhid: 0, shopcount, fareid: fare.id, sessioid: showing!.id,
+  })
+  const methods = await call<{ name: string; type: string }[]>('/Toys/PayList')
+  const alipay = methods.find((m) => m.name === '支付宝')!
+  const { url } = await call<{ url: string }>('/Exhibition/Payorder', { id: created.orderId, type: alipay.type })
+  const settled = await apiPost(request, '/sandbox/alipay/pay', { orderInfo: url })
+  expect(settled.code, settled.info).toBe('10000')
+  const order = await call<{ id: number; orderno: string; name: string }>('/Exhibition/TicketOrder', { id: created.orderId })
+  return { ...order, showing: showing!.name, fare: fare.name }
+}
+
+/** Opens the gate scanner on the first awaiting card and hands it a picture from the album. */
+async function scanFromAlbum(page: Page, picture: string) {
+  await onPage(page, WRITE_OFF).getByRole('button', { name: '扫码核销' }).first().click()
+  const scanner = page.getByRole('dialog', { name: '扫码' })
+  await expect(scanner).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await scanner.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles(picture)
+  await expect(scanner).toBeHidden()
+}
+
 test.describe('my tickets and the book', () => {
+  test('a paid order: ticket list, detail, e-ticket code, written off at the gate once', async ({ page, request }, info) => {
+    const member = await buyer(request)
+    const ticket = await paidTicket(request, member.call, member.attendee)
+
+    // The Me tab's entry opens the ticket list.
+    await openApp(page, `/${MY}`, { token: member.token })
+    await onPage(page, MY).getByRole('button', { name: '我的门票' }).click()
+    const list = onPage(page, TICKETS)
+    await expect(list.getByRole('heading', { name: '门票' })).toBeVisible()
+    const card = list.locator('article').filter({ hasText: STAFF_EVENT })
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText(`${ticket.showing} ${ticket.fare}`)
+    await expect(card).toContainText('2张')
+
+    // The detail's arrow replaces it by the e-ticket, whose back step is the list.
+    await card.getByRole('button', { name: '查看详情' }).click()
+    const detail = onPage(page, ORDER)
+    await expect(detail.getByText('预定票（2张）')).toBeVisible()
+    await expect(detail.getByText(ticket.orderno).first()).toBeVisible()
+    await detail.getByRole('button', { name: '查看电子码' }).click()
+    let code = onPage(page, E_TICKET)
+    await expect(code.getByText(`${STAFF_EVENT}（2张）`)).toBeVisible()
+    await code.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${TICKETS}$`))
+
+    // "电子票" opens the same e-ticket; its code is a picture of the order number.
+    await list.locator('article').filter({ hasText: STAFF_EVENT }).getByRole('button', { name: '电子票' }).click()
+    code = onPage(page, E_TICKET)
+    await expect(code.getByText(ticket.orderno)).toBeVisible()
+    const qr = code.getByRole('img', { name: `电子码 ${ticket.orderno}` })
+    await expect(qr).toBeVisible()
+    const picture = join(info.outputDir, 'e-ticket.png')
+    await code.locator('.e-ticket__frame').screenshot({ path: picture })
+
+    // The list's arrow leads to the Me tab; the buyer signs out and the gate staff signs in.
+    await code.getByRole('button', { name: '返回' }).click()
+    await list.getByRole('button', { name: '返回' }).click()
+    const my = onPage(page, MY)
+    await my.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定退出此账号吗？' }).getByRole('button', { name: '退出登录' }).click()
+    const login = onPage(page, LOGIN)
+    await login.getByPlaceholder('请输入你的手机号').fill(STAFF.phone)
+    await login.getByPlaceholder('请输入密码').fill(STAFF.password)
+    await login.getByRole('checkbox', { name: '同意协议' }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).last().click()
+    await toastSays(page, '登录成功')
+    await page.getByRole('navigation', { name: '底部导航' }).locator('visible=true').getByRole('button', { name: '我的' }).click()
+    await onPage(page, MY).getByRole('button', { name: '核销' }).click()
+
+    // Scan the e-ticket's picture, see what it is for, confirm.
+    const gate = onPage(page, WRITE_OFF)
+    await expect(gate.getByRole('tab', { name: '待核销' })).toHaveAttribute('aria-selected', 'true')
+    await scanFromAlbum(page, picture)
+    const confirm = page.locator('.wo-pop')
+    await expect(confirm).toBeVisible()
+    await expect(confirm).toContainText('项目待核销')
+    await expect(confirm).toContainText(STAFF_EVENT)
+    await confirm.getByRole('button', { name: '确认核销' }).click()
+    await toastSays(page, '核销成功')
+    await expect(confirm).toBeHidden()
+
+    // The same code again is refused with when it was written off; no popup.
+    await scanFromAlbum(page, picture)
+    await expect(page.locator('.van-toast').getByText(/^该票已于.+核销，请勿重复核销$/)).toBeVisible()
+    await expect(confirm).toBeHidden()
+
+    // The written-off tab lists the event; its records count the write-off.
+    await gate.getByRole('tab', { name: '已核销' }).click()
+    await expect(gate.getByRole('button', { name: '扫码核销' })).toHaveCount(0)
+    await gate.locator('article').filter({ hasText: STAFF_EVENT }).click()
+    const records = onPage(page, 'pages/my/writeOffDeta')
+    await expect(records.getByText('核销次数')).toBeVisible()
+    await expect(records.locator('.wo-detail__row').filter({ hasText: '周宁' }).first()).toBeVisible()
+  })
+
   test('adding, editing and deleting an address; adding an attendee', async ({ page, request }) => {
     const { token } = await newMember(request)
     await openApp(page, `/${MY}`, { token })
