@@ -1,30 +1,45 @@
 /**
- * Readers for fields of a reply record, which may be missing, null or of the wrong kind:
- * a page reads through these and never shows "undefined", "NaN" or "[object Object]".
+ * Reading the fields of a server record that may be missing, null or of another
+ * kind than its contract says: each reader answers a value the page can show as is.
  */
-export type Rec = Record<string, unknown>
+import { isRecord } from '@/platform/reply'
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+export { isRecord }
 
-/** A text to show: strings as they are, finite numbers written out, '' for anything else. */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+/** A text: strings as they are, finite numbers as digits, anything else ''. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
 
-/** A finite number (numeric texts too), or 0. */
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
+/** A number: finite numbers and numeric texts; anything else `fallback` (0). */
+export function num(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : fallback
+  }
+  return fallback
 }
 
-/** The records of a list; [] for anything that is no list. */
-export function list(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter(isRec) : []
+/** A count or amount to show: its number, or '' (shown as an empty one) when it is none. */
+export function count(value: unknown): number | '' {
+  const n = num(value, NaN)
+  return Number.isNaN(n) ? '' : n
 }
 
-/** A record, or {}. */
-export function rec(v: unknown): Rec {
-  return isRec(v) ? v : {}
+/** A list of records: entries that are no record are left out; anything but a list is []. */
+export function list<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
+}
+
+/** A list of texts (numbers as digits); other entries are left out. */
+export function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v) => text(v) !== '' || v === '').map(text) : []
+}
+
+/** A record, or an empty one. */
+export function rec<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
+  return isRecord(value) ? (value as Partial<T>) : {}
 }
