@@ -40,7 +40,7 @@ export const PAGE_QUERIES: Record<string, PageQuery> = {
   'pages/my/mine': {},
   'pages/my/setName': { query: 'type=1' },
   'pages/ComicDetail/ComicDetail': { query: 'id=1' },
-  'pages/ComicDetail/orderDetail': { query: 'id=1&exhId=1&voteId=1&num=1' },
+  'pages/ComicDetail/orderDetail': { query: 'id=1&voteId=1&exhId=1&shopcount=1' },
   'pages/ComicDetail/paySuccess': { query: 'type=com' },
   'pages/ComicDetail/distinguished': { query: 'id=1' },
   'pages/ComicDetail/CapsuleToys': { query: 'id=1' },
