@@ -153,6 +153,10 @@ test.describe('buying tickets', () => {
     await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
     const tickets = await apiPost<{ name: string }[]>(request, '/Exhibition/myvote', {}, token)
     expect(tickets.data.filter((t) => t.name === '西湖二次元市集')).toHaveLength(1)
+    // Pay-success stands alone: "返回首页" leads to the home tab, not back to the checkout.
+    await onPage(page, PAID).getByRole('button', { name: '返回首页' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator(`[data-page="${CHECKOUT}"]`)).toHaveCount(0)
   })
 
   test('"11025": the real-name dialog, "取消" keeps the checkout, "去实名" opens the real-name form alone', async ({ page, request }) => {

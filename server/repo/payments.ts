@@ -156,7 +156,7 @@ function payableOrder(db: Db, def: PayableKind, user: number, ref: number, now: 
  * below zero, the order is paid at most once), or through the cashier, whose order text
  * is answered as `url` and settled later by `settlePayment`.
  */
-export function payOrder(db: Db, secret: string, r: PayRequest): { url: string } {
+export function payOrder(db: Db, secret: () => string, r: PayRequest): { url: string } {
   const def = payables.get(r.kind)
   if (!def) return refuse('暂不支持该支付')
   const now = r.now ?? Date.now()
@@ -182,6 +182,6 @@ export function payOrder(db: Db, secret: string, r: PayRequest): { url: string }
       p = s.pending.get(r.kind, r.ref, now)
     }
     if (!p) return refuse('订单已超时关闭，请重新下单')
-    return { url: buildOrderText(secret, { tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject }) }
+    return { url: buildOrderText(secret(), { tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject }) }
   })()
 }
