@@ -115,7 +115,7 @@ test.describe('my tickets and the book', () => {
     // The written-off tab lists the event; its records count the write-off.
     await gate.getByRole('tab', { name: '已核销' }).click()
     await expect(gate.getByRole('button', { name: '扫码核销' })).toHaveCount(0)
-    await gate.locator('article').filter({ hasText: STAFF_EVENT }).click()
+    await gate.getByRole('link').filter({ hasText: STAFF_EVENT }).click()
     const records = onPage(page, 'pages/my/writeOffDeta')
     await expect(records.getByText('核销次数')).toBeVisible()
     await expect(records.locator('.wo-detail__row').filter({ hasText: '周宁' }).first()).toBeVisible()
