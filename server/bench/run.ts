@@ -68,7 +68,7 @@ interface Buyer {
 }
 
 /** Buyers of the purchase run, many more than connections: a user's new order replaces their own unpaid one. */
-const BUYERS = 200
+const BUYERS = 1000
 
 async function serveReference(): Promise<{ port: number; buyers: Buyer[] }> {
   const { buildApp } = await import('../app.js')
@@ -89,7 +89,7 @@ async function serveReference(): Promise<{ port: number; buyers: Buyer[] }> {
   const { idCardCheck } = await import('../lib/idcard.js')
   const buyers: Buyer[] = []
   for (let i = 0; i < BUYERS; i++) {
-    const id = insertUser(db, { phone: `1990000${String(i).padStart(4, '0')}`, passwordHash: null, nickname: `压测${i}` })
+    const id = insertUser(db, { phone: `199000${String(i).padStart(5, '0')}`, passwordHash: null, nickname: `压测${i}` })
     const first17 = `11010519900101${String(i).padStart(3, '0')}`
     db.prepare("UPDATE users SET balance_fen = 1000000000000, real_name = '压测', id_card = ?, real_verified_at = ? WHERE id = ?").run(first17 + idCardCheck(first17), Date.now(), id)
     const attendee = Number(
