@@ -72,7 +72,7 @@ function freePort(): Promise<number> {
 function startServer(port: number, dataDir: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_SANDBOX: '1', KORVANTA_LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_SANDBOX: '1', KORVANTA_LOG_LEVEL: 'silent', KORVANTA_REQUESTS_PER_MINUTE: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }
