@@ -24,6 +24,8 @@ export interface Settings {
   paySecret: string
   /** Fastify log level: 'silent' in tests, 'warn' by default. */
   logLevel: string
+  /** How long an unpaid order holds its stock and coupon before it is closed. */
+  payWindowSeconds: number
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -53,6 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.KORVANTA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     paySecret: env.KORVANTA_PAY_SECRET ?? '',
     logLevel: env.KORVANTA_LOG_LEVEL || 'warn',
+    payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
   }
 }
 
