@@ -6,6 +6,8 @@ import { isRecord } from '@/platform/reply'
 
 export { isRecord }
 
+export type Rec = Record<string, unknown>
+
 /** A text: strings as they are, finite numbers as digits, anything else ''. */
 export function text(value: unknown): string {
   if (typeof value === 'string') return value
