@@ -26,6 +26,8 @@ export interface Settings {
   logLevel: string
   /** How long an unpaid order holds its stock and coupon before it is closed. */
   payWindowSeconds: number
+  /** Key of the shop staff's operator interface (shipping, refunds); empty = that interface is off. */
+  adminKey: string
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySecret: env.KORVANTA_PAY_SECRET ?? '',
     logLevel: env.KORVANTA_LOG_LEVEL || 'warn',
     payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
+    adminKey: env.KORVANTA_ADMIN_KEY ?? '',
   }
 }
 
