@@ -49,3 +49,5 @@ async function main(): Promise<number> {
 }
 
 process.exitCode = await main()
+
+export {}
