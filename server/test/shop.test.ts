@@ -242,7 +242,7 @@ describe('under concurrent requests over HTTP', () => {
       fetch(`http://127.0.0.1:${port}/api${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+        body: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
       }).then((r) => r.json() as Promise<{ code: string; info: string; data: unknown }>)
   }
 
