@@ -128,23 +128,23 @@ const q = prepared((db: Db) => ({
   ),
   // A code as the gate sees it: only tickets of events the staff member is assigned to exist for them.
   scanned: db.prepare<
-    [string, number],
+    { code: string; staff: number },
     { id: number; state: OrderRow['state']; used_at: number | null; name: string; date: string; addname: string; fare: string; shopcount: number; attendee: string }
   >(
     `SELECT o.id, o.state, o.used_at, e.name, s.name AS date, e.venue AS addname, f.name AS fare, o.shopcount, a.name AS attendee
      FROM ticket_orders o JOIN exhibitions e ON e.id = o.exhibition_id JOIN showings s ON s.id = o.showing_id
      JOIN fares f ON f.id = o.fare_id JOIN attendees a ON a.id = o.attendee_id
-     JOIN staff_assignments st ON st.exhibition_id = o.exhibition_id AND st.user_id = ?2
-     WHERE o.order_no = ?1`,
+     JOIN staff_assignments st ON st.exhibition_id = o.exhibition_id AND st.user_id = @staff
+     WHERE o.order_no = @code`,
   ),
-  writeOff: db.prepare<[number, string, number]>(
-    `UPDATE ticket_orders SET state = 'used', used_at = ?1
-     WHERE order_no = ?2 AND state = 'paid'
-       AND exhibition_id IN (SELECT exhibition_id FROM staff_assignments WHERE user_id = ?3)`,
+  writeOff: db.prepare<{ now: number; code: string; staff: number }>(
+    `UPDATE ticket_orders SET state = 'used', used_at = @now
+     WHERE order_no = @code AND state = 'paid'
+       AND exhibition_id IN (SELECT exhibition_id FROM staff_assignments WHERE user_id = @staff)`,
   ),
-  recordWriteOff: db.prepare<[string, number, number]>(
+  recordWriteOff: db.prepare<{ now: number; code: string; staff: number }>(
     `INSERT INTO write_offs (ticket_order_id, staff_id, exhibition_id, created_at)
-     SELECT id, ?2, exhibition_id, ?3 FROM ticket_orders WHERE order_no = ?1`,
+     SELECT id, @staff, exhibition_id, @now FROM ticket_orders WHERE order_no = @code`,
   ),
 }))
 
@@ -292,7 +292,7 @@ function refusal(t: { state: OrderRow['state']; used_at: number | null }): never
 
 /** What a code is for, when the staff member may write it off now. */
 export function checkTicketCode(db: Db, staff: number, code: string): ScannedTicket {
-  const t = ORDER_NO.test(code) ? q(db).scanned.get(code.toUpperCase(), staff) : undefined
+  const t = ORDER_NO.test(code) ? q(db).scanned.get({ code: code.toUpperCase(), staff }) : undefined
   if (!t) return refuse(BAD_CODE)
   if (t.state !== 'paid') refusal(t)
   return { name: `${t.name} · ${t.fare}×${t.shopcount}张 · ${t.attendee}`, date: t.date, addname: t.addname }
@@ -304,11 +304,12 @@ export function writeOffTicket(db: Db, staff: number, code: string, now = Date.n
   const no = code.toUpperCase()
   db.transaction(() => {
     const s = q(db)
-    if (s.writeOff.run(now, no, staff).changes === 1) {
-      s.recordWriteOff.run(no, staff, now)
+    const args = { now, code: no, staff }
+    if (s.writeOff.run(args).changes === 1) {
+      s.recordWriteOff.run(args)
       return
     }
-    const t = s.scanned.get(no, staff)
+    const t = s.scanned.get({ code: no, staff })
     if (!t) refuse(BAD_CODE)
     refusal(t)
   })()

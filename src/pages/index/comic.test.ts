@@ -154,7 +154,7 @@ describe('exhibitions tab banner', () => {
   ])('type $entry.type', async ({ entry, to }) => {
     server(undefined, { '/Exhibition/Banner': ok([{ img: 'https://p.test/b.png', ...entry }]) })
     const { wrapper: w } = await mountPage(Comic)
-    await w.get('.comic__banner-item').trigger('click')
+    await w.get('.van-swipe-item').trigger('click')
     if (to) expect(href).toHaveBeenCalledWith(to)
     else expect(href).not.toHaveBeenCalled()
   })
