@@ -37,6 +37,7 @@ export default defineConfig({
       KORVANTA_DATA_DIR: dataDir,
       KORVANTA_FIXED_CODE: '123456',
       KORVANTA_SANDBOX: '1',
+      KORVANTA_ADMIN_KEY: process.env.E2E_ADMIN_KEY ?? 'e2e-admin-key',
     },
   },
 })
