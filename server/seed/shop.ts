@@ -43,7 +43,7 @@ export function seedShop(db: Db, ctx: SeedContext): void {
     { toy: t3, count: 1, state: 6, daysAgo: 5, refund: { state: 1, reason: '不想要了', describe: '下单时选错了款式' } },
     { toy: t4, count: 1, state: 6, daysAgo: 9, balance: true, refund: { state: 3, reason: '7天无理由', describe: '' } },
   ]
-  plan.forEach((p, i) => {
+  plan.forEach((p) => {
     const t = toy.get(p.toy)
     if (!t) return
     const created = p.state === 1 ? now - 60_000 : now - p.daysAgo * DAY
@@ -54,7 +54,7 @@ export function seedShop(db: Db, ctx: SeedContext): void {
     if (p.state !== 5) take.run(p.count, p.toy, p.count)
     const id = Number(
       insert.run({
-        no: `T${String(20261224000100 + i).padStart(24, '0')}`,
+        no: `T${Array.from({ length: 24 }, () => Math.floor(ctx.rand() * 16).toString(16)).join('').toUpperCase()}`,
         user: main,
         toy: p.toy,
         aid: address.id,
