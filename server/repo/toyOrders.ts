@@ -148,7 +148,7 @@ registerPayable('toy', {
     const o = q(db).own.get(ref, user)
     if (!o) return undefined
     const state = o.state === UNPAID ? 'unpaid' : o.state === CLOSED ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: o.name, deadline: o.pay_deadline }
+    return { state, amountFen: o.pay_fen, subject: () => o.name, deadline: o.pay_deadline }
   },
   markPaid: (db, ref, channel, now) => q(db).markPaid.run(now, channel, ref, now).changes === 1,
   paid: (db, ref, now) => confirmCoupon(db, 'toy', ref, now),

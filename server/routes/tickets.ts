@@ -42,7 +42,7 @@ export default async function tickets(app: FastifyInstance) {
     const user = requireUserId(req)
     const ref = id(b, 'id', NO_ORDER)
     const type = text(b, 'type', { max: 20, empty: '请选择支付方式' })
-    return payOrder(db, paySecret(db, settings), { kind: 'ticket', user, ref, type })
+    return payOrder(db, () => paySecret(db, settings), { kind: 'ticket', user, ref, type })
   })
 
   endpoint(app, '/Exhibition/myvote', (req) => myTickets(db, requireUserId(req)))

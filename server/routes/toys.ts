@@ -58,7 +58,7 @@ export default async function toys(app: FastifyInstance) {
   )
 
   endpoint(app, '/Toys/Payorder', (req, b) =>
-    payOrder(db, paySecret(db, settings), { kind: 'toy', user: requireUserId(req), ref: orderId(b), type: text(b, 'type', { max: 20 }) }),
+    payOrder(db, () => paySecret(db, settings), { kind: 'toy', user: requireUserId(req), ref: orderId(b), type: text(b, 'type', { max: 20 }) }),
   )
 
   endpoint(app, '/Toys/myorder', (req, b) => {
