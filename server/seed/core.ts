@@ -365,7 +365,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
         memberNo: String(20260001 + i),
         invitationCode: String(800001 + i),
       })
-      verify.run(m.realName?.name ?? null, m.realName?.idCard ?? null, m.realName ? now - 90 * DAY : null, m.address, i === 0 ? 50000 : 0, id)
+      verify.run(m.realName?.name ?? null, m.realName?.idCard ?? null, m.realName ? now - 90 * DAY : null, m.address, i === 0 ? 200000 : 0, id)
       memberIds.push(id)
       accounts.push({ id, phone: m.phone, password: settings.demoPassword, nickname: m.nickname, note: m.note })
     })
@@ -505,6 +505,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
     method.run('2', '支付宝', picture({ width: 96, height: 96, seed: 901, label: '支' }), 1)
 
     const record = db.prepare('INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, created_at) VALUES (?, ?, ?, ?, ?)')
+    record.run(mainId, '账户充值', 150000, 'recharge', now - 45 * DAY)
     record.run(mainId, '账户充值', 30000, 'recharge', now - 20 * DAY)
     record.run(mainId, '账户充值', 20000, 'recharge', now - 6 * DAY)
 
