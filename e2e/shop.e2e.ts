@@ -67,7 +67,10 @@ async function topUp(request: APIRequestContext, call: Api, token: string) {
 test.describe('capsule-toy shop', () => {
   test('buy from the balance, then the order walks dispatch, receipt, completion and delete', async ({ page, request, baseURL }) => {
     const { token, call } = await demoMember(request)
-    const records = (await call<unknown[]>('/Pledge/walletRecord', { pageNo: 1, pageSize: 50 })).length
+    // Other roads pay from this account too: count only this purchase's kind of record.
+    const purchases = async () =>
+      (await call<{ describes: string; num: string }[]>('/Pledge/walletRecord', { pageNo: 1, pageSize: 50 })).filter((r) => r.describes === '购买扭蛋商品' && r.num === '-115').length
+    const before = await purchases()
 
     await openApp(page, `/${SHOP}`, { token })
     const shop = onPage(page, SHOP)
@@ -116,7 +119,7 @@ test.describe('capsule-toy shop', () => {
     await card.getByRole('button', { name: '删除订单' }).click()
     await toastSays(page, '删除成功')
     await expect(card).toHaveCount(0)
-    expect(await call<unknown[]>('/Pledge/walletRecord', { pageNo: 1, pageSize: 50 })).toHaveLength(records + 1)
+    expect(await purchases()).toBe(before + 1)
   })
 
   test('a refund asked for and refused shows as refused; an unpaid order is cancelled from the list', async ({ page, request, baseURL }) => {
