@@ -13,7 +13,8 @@
  * The 35 top-level rows are the app's own list (names, ids, order), ending in 900000 "钓鱼岛" without
  * children. Municipalities and the special administrative regions get one city each (北京 → 北京市 110100),
  * holding all their districts; the county-level units a province administers directly sit under the
- * province's group row (such as 419000 "省直辖县级行政区划").
+ * province's group row (such as 419000 "省直辖县级行政区划"). The summary rows "市辖区" the first source lists
+ * beside a city's districts are left out, except where such a row is the city's only one (嘉峪关市).
  *
  * Run once: npx tsx scripts/make-regions.ts
  */
@@ -119,7 +120,10 @@ function build(mca: McaNode[], stats: Record<string, Record<string, string>>): R
       const code = Number(c.c)
       // The group of county-level units under the province itself, named without the province.
       const cityName = c.n.includes('直辖县级行政区划') ? (name.endsWith('自治区') ? '自治区' : '省') + '直辖县级行政区划' : c.n
-      const districts = c.d?.length ? c.d.map((d) => leaf(d.c, d.n)) : statsChildren(code)
+      // "市辖区" is the summary row of a city's districts, not a district: kept only where it is the one row.
+      const listed = (c.d ?? []).map((d) => leaf(d.c, d.n))
+      const real = listed.filter(([, n]) => n !== '市辖区')
+      const districts = real.length ? real : listed.length ? listed : statsChildren(code)
       if (!districts.length) throw new Error(`no districts for ${c.c} ${c.n}`)
       return [code, cityName, districts]
     })

@@ -44,8 +44,9 @@ export function useRegionPicker(tree: Ref<readonly Region[]>) {
   function rebuild() {
     const [p0, c0, d0] = addressValue.value
     const p = clamp(p0, tree.value.length)
-    const c = clamp(c0, citiesOf(p).length)
-    const d = clamp(d0, districtsOf(p, c).length)
+    // An index that falls back takes the ones right of it back to the first row too.
+    const c = p === p0 ? clamp(c0, citiesOf(p).length) : 0
+    const d = p === p0 && c === c0 ? clamp(d0, districtsOf(p, c).length) : 0
     columnsFor(p, c)
     addressValue.value = [p, c, d]
   }

@@ -66,6 +66,8 @@ describe('region tree', () => {
       districts
         .filter(({ p, c, d }) => code(d.id).length !== (TOWN_CITIES.has(c.id) ? 9 : 6) || code(d.id).slice(0, 2) !== code(p.id).slice(0, 2))
         .map((x) => x.d.id)],
+    ['"市辖区" (the summary row of a city\'s districts) stands only where it is the one row', () =>
+      cities.filter(({ c }) => c.childlist.length > 1 && c.childlist.some((d) => d.name === '市辖区')).map(({ c }) => c.id)],
     ['a province has at most 23 cities, a city at most 41 districts', () => [
       ...provinces.filter((p) => p.childlist.length > 23).map((p) => p.name),
       ...cities.filter(({ c }) => c.childlist.length > 41).map(({ c }) => c.name),
@@ -76,6 +78,6 @@ describe('region tree', () => {
   })
 
   it('has the counts of its edition', () => {
-    expect([provinces.length, cities.length, districts.length]).toEqual([35, 350, 3436])
+    expect([provinces.length, cities.length, districts.length]).toEqual([35, 350, 3156])
   })
 })
