@@ -1,20 +1,45 @@
-// Readers of fields inside a reply's records: a field that is missing, null or of the wrong kind reads as empty.
+/**
+ * Reading the fields of a server record that may be missing, null or of another
+ * kind than its contract says: each reader answers a value the page can show as is.
+ */
+import { isRecord } from '@/platform/reply'
 
-export type Rec = Record<string, unknown>
+export { isRecord }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A string, a number as text, or ''. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
-/** A finite number (also from numeric text), or 0. */
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
+/** A text: strings as they are, finite numbers as digits, anything else ''. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
 }
 
-/** The records of a list; [] for anything else. */
-export const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : [])
+/** A number: finite numbers and numeric texts; anything else `fallback` (0). */
+export function num(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : fallback
+  }
+  return fallback
+}
 
-/** A record, or {}. */
-export const rec = (v: unknown): Rec => (isRec(v) ? v : {})
+/** A count or amount to show: its number, or '' (shown as an empty one) when it is none. */
+export function count(value: unknown): number | '' {
+  const n = num(value, NaN)
+  return Number.isNaN(n) ? '' : n
+}
+
+/** A list of records: entries that are no record are left out; anything but a list is []. */
+export function list<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
+}
+
+/** A list of texts (numbers as digits); other entries are left out. */
+export function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v) => text(v) !== '' || v === '').map(text) : []
+}
+
+/** A record, or an empty one. */
+export function rec<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
+  return isRecord(value) ? (value as Partial<T>) : {}
+}
