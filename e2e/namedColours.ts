@@ -16,4 +16,5 @@ export interface NamedColour {
 export const NAMED_COLOURS: NamedColour[] = [
   { fg: '#999999', within: '.k-tabbar', where: 'tab bar: the labels of the tabs not selected ("#999")' },
   { fg: '#999999', bg: '#ffffff', within: '.post-follow--on', where: 'follow control: "已关注", grey "#999" text on white' },
+  { fg: '#999999', bg: '#f2f3f5', within: '.intere__followed', where: 'follows list: "已关注", grey "#999" text on light grey' },
 ]
