@@ -51,6 +51,9 @@ describe('member home page', () => {
     await page.show()
     expect(ids(page.wrapper)).toEqual(range(1, 20))
     expect(trendPages(s, '/mine/trends')).toEqual(['1', '2', '1', '2', '1', '2'])
+    // The last page came back short: the bottom asks no further.
+    await page.reachBottom()
+    expect(trendPages(s, '/mine/trends')).toHaveLength(6)
   })
 
   it('a short first page is asked again at the bottom and still shows once', async () => {
