@@ -28,9 +28,9 @@ test.describe('people', () => {
     const search = onPage(page, SEARCH)
     await search.getByRole('searchbox', { name: '搜索内容' }).fill(them.nickname)
     await search.getByRole('tab', { name: '用户' }).click()
-    const row = search.getByRole('link', { name: new RegExp(them.nickname) })
+    const row = search.locator('.person-row', { hasText: them.nickname })
     await expect(row.getByRole('button', { name: '关注', exact: true })).toBeVisible()
-    await row.click()
+    await row.getByRole('button', { name: new RegExp(them.nickname) }).click()
 
     await expect(page).toHaveURL(new RegExp(`#/pages/my/personalPag\\?typePage=use&id=${them.userid}$`))
     const space = onPage(page, 'pages/my/personalPag')
@@ -44,7 +44,7 @@ test.describe('people', () => {
     await page.goBack()
     await page.goBack()
     // Back on the search, the held result shows the server's new flag.
-    await expect(search.getByRole('link', { name: new RegExp(them.nickname) }).getByRole('button', { name: '已关注' })).toBeVisible()
+    await expect(row.getByRole('button', { name: '已关注' })).toBeVisible()
 
     // My follows: them, with "已关注".
     await page.goto('/#/pages/my/intere')
