@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { apiPost, expect, newMember, openApp, test } from './fixtures'
 
@@ -14,11 +15,8 @@ async function namedMember(request: Parameters<typeof newMember>[0], prefix: str
   return { token, nickname, userid: mine.data.userid }
 }
 
-// A 4×4 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAFklEQVR4nGP8z8Dwn4GBgYmBgYGBAQAhHwMBk8d3CQAAAABJRU5ErkJggg==',
-  'base64',
-)
+// A real picture the app ships, uploaded as the user's own.
+const PNG = readFileSync(new URL('../src/static/fun1.png', import.meta.url))
 
 test.describe('people', () => {
   test('search a member, open their page, follow: my follows list them and their fans list me', async ({ page, request }) => {
@@ -151,13 +149,16 @@ test.describe('people', () => {
     await page.getByRole('button', { name: '确认' }).click()
     await expect(row('地址')).toContainText('河北省 唐山市 路北区')
 
+    const avatar = profile.getByRole('img', { name: '头像' })
+    const before = await avatar.getAttribute('src')
     const chooser = page.waitForEvent('filechooser')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload'))
     await row('头像').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
-    await expect(page.getByText('选择成功')).toBeVisible()
-    const avatar = profile.getByRole('img', { name: '头像' })
-    await expect(avatar).toHaveAttribute('src', /\/uploads\//)
-    const avatarUrl = await avatar.getAttribute('src')
+    const avatarUrl = ((await (await uploaded).json()) as { data: string }).data
+    expect(avatarUrl).toMatch(/\/uploads\/.+-\d+x\d+\.(png|jpg)$/)
+    expect(avatarUrl).not.toBe(before)
+    await expect(avatar).toHaveAttribute('src', avatarUrl)
 
     await profile.getByRole('button', { name: '返回' }).click()
     const space = onPage(page, 'pages/my/personalPag')
@@ -166,13 +167,31 @@ test.describe('people', () => {
     await expect(space.getByRole('img', { name: '女' })).toBeVisible()
     await space.getByRole('button', { name: '返回' }).click()
     await expect(my.getByText(nickname, { exact: true })).toBeVisible()
-    await expect(my.locator('.my__avatar img')).toHaveAttribute('src', avatarUrl!)
+    await expect(my.locator('.my__avatar img')).toHaveAttribute('src', avatarUrl)
 
     // Opened afresh, the profile shows what the server kept.
     await page.goto('/#/pages/my/mine')
     await expect(row('地址')).toContainText('河北省 唐山市 路北区')
     await expect(row('个性签名')).toContainText('周末逛漫展')
     await expect(row('性别')).toContainText('女')
+  })
+
+  test('a background picture chosen on the own page shows in its header', async ({ page, request }) => {
+    const token = await newMember(request)
+    await openApp(page, '/pages/my/personalPag', { token })
+    const space = onPage(page, 'pages/my/personalPag')
+    await expect(space.getByRole('heading', { name: '个人空间' })).toBeVisible()
+    await space.getByRole('button', { name: '背景图片' }).click()
+    const editor = onPage(page, 'pages/my/setName')
+    await expect(editor.getByRole('heading', { name: '背景图片', level: 1 })).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await editor.getByRole('button', { name: '点击上传' }).click()
+    await (await chooser).setFiles({ name: 'back.png', mimeType: 'image/png', buffer: PNG })
+    await expect(editor.getByRole('img', { name: '背景图片' })).toHaveAttribute('src', /\/uploads\//)
+    await editor.getByRole('button', { name: '使用' }).click()
+    await expect(page.getByText('使用成功')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/my\/personalPag$/)
+    await expect(space.locator('.space__head')).toHaveAttribute('style', /\/uploads\//)
   })
 
   test('opening the last unread message clears its dot and the Me tab\'s', async ({ page, request }) => {
