@@ -48,3 +48,15 @@ export async function openApp(page: Page, address = '', opts: OpenOptions = {}):
 }
 
 export const test = base
+
+/** A new member, registered and signed in through the API; answers the session token. */
+export async function newMember(request: APIRequestContext): Promise<string> {
+  const phone = freshPhone()
+  const password = 'member-pass-1'
+  expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
+  const reg = await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password, password2: password })
+  expect(reg.code, reg.info).toBe('10000')
+  const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
+  expect(login.code, login.info).toBe('10000')
+  return login.data.token
+}

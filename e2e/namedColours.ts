@@ -16,6 +16,7 @@ export interface NamedColour {
 export const NAMED_COLOURS: NamedColour[] = [
   { fg: '#999999', within: '.k-tabbar', where: 'tab bar: the labels of the tabs not selected ("#999")' },
   { fg: '#999999', bg: '#ffffff', within: '.post-follow--on', where: 'follow control: "已关注", grey "#999" text on white' },
+  { fg: '#999999', bg: '#f2f3f5', within: '.intere__followed', where: 'follows list: "已关注", grey "#999" text on light grey' },
   { fg: '#e83f3f', within: '.coupon-card', where: 'usable coupon: the amount and the name in red "#e83f3f"' },
   { fg: '#ffffff', bg: '#e63e3e', within: '.coupon-card__use', where: 'usable coupon: the button "立即使用" in red "#e63e3e"' },
   { fg: '#e63e3e', within: '.orders__state--red', where: 'toy orders: the labels "待付款" and "交易关闭" in red "#E63E3E"' },

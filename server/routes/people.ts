@@ -39,9 +39,11 @@ export default async function people(app: FastifyInstance) {
   })
   endpoint(app, '/Home/UserHomepage', (req, b) => {
     const user = member(b)
-    const space = userSpace(db, viewerId(req), user) ?? refuse(NO_USER)
-    // Signed out (or on one's own page by this road) the flag still reads 0.
-    return { ...space, gzis: space.gzis ?? 0 }
+    const me = viewerId(req)
+    const space = userSpace(db, me, user) ?? refuse(NO_USER)
+    // Signed out the flag reads 0. One's own page reached by this road (from one's own post) carries
+    // none, so it offers no follow control that could only be refused.
+    return me === user ? space : { ...space, gzis: space.gzis ?? 0 }
   })
 
   endpoint(app, '/mine/trends', (req, b) => {

@@ -23,6 +23,9 @@ describe('member home pages', () => {
     expect(seen).toMatchObject({ nickname: '会员3', signature: '签名3', gender: 1, gzis: expect.any(Number) })
     expect((await okData<UserSpace>(c.app, '/Home/UserHomepage', { userid: other })).gzis).toBe(0)
     expect(await post(c.app, '/Home/UserHomepage', { userid: 999999 })).toMatchObject({ code: '0', info: '用户不存在' })
+    // One's own page by this road: the own header, no follow flag.
+    const self = await okData<UserSpace>(c.app, '/Home/UserHomepage', { userid: c.main }, c.token)
+    expect(self).toEqual(own)
     expect((await post(c.app, '/mine/space')).code).toBe('401')
   })
 
