@@ -1,24 +1,11 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { apiPost, expect, newMember, onPage, openApp, test } from './fixtures'
 
 const HOME = 'pages/index/index'
 const DETAIL = 'pages/HomeOther/detailsPost'
 
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
 /** The wall's tiles: the links in its two columns. */
 const tiles = (home: Locator) => home.locator('#cont_1, #cont_2').getByRole('link')
-
-/** A new member, signed in through the API. */
-async function newMember(request: APIRequestContext): Promise<string> {
-  const phone = freshPhone()
-  const password = 'wall-pass-1'
-  expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
-  const reg = await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password, password2: password })
-  expect(reg.code, reg.info).toBe('10000')
-  const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
-  expect(login.code, login.info).toBe('10000')
-  return login.data.token
-}
 
 const recommendPage = (page: Page, n: number) =>
   page.waitForRequest((r) => r.url().endsWith('/api/Home/recommend') && new URLSearchParams(r.postData() ?? '').get('pageNo') === String(n))

@@ -161,7 +161,7 @@ describe('composer: publishing', () => {
     expect(s.to('/Home/release')).toHaveLength(0)
   })
 
-  it('sends city, texts and pictures once while the request is out, then goes back after "发布成功"', async () => {
+  it('sends city, texts and pictures once, while the request is out and after it, then goes back after "发布成功"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     api.setCache('city', '上海市')
     const s = server()
@@ -188,6 +188,9 @@ describe('composer: publishing', () => {
     expect(s.to('/Home/release').map((c) => c.form)).toEqual([{ city: '上海市', contents: '', title: '标题#漫展#', 'imgs[]': 'http://x/uploads/p1.png' }])
     expect(toasts()).toContain('发布成功')
     expect(back).not.toHaveBeenCalled()
+    // A tap during the confirmation publishes nothing more.
+    await publish(wrapper)
+    expect(sent).toBe(1)
     vi.advanceTimersByTime(800)
     expect(back).toHaveBeenCalledWith(1)
   })
