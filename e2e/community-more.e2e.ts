@@ -1,7 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import type { Banner, MyReport, PostItem, Topic, TopicFilter } from '../contract/community'
 import { apiPost, expect, newMember, onPage, openApp, test } from './fixtures'
+
+// What these roads read of the server's replies.
+type Banner = { id: number; type: string }
+type PostItem = { id: number; title: string; img: string[] }
+type Topic = { id: number; name: string }
+type TopicFilter = { myTheme: Topic[]; tuijian: Topic[] }
+type MyReport = { kind: string; target: number; types: string; classification: string; Details: string; imgs: string[] }
 
 const HOME = 'pages/index/index'
 const PICTURES = ['fun1.png', 'fun2.png'].map((n) => fileURLToPath(new URL(`../src/static/${n}`, import.meta.url)))
