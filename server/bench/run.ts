@@ -24,7 +24,7 @@ function arg(name: string, fallback: number): number {
 const BARE_REPLY = JSON.stringify({
   code: '10000',
   info: '成功',
-  data: { userid: 1, avatar: 'http://127.0.0.1/uploads/gen/200x200-0000000000000000.png', nickname: '次元旅人', tiezi: 12, zanguo: 30, guanzhu: 5, fensi: 8, xitxx: 1, hxry: 0 },
+  data: { userid: 1, avatar: 'http://127.0.0.1/uploads/gen/0000000000000000-200x200.png', nickname: '次元旅人', tiezi: 12, zanguo: 30, guanzhu: 5, fensi: 8, xitxx: 1, hxry: 0 },
 })
 
 async function serveBare(): Promise<number> {

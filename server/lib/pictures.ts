@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
+import { imageSize } from 'image-size'
 import { seededRandom } from './random.js'
 
 export interface PictureOptions {
@@ -10,6 +11,29 @@ export interface PictureOptions {
   seed: number
   /** A short caption drawn in the middle. */
   label?: string
+}
+
+/**
+ * The stored name of a picture: `<base>-<width>x<height>.<ext>`, so that the app can reserve
+ * its box before it loads. Without a readable size the name carries none.
+ */
+export function sizedName(base: string, ext: string, size?: { width: number; height: number }): string {
+  return size ? `${base}-${size.width}x${size.height}.${ext}` : `${base}.${ext}`
+}
+
+/**
+ * The size a picture is shown at, read from its own header: EXIF orientations 5 to 8 turn
+ * it a quarter, so width and height swap. Undefined when the header cannot be read.
+ */
+export function shownSize(buf: Uint8Array): { width: number; height: number } | undefined {
+  try {
+    const { width, height, orientation } = imageSize(buf)
+    if (!(width > 0 && height > 0)) return undefined
+    return orientation !== undefined && orientation >= 5 ? { width: height, height: width } : { width, height }
+  } catch {
+    // A header image-size cannot read: the picture is stored without a size (a neutral box in the app).
+    return undefined
+  }
 }
 
 let defaultDataDir = ''
@@ -54,9 +78,9 @@ export function makePicture(opts: PictureOptions, dataDir = defaultDataDir): str
   const w = Math.max(8, Math.min(2000, Math.round(opts.width)))
   const h = Math.max(8, Math.min(3000, Math.round(opts.height)))
   const key = `${w}x${h}:${opts.seed}:${opts.label ?? ''}`
-  const name = `${w}x${h}-${createHash('sha256').update(key).digest('hex').slice(0, 16)}`
-  const rel = `/uploads/gen/${name}.png`
-  const file = path.join(dataDir, 'uploads', 'gen', `${name}.png`)
+  const name = sizedName(createHash('sha256').update(key).digest('hex').slice(0, 16), 'png', { width: w, height: h })
+  const rel = `/uploads/gen/${name}`
+  const file = path.join(dataDir, 'uploads', 'gen', name)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
     const png = new Resvg(pictureSvg({ ...opts, width: w, height: h }), {

@@ -8,6 +8,7 @@ import { requireUser } from '../http/auth.js'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { absolute, originOf } from '../http/urls.js'
+import { shownSize, sizedName } from '../lib/pictures.js'
 import { recordPicture } from '../repo/pictures.js'
 
 export interface ImageKind {
@@ -41,7 +42,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     if (buf.length === 0) refuse('请选择图片')
     const kind = imageKind(buf)
     if (!kind) refuse('只能上传图片')
-    const rel = `/uploads/${randomBytes(16).toString('base64url')}.${kind.ext}`
+    const rel = `/uploads/${sizedName(randomBytes(16).toString('base64url'), kind.ext, shownSize(buf))}`
     await fs.writeFile(path.join(uploadsDir(app.settings), path.basename(rel)), buf, { flag: 'wx' })
     recordPicture(app.db, { path: rel, userId: user.id, mime: kind.mime, bytes: buf.length })
     return absolute(originOf(req, app.settings.publicUrl), rel)

@@ -414,7 +414,8 @@ describe('upload', () => {
     const token = signIn(app)
     const reply = await upload(PNG, { token, name: 'photo.exe', type: 'application/octet-stream' })
     expect(reply.code).toBe(OK)
-    expect(reply.data).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[A-Za-z0-9_-]{22}\.png$/)
+    // Named with the size read from its header: a 1×1 picture.
+    expect(reply.data).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[A-Za-z0-9_-]{22}-1x1\.png$/)
     const res = await app.inject({ method: 'GET', url: new URL(reply.data as string).pathname })
     expect(res.statusCode).toBe(200)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -494,7 +495,7 @@ describe('demo seed', () => {
     expect((await post(app, '/mine/mine', {}, staff.data.token)).data).toMatchObject({ hxry: 1 })
     expect((await post(app, '/mine/realname', {}, main.data.token)).data).toMatchObject({ realName: 'true', name: '李明' })
     const mine = (await post<{ avatar: string }>(app, '/mine/mine', {}, main.data.token)).data
-    expect(mine.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/gen\/200x200-\w+\.png$/)
+    expect(mine.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/gen\/\w+-200x200\.png$/)
     for (let id = 1; id <= 5; id++) expect((await post<string>(app, '/Home/agreementss', { id })).data).toMatch(/^<h3>/)
     expect(await passwordSignIn('13800000001', 'korvanta123')).toMatchObject({ code: '0' })
   })

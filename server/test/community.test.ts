@@ -403,7 +403,7 @@ describe('the demo community', () => {
     const feed = await okData<PostItem[]>(app, '/Home/recommend', { pageNo: 1, pageSize: 10 }, token)
     expect(feed).toHaveLength(10)
     // Covers of several shapes, so the picture wall is uneven.
-    const shapes = new Set(feed.flatMap((p) => p.img.slice(0, 1)).map((u) => /\/(\d+x\d+)-/.exec(u)?.[1]))
+    const shapes = new Set(feed.flatMap((p) => p.img.slice(0, 1)).map((u) => /-(\d+x\d+)\.png$/.exec(u)?.[1]))
     expect(shapes.size).toBeGreaterThanOrEqual(3)
     for (const city of CITIES.slice(0, 4)) expect((await okData<PostItem[]>(app, '/Home/locality', { pageNo: 1, pageSize: 10, city })).length, city).toBeGreaterThan(0)
     const banners = await okData<Banner[]>(app, '/Home/Banner')

@@ -49,7 +49,6 @@ describe('the reply convention', () => {
   const cases: [string, unknown, { ok: boolean; toast?: string }][] = [
     ['text code 10000', ok({ a: 1 }), { ok: true }],
     ['number code 10000', { code: 10000, info: '', data: { a: 1 } }, { ok: true }],
-    ['null data', { code: '10000', data: null }, { ok: true }],
     ['a failure with info', refused('手机号已注册'), { ok: false, toast: '手机号已注册' }],
     ['a failure without info', { code: '500', data: null }, { ok: false, toast: '出错啦~' }],
     ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', { ok: false, toast: '出错啦~' }],
@@ -64,6 +63,32 @@ describe('the reply convention', () => {
     expect(r.ok).toBe(expected.ok)
     if (expected.ok) expect(shown).not.toHaveBeenCalled()
     else expect(shown).toHaveBeenCalledWith(expected.toast, 'none', 1500)
+  })
+
+  // Each endpoint's data has the shape its contract names, else the reply is a failure.
+  const shapes: [string, '/mine/mine' | '/Home/recommend' | '/Home/HotTable' | '/Home/likeupdates', unknown, unknown][] = [
+    ['a record where a record is read', '/mine/mine', { a: 1 }, { a: 1 }],
+    ['null where a record is read', '/mine/mine', null, undefined],
+    ['a list where a record is read', '/mine/mine', [{ a: 1 }], undefined],
+    ['a text where a record is read', '/mine/mine', 'oops', undefined],
+    ['a list of records', '/Home/recommend', [{ id: 1 }], [{ id: 1 }]],
+    ['stray nulls and texts in a list of records are dropped', '/Home/recommend', [null, { id: 1 }, 'x', [2], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['a record where a list is read', '/Home/recommend', { id: 1 }, undefined],
+    ['null where a list is read', '/Home/recommend', null, undefined],
+    ['a list of texts keeps its entries', '/Home/HotTable', ['a', null], ['a', null]],
+    ['any data where the contract names none', '/Home/likeupdates', 'done', 'done'],
+    ['null where the contract names none', '/Home/likeupdates', null, null],
+  ]
+
+  it.each(shapes)('%s', async (_name, path, data, expected) => {
+    const shown = spyToast()
+    fakeServer({ [path]: ok(data) })
+    const r = await api.send(path)
+    expect(r.ok).toBe(expected !== undefined)
+    if (r.ok) {
+      expect(r.data).toEqual(expected)
+      expect(shown).not.toHaveBeenCalled()
+    } else expect(shown).toHaveBeenCalledWith('出错啦~', 'none', 1500)
   })
 
   it('401 relaunches sign-in after a 1000 ms toast, on the pages that ask for it', async () => {

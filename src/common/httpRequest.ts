@@ -3,7 +3,8 @@ import { device, type ShareScene } from '@/platform/device'
 import { log } from '@/platform/log'
 import { stack, urlBack, urlBlank, urlHref, urlOpen, urlSwit } from '@/platform/navigation'
 import { activePage } from '@/platform/pageHost'
-import { judge, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
+import { SHAPES } from '@contract/shapes'
+import { conform, judge, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
 import { appStore } from '@/platform/appStore'
 import { createRequest, TransportError, type Method } from '@/platform/request'
 import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
@@ -46,7 +47,8 @@ const replyEffects = {
 }
 
 /**
- * A server call judged by the app's one convention: `ok` with `data` on "10000";
+ * A server call judged by the app's one convention: `ok` with `data` on "10000"
+ * when `data` has the shape its endpoint names;
  * otherwise the failure has already been shown (toast of `info`, or "出错啦~";
  * "401" relaunches sign-in where the page asks for it) and the page keeps its state.
  */
@@ -58,7 +60,7 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
     if (e instanceof TransportError) return transportFailed(e)
     throw e
   }
-  const outcome = judge<DataOf<P>>(raw)
+  const outcome = conform(judge<DataOf<P>>(raw), SHAPES[url])
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
   return outcome
 }

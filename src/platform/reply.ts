@@ -1,4 +1,5 @@
 import type { ServerReply } from '@contract'
+import type { Shape } from '@contract/shapes'
 
 export const SUCCESS = '10000'
 export const NOT_SIGNED_IN = '401'
@@ -42,4 +43,34 @@ export function reportFailure(outcome: Extract<Outcome<unknown>, { ok: false }>,
     return
   }
   fx.toast(outcome.info || DEFAULT_FAILURE_TEXT, 'none', 1500)
+}
+
+/** A record as pages read it: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Holds a successful reply's `data` to the shape its endpoint names. A list of
+ * records loses entries that are no record (a stray null); a reply of another
+ * shape is no success: the page keeps what it shows and the user is told.
+ */
+export function conform<T>(outcome: Outcome<T>, shape: Shape): Outcome<T> {
+  if (!outcome.ok) return outcome
+  const data: unknown = outcome.data
+  switch (shape) {
+    case 'any':
+      return outcome
+    case 'record':
+      return isRecord(data) ? outcome : malformed(data)
+    case 'list':
+      return Array.isArray(data) ? outcome : malformed(data)
+    case 'records':
+      if (!Array.isArray(data)) return malformed(data)
+      return data.every(isRecord) ? outcome : { ...outcome, data: data.filter(isRecord) as T }
+  }
+}
+
+function malformed(data: unknown): Outcome<never> {
+  return { ok: false, code: '', info: '', data }
 }

@@ -1,13 +1,8 @@
+import type { PageDef } from '@/pageList'
+
+export type { PageDef }
 import { reactive } from 'vue'
 import { parseRoute, type PageQuery } from './route'
-
-export interface PageDef {
-  path: string
-  /** Tab index of the four tab pages. */
-  tab?: number
-  /** Pull-down refresh enabled. */
-  pull?: boolean
-}
 
 export interface PageEntry {
   /** Unique per opened page, so a page opened twice gets two instances. */

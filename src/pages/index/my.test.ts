@@ -58,6 +58,20 @@ describe('Me tab', () => {
   })
 
   it.each([
+    ['null', null],
+    ['a list', [mine()]],
+    ['a text', 'oops'],
+  ])('a reply whose data is %s keeps the last good state and says it failed', async (_kind, data) => {
+    const server = fakeServer({ '/mine/mine': ok(mine()) })
+    const page = await mountPage(My)
+    server.answer('/mine/mine', ok(data))
+    await page.show()
+    expect(page.wrapper.text()).toContain('小葵')
+    expect(page.wrapper.findAll('.my__count').map((c) => c.text())).toEqual(['3帖子', '12赞过', '5关注', '8粉丝'])
+    expect(lastToast()).toEqual(['出错啦~', 'none', 1500])
+  })
+
+  it.each([
     { hxry: 0, first: '门票信息管理' },
     { hxry: 1, first: '核销' },
     { hxry: 2, first: '核销' },

@@ -1,0 +1,143 @@
+import type { DataOf, EndpointPath } from './index'
+
+/**
+ * What the `data` of a successful reply must be for a page to read it, by endpoint.
+ * `record`: an object; `records`: a list of objects (other entries are dropped);
+ * `list`: a list of anything; `any`: no rule (no data, or a scalar the page judges).
+ */
+export type Shape = 'record' | 'records' | 'list' | 'any'
+
+type Kind<D> = [D] extends [readonly (infer E)[]]
+  ? [E] extends [object]
+    ? 'records'
+    : 'list'
+  : [D] extends [null | undefined]
+    ? 'any'
+    : [D] extends [object]
+      ? 'record'
+      : 'any'
+
+/** The shape each endpoint's contract names; the typecheck keeps this table in step with the contract. */
+export type ShapeOf<P extends EndpointPath> = Kind<DataOf<P>>
+
+export const SHAPES: { readonly [P in EndpointPath]: ShapeOf<P> } = {
+  // account
+  '/system/get/verification/code': 'any',
+  '/user/codelogin': 'record',
+  '/user/reg': 'any',
+  '/user/login': 'record',
+  '/user/reset/pwd': 'any',
+  '/mine/mine': 'record',
+  '/mine/personal': 'record',
+  '/mine/updateUserInfo': 'any',
+  '/mine/UploadBack': 'any',
+  '/mine/spaceExpandUpd': 'any',
+  '/mine/realname': 'record',
+  '/mine/updatetradepassword': 'any',
+  '/mine/Bindphone': 'any',
+  '/mine/addrealname': 'any',
+  '/Home/agreementss': 'any',
+  '/upload': 'any',
+  '/sandbox/alipay/pay': 'any',
+
+  // community
+  '/Home/pour': 'records',
+  '/Home/recommend': 'records',
+  '/Home/themehot': 'records',
+  '/Home/themeAll': 'records',
+  '/Home/themetrends': 'records',
+  '/Home/locality': 'records',
+  '/Home/Banner': 'records',
+  '/Home/bannerArticle': 'record',
+  '/Home/themetop': 'records',
+  '/Home/mytheme': 'records',
+  '/Home/likeupdates': 'any',
+  '/Home/Detail': 'record',
+  '/Home/ViewComment': 'records',
+  '/Home/MineTheme': 'records',
+  '/Home/WriteaComment': 'any',
+  '/Home/likeComment': 'any',
+  '/Home/pourUser': 'any',
+  '/Home/delPost': 'any',
+  '/Home/delComment': 'any',
+  '/Home/associationtheme': 'records',
+  '/Home/release': 'any',
+  '/Home/Titlefiltering': 'record',
+  '/Home/saveTitle': 'any',
+  '/Home/themeHome': 'record',
+  '/Home/themeDetail': 'records',
+  '/Home/themeHomeSearch': 'records',
+  '/Home/pourTheme': 'any',
+  '/Home/report': 'any',
+  '/Home/kuoliereport': 'any',
+  '/mine/reports': 'records',
+  '/Home/SearchforRecord': 'list',
+  '/Home/HotTable': 'list',
+  '/Home/searchfor': 'record',
+  '/Home/delSearchRecord': 'any',
+  '/mine/space': 'record',
+  '/Home/UserHomepage': 'record',
+  '/mine/trends': 'records',
+  '/Home/trends': 'records',
+  '/mine/exhibition': 'records',
+  '/Home/exhibition': 'records',
+  '/mine/other': 'records',
+  '/Home/other': 'records',
+  '/mine/Followers': 'records',
+  '/Home/Followers': 'records',
+  '/mine/Topicsofconcern': 'records',
+  '/Home/Topicsofconcern': 'records',
+  '/mine/Followedguests': 'records',
+  '/Home/Followedguests': 'records',
+  '/mine/Myfans': 'records',
+  '/Home/Myfans': 'records',
+  '/mine/mylike': 'records',
+  '/mine/Message': 'records',
+  '/mine/MessageDetailt': 'record',
+
+  // commerce
+  '/Exhibition/Banner': 'records',
+  '/Exhibition/home': 'records',
+  '/Exhibition/searchfor': 'records',
+  '/Exhibition/Detail': 'record',
+  '/Exhibition/Wanttogo': 'any',
+  '/Exhibition/SessioDetail': 'records',
+  '/Exhibition/GuestList': 'records',
+  '/Exhibition/Confirmorder': 'record',
+  '/Exhibition/Payorder': 'record',
+  '/Exhibition/myvote': 'records',
+  '/Exhibition/TicketOrder': 'record',
+  '/mine/MyPlan': 'records',
+  '/Exhibition/Writeoff': 'records',
+  '/mine/Codeverification': 'record',
+  '/mine/ConfirmVerification': 'any',
+  '/Exhibition/WriteoffRecord': 'record',
+  '/Toys/Banner': 'records',
+  '/Toys/home': 'records',
+  '/Toys/searchfor': 'records',
+  '/Toys/ProductDetail': 'record',
+  '/Toys/Confirmorder': 'record',
+  '/Toys/PayList': 'records',
+  '/Toys/Payorder': 'record',
+  '/Toys/myorder': 'records',
+  '/Toys/Orderdetails': 'record',
+  '/Toys/cancelorder': 'any',
+  '/Toys/Confirmreceipt': 'any',
+  '/Toys/delorder': 'any',
+  '/Toys/RequestarefundDetail': 'record',
+  '/Toys/Requestarefund': 'any',
+  '/Toys/refundDetail': 'record',
+  '/mine/wallet': 'any',
+  '/Pledge/walletRecord': 'records',
+  '/mine/Recharge': 'records',
+  '/mine/PayList': 'records',
+  '/mine/RechargePay': 'any',
+  '/mine/couponShow': 'records',
+  '/mine/historycouponShow': 'records',
+  '/address/list': 'records',
+  '/address/delAddress': 'any',
+  '/address/addedit': 'any',
+  '/Attend/Attendlist': 'records',
+  '/Attend/delAttend': 'any',
+  '/Attend/addAttend': 'any',
+}

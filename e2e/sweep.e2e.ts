@@ -1,0 +1,225 @@
+import { existsSync } from 'node:fs'
+import type { Browser, Route } from '@playwright/test'
+import { SHAPES, type Shape } from '../contract/shapes'
+import { PAGES } from '../src/pageList'
+import { apiPost, expect, openApp, test } from './fixtures'
+import { pageAddress, PAGE_QUERIES } from './pageQueries'
+
+/**
+ * Every registered page, opened by its address while every API call is answered
+ * from here with a broken or hostile reply, each in a fresh document. A page must
+ * stay standing: no uncaught error, nothing blank, no "undefined" on screen, and a
+ * failure the user can see where its data could not be read.
+ */
+
+const NETWORK = '网络异常，请稍后重试'
+const FORBIDDEN = /undefined|NaN|\bnull\b|\[object Object\]/
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
+type Envelope = { code: string | number; info?: string; data: Json }
+
+interface Mode {
+  name: string
+  /** The reply to send, from the reference server's own reply to the same call. */
+  answer?(real: Envelope | null, shape: Shape): Envelope | 'html500'
+  /** Drop the connection instead of answering. */
+  drop?: boolean
+  /** The page must tell the user its data could not be read. */
+  fails?(shape: Shape): boolean
+  hostile?: boolean
+}
+
+const isObj = (v: unknown): v is { [k: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v)
+const ok = (data: Json, code: string | number = '10000'): Envelope => ({ code, info: '', data })
+const realData = (real: Envelope | null): Json => (real && String(real.code) === '10000' ? real.data : null)
+
+/** A record of the reply to build on: the real one, else an empty one. */
+function sampleRecord(real: Envelope | null, shape: Shape): { [k: string]: Json } {
+  const d = realData(real)
+  if (shape === 'records' || shape === 'list') return Array.isArray(d) && isObj(d[0]) ? d[0] : {}
+  return isObj(d) ? d : {}
+}
+
+function mapFields(record: { [k: string]: Json }, f: (v: Json) => Json): { [k: string]: Json } {
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, f(v)]))
+}
+
+/** Every value replaced by one of another kind; records keep their place, their fields change. */
+function wrongKind(v: Json): Json {
+  if (typeof v === 'string') return { x: 1 }
+  if (typeof v === 'number') return 'abc'
+  if (typeof v === 'boolean') return 'x'
+  if (Array.isArray(v)) return isObj(v[0]) ? mapFields(v[0], wrongKind) : 'x'
+  if (isObj(v)) return [1, 'x']
+  return 5
+}
+
+/** Every field null, every inner list holding nulls around its records. */
+function nested(v: Json): Json {
+  if (Array.isArray(v)) return [null, ...v.slice(0, 2).map(nestedRecord), null]
+  return null
+}
+function nestedRecord(v: Json): Json {
+  return isObj(v) ? mapFields(v, (x) => (Array.isArray(x) ? nested(x) : null)) : null
+}
+
+function many(v: Json): Json {
+  if (Array.isArray(v) && v.length) return Array.from({ length: 200 }, (_, i) => (isObj(v[0]) ? { ...v[0], id: i + 1 } : v[0]!))
+  return v
+}
+
+const HOSTILE =
+  `javascript:window.__xss=1//"'><img src=x onerror="window.__xss=2" data-xss="1">` +
+  `<a href="javascript:window.__xss=3" data-xss="2">a</a><svg onload="window.__xss=4" data-xss="3"></svg><b data-xss="4">b</b>`
+
+function hostile(v: Json): Json {
+  if (typeof v === 'string') return HOSTILE
+  if (Array.isArray(v)) return v.map(hostile)
+  if (isObj(v)) return mapFields(v, hostile)
+  return v
+}
+
+const needsData = (shape: Shape) => shape !== 'any'
+
+const MODES: Mode[] = [
+  { name: 'http 500 page', answer: () => 'html500', fails: () => true },
+  { name: 'data null', answer: () => ok(null), fails: needsData },
+  { name: 'data text', answer: () => ok('oops'), fails: needsData },
+  {
+    name: 'wrong shape',
+    answer: (real, shape) => (shape === 'record' ? ok([{}]) : shape === 'any' ? (real ?? ok(null)) : ok({ a: 1 })),
+    fails: needsData,
+  },
+  {
+    name: 'fields of wrong kind',
+    answer: (real, shape) => {
+      const r = mapFields(sampleRecord(real, shape), wrongKind)
+      if (shape === 'record') return ok(r)
+      if (shape === 'records') return ok([r, r])
+      return real ?? ok(null)
+    },
+  },
+  {
+    name: 'nested nulls',
+    answer: (real, shape) => {
+      const r = nestedRecord(sampleRecord(real, shape))
+      if (shape === 'record') return ok(r)
+      if (shape === 'records') return ok([null, r, null])
+      if (shape === 'list') return ok([null, 'a', null])
+      return real ?? ok(null)
+    },
+  },
+  { name: 'dropped connection', drop: true },
+  {
+    name: '200 records, numeric code',
+    answer: (real, shape) => {
+      const d = realData(real)
+      if (shape === 'records' || shape === 'list') return ok(many(Array.isArray(d) && d.length ? d : [{}]), 10000)
+      if (shape === 'record' && isObj(d)) return ok(mapFields(d, many), 10000)
+      return real ? { ...real, code: String(real.code) === '10000' ? 10000 : real.code } : ok(null, 10000)
+    },
+  },
+  { name: 'hostile texts', answer: (real) => (real ? { ...real, data: hostile(real.data) } : ok(null)), hostile: true },
+]
+
+const shapeOf = (path: string): Shape => (SHAPES as Record<string, Shape>)[path] ?? 'any'
+
+interface Seen {
+  errors: string[]
+  calls: { path: string; shape: Shape }[]
+}
+
+async function openUnder(browser: Browser, baseURL: string, path: string, mode: Mode, token: string): Promise<{ problems: string[] }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const seen: Seen = { errors: [], calls: [] }
+  page.on('pageerror', (e) => seen.errors.push(`uncaught: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) seen.errors.push(`console: ${m.text()}`)
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] }
+    w.__toasts = []
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const t = el.textContent ?? ''
+        if (t && !w.__toasts.includes(t)) w.__toasts.push(t)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.route('**/api/**', async (route: Route) => {
+    const apiPath = new URL(route.request().url()).pathname.replace(/^\/api/, '')
+    const shape = shapeOf(apiPath)
+    seen.calls.push({ path: apiPath, shape })
+    if (mode.drop) return route.abort('connectionreset')
+    let real: Envelope | null = null
+    try {
+      const res = await route.fetch({ headers: { ...route.request().headers(), token } })
+      real = (await res.json()) as Envelope
+    } catch {
+      real = null
+    }
+    const answer = mode.answer!(real, shape)
+    if (answer === 'html500') return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) })
+  })
+
+  const row = PAGE_QUERIES[path] ?? {}
+  await openApp(page, pageAddress(path), row.signedIn === false ? {} : { token })
+  const host = page.locator(`.page[data-page="${path}"]`)
+  await host.waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+
+  const problems = [...seen.errors]
+  const state = await page.evaluate((p) => {
+    const el = document.querySelector<HTMLElement>(`.page[data-page="${p}"]`)
+    const outside = [...document.querySelectorAll('[data-xss], a[href^="javascript:" i], [onerror], [onload]')].filter((n) => !n.closest('.k-rich-text'))
+    return {
+      text: document.body.innerText,
+      blank: !el || (el.innerText.trim() === '' && !el.querySelector('img, input, textarea, canvas, svg')),
+      failed: !!el?.querySelector('.page__failed'),
+      toasts: (window as unknown as { __toasts: string[] }).__toasts,
+      xss: (window as unknown as { __xss?: number }).__xss,
+      markup: outside.map((n) => n.outerHTML.slice(0, 80)),
+    }
+  }, path)
+  if (state.blank) problems.push('the page is blank')
+  if (state.failed) problems.push('the page failed to draw')
+  const bad = FORBIDDEN.exec(state.text)
+  if (bad) problems.push(`the screen reads "${bad[0]}": …${state.text.slice(Math.max(0, bad.index - 40), bad.index + 40)}…`)
+  if (mode.hostile) {
+    if (state.xss !== undefined) problems.push(`a payload ran (${state.xss})`)
+    if (state.markup.length) problems.push(`markup interpreted outside rich text: ${state.markup.join(' | ')}`)
+  }
+  if (mode.drop && seen.calls.length && !state.toasts.includes(NETWORK)) problems.push(`no "${NETWORK}" toast`)
+  if (mode.fails && seen.calls.some((c) => mode.fails!(c.shape)) && !state.toasts.some((t) => t !== NETWORK)) {
+    problems.push(`no failure toast (calls: ${seen.calls.map((c) => c.path).join(', ')})`)
+  }
+  await context.close()
+  return { problems: problems.map((p) => `${mode.name}: ${p}`) }
+}
+
+test.describe('every page survives malformed replies', () => {
+  test.describe.configure({ mode: 'parallel' })
+  let token = ''
+
+  test.beforeAll(async ({ request }) => {
+    const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: '13800000001', userPassword: 'korvanta123' })
+    expect(r.code, r.info).toBe('10000')
+    token = r.data.token
+  })
+
+  test('every registered page has a row in the query table', () => {
+    expect(PAGES.map((p) => p.path).filter((p) => !(p in PAGE_QUERIES))).toEqual([])
+  })
+
+  for (const { path } of PAGES) {
+    const built = existsSync(new URL(`../src/${path}.vue`, import.meta.url))
+    test(`${path}`, async ({ browser, baseURL }) => {
+      test.skip(!built, 'the page is not built yet')
+      const results = await Promise.all(MODES.map((mode) => openUnder(browser, baseURL!, path, mode, token)))
+      expect(results.flatMap((r) => r.problems)).toEqual([])
+    })
+  }
+})
