@@ -111,7 +111,7 @@ test.describe('community, the rest', () => {
     await expect(page.getByRole('heading', { name: '0条评论' })).toBeVisible()
     await page.locator('.comments__input').fill('好看')
     await page.locator('.comments__send').click()
-    await expect(viewer.getByRole('button', { name: '评论' })).toHaveText('1')
+    await expect(viewer.locator('.viewer__act[data-act="评论"]')).toHaveText('1')
     await page.getByRole('button', { name: '关闭' }).click()
     await viewer.getByRole('button', { name: '分享' }).click()
     await page.getByRole('button', { name: '微信' }).click()

@@ -28,7 +28,9 @@ const server = (routes: Record<string, unknown> = {}) =>
   })
 type W = Awaited<ReturnType<typeof mountPage>>['wrapper']
 const title = (w: W) => w.get('h1').text()
-const act = (w: W, label: string) => w.get(`.viewer__act[aria-label="${label}"]`)
+/** A bar button (named by its label) and the count beside it. */
+const act = (w: W, label: string) => w.get(`.viewer__act[data-act="${label}"] [aria-label="${label}"]`)
+const actText = (w: W, label: string) => w.get(`.viewer__act[data-act="${label}"]`).text()
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 beforeEach(() => {
@@ -67,8 +69,8 @@ describe('image post viewer', () => {
     const { wrapper } = await mountPage(Viewer, { id: '5' })
     expect(act(wrapper, '点赞').get('img').attributes('src')).toBe(staticImage(pic))
     expect(act(wrapper, '点赞').attributes('aria-pressed')).toBe(pressed)
-    expect(act(wrapper, '点赞').text()).toBe('6')
-    expect(act(wrapper, '评论').text()).toBe('4')
+    expect(actText(wrapper, '点赞')).toBe('6')
+    expect(actText(wrapper, '评论')).toBe('4')
     await act(wrapper, '点赞').trigger('click')
     await flushPromises()
     expect(s.calls.map((c) => c.path)).toEqual(['/Home/Detail', '/Home/likeupdates', '/Home/Detail'])
@@ -103,7 +105,7 @@ describe('image post viewer', () => {
     document.querySelector<HTMLFormElement>('.comments__box')!.dispatchEvent(new Event('submit'))
     await flushPromises()
     expect(s.to('/Home/WriteaComment').map((c) => c.form)).toEqual([{ contents: '太好看了', id: '5' }])
-    expect(act(wrapper, '评论').text()).toBe('5')
+    expect(actText(wrapper, '评论')).toBe('5')
     expect(box.value).toBe('太好看了')
     expect(document.querySelector('.comments__title')!.textContent).toBe('0条评论')
     // Opened again, it shows the comments as they are now.

@@ -202,7 +202,7 @@ describe('home tab: posts and toggles', () => {
     expect(s.to('/Home/likeupdates').map((c) => c.form)).toEqual([{ id: '1' }])
     expect(href).not.toHaveBeenCalled()
     expect(wrapper.find('[aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
-    expect(wrapper.find('[aria-label="点赞"]').text()).toBe('3')
+    expect(wrapper.find('.post-like').text()).toBe('3')
 
     await wrapper.find('.post-card').trigger('click')
     expect(href).toHaveBeenCalledWith('/pages/HomeOther/detailsPost?id=1')
