@@ -36,8 +36,8 @@ test.describe('community', () => {
     // Both columns are in use, the second beside the first.
     const [c1, c2] = await Promise.all([home.locator('#cont_1').boundingBox(), home.locator('#cont_2').boundingBox()])
     expect(c2!.x).toBeGreaterThan(c1!.x + c1!.width)
-    expect(await home.locator('#cont_1 article').count()).toBeGreaterThan(0)
-    expect(await home.locator('#cont_2 article').count()).toBeGreaterThan(0)
+    expect(await home.locator('#cont_1').getByRole('link').count()).toBeGreaterThan(0)
+    expect(await home.locator('#cont_2').getByRole('link').count()).toBeGreaterThan(0)
     const firstTile = await tiles(home).first().innerText()
 
     // The bottom brings page 2 below page 1.

@@ -1,5 +1,6 @@
 import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter'
 import { PAGES } from '../src/pageList'
+import { NAMED_COLOURS } from './namedColours'
 
 interface Row {
   path: string
@@ -34,6 +35,7 @@ export default class PageTableReporter implements Reporter {
       lines.push(`${path.padEnd(34)} ${cls.padEnd(7)} ${axe.padEnd(15)} ${String(r.namedColours ?? '-').padEnd(14)} ${r.status}`)
       for (const f of r.findings ?? []) lines.push(`    ${f}`)
     }
+    lines.push('', 'named colours kept (not counted):', ...NAMED_COLOURS.map((c) => `    ${c.fg}${c.bg ? ` on ${c.bg}` : ''} in ${c.within}: ${c.where}`))
     console.log(lines.join('\n'))
   }
 }

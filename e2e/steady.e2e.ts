@@ -65,25 +65,26 @@ async function watchShifts(page: Page) {
   })
 }
 
-/** Waits until the network has been quiet for a while (at least 2 s after opening, at most 10 s). */
-async function settle(page: Page, opened: number) {
+/** Counts requests in flight from now on; `settled()` waits until the network has been quiet a while (at least 2 s after opening, at most 10 s). */
+function trackNetwork(page: Page) {
+  const opened = Date.now()
   let inFlight = 0
-  let quietSince = Date.now()
-  const start = () => inFlight++
+  let quietSince = opened
+  page.on('request', () => inFlight++)
   const end = () => {
     inFlight = Math.max(0, inFlight - 1)
     if (inFlight === 0) quietSince = Date.now()
   }
-  page.on('request', start)
   page.on('requestfinished', end)
   page.on('requestfailed', end)
-  while (Date.now() - opened < 10_000) {
-    if (inFlight === 0 && Date.now() - quietSince > 800 && Date.now() - opened > 2000) break
-    await page.waitForTimeout(100)
+  return {
+    async settled() {
+      while (Date.now() - opened < 10_000) {
+        if (inFlight === 0 && Date.now() - quietSince > 800 && Date.now() - opened > 2000) return
+        await page.waitForTimeout(100)
+      }
+    },
   }
-  page.off('request', start)
-  page.off('requestfinished', end)
-  page.off('requestfailed', end)
 }
 
 interface AxeNode {
@@ -125,6 +126,8 @@ async function axeFindings(page: Page): Promise<{ findings: string[]; named: num
 
 test.describe('every page steady and legible', () => {
   test.describe.configure({ mode: 'parallel' })
+  // axe goes in as an inline script, which the app's own content security policy turns away.
+  test.use({ bypassCSP: true })
   test.use({ viewport: { width: 390, height: 844 } })
   let token = ''
 
@@ -143,11 +146,11 @@ test.describe('every page steady and legible', () => {
 
       await watchShifts(page)
       await slowNetwork(page)
-      const opened = Date.now()
+      const network = trackNetwork(page)
       const row = PAGE_QUERIES[path] ?? {}
       await openApp(page, pageAddress(path), row.signedIn === false ? {} : { token })
       await page.locator(`.page[data-page="${path}"]`).waitFor({ state: 'visible' })
-      await settle(page, opened)
+      await network.settled()
 
       const shifts = await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts)
       measure.cls = shifts.reduce((s, e) => s + e.value, 0)

@@ -29,7 +29,7 @@ function post(id: number, cover?: number): Item {
 function columnHeight(el: Element): number {
   let sum = 0
   for (const tile of el.querySelectorAll('.post-tile')) {
-    const img = tile.querySelector('img.post-tile__img')
+    const img = tile.querySelector('.post-tile__cover img')
     if (img) sum += HEIGHTS[img.getAttribute('src') ?? ''] ?? 0
     else sum += tile.querySelector('.post-tile__cover') ? FAILED : TEXT_ONLY
   }

@@ -1,5 +1,5 @@
 import type { PostDetail } from '@contract'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { overrideDevice } from '@/platform/device'
@@ -90,11 +90,22 @@ describe('post detail', () => {
     expect(wrapper.findAll('.detail__pic')).toHaveLength(count)
   })
 
+  it('each picture reserves the box its name gives, or a neutral 4:3 one, before it loads', async () => {
+    server({ '/Home/Detail': ok(detail({ imgs: '/uploads/a-1080x1440.jpg,https://other.test/b.jpg' })) })
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    const ratios = wrapper.findAll('.detail__pic').map((w) => {
+      const [a, b = '1'] = (w.element as HTMLElement).style.aspectRatio.split('/')
+      return Number(a) / Number(b)
+    })
+    expect(ratios[0]).toBeCloseTo(0.75, 10)
+    expect(ratios[1]).toBeCloseTo(4 / 3, 10)
+  })
+
   it('a picture that fails keeps a placeholder in its place', async () => {
     server()
     const { wrapper } = await mountPage(Detail, { id: '5' })
-    await wrapper.find('img.detail__pic').trigger('error')
-    expect(wrapper.findAll('.detail__pic--failed')).toHaveLength(1)
+    await wrapper.find('.detail__pic img').trigger('error')
+    expect(wrapper.findAll('.detail__pic [aria-label="图片加载失败"]')).toHaveLength(1)
     expect(wrapper.findAll('.detail__pic')).toHaveLength(2)
   })
 
@@ -195,5 +206,50 @@ describe('post detail', () => {
     expect(relaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(200)
     expect(relaunch).toHaveBeenCalledWith('/pages/login/login')
+  })
+})
+
+describe('post detail while its replies arrive', () => {
+  /** Holds every reply back until the test lets it through, by endpoint. */
+  function held(s: ReturnType<typeof server>) {
+    const inner = s.fetch.getMockImplementation()!
+    const gates = new Map<string, () => void>()
+    s.fetch.mockImplementation(async (input, init) => {
+      const path = new URL(String(input), 'http://app.test').pathname.replace(/^\/api/, '')
+      await new Promise<void>((open) => gates.set(path, open))
+      return inner(input, init)
+    })
+    return async (path: string) => {
+      gates.get(path)!()
+      await flushPromises()
+    }
+  }
+  const shows = (w: VueWrapper) => ({
+    skeleton: w.find('.detail__skeleton').exists(),
+    post: w.find('.detail__title').exists(),
+    below: w.text().includes('所有评论') || w.text().includes('我的话题'),
+  })
+
+  it.each([
+    ['post first', ['/Home/Detail', '/Home/ViewComment', '/Home/MineTheme']],
+    ['post last', ['/Home/MineTheme', '/Home/ViewComment', '/Home/Detail']],
+    ['post between', ['/Home/ViewComment', '/Home/Detail', '/Home/MineTheme']],
+  ])('draws the post space first and the sections below only once all are in: %s', async (_name, order) => {
+    const release = held(server())
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    expect(shows(wrapper)).toEqual({ skeleton: true, post: false, below: false })
+    for (const [i, path] of order.entries()) {
+      await release(path)
+      const postIn = order.slice(0, i + 1).includes('/Home/Detail')
+      expect(shows(wrapper)).toEqual({ skeleton: !postIn, post: postIn, below: i === order.length - 1 })
+    }
+    expect(wrapper.text()).toContain('我的话题')
+  })
+
+  it('a post that cannot be read leaves no skeleton behind, and the comments still show', async () => {
+    const release = held(server({ '/Home/Detail': refused('帖子不存在') }))
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    for (const path of ['/Home/Detail', '/Home/ViewComment', '/Home/MineTheme']) await release(path)
+    expect(shows(wrapper)).toEqual({ skeleton: false, post: false, below: true })
   })
 })
