@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { overrideDevice } from '@/platform/device'
-import { toast } from '@/platform/toast'
+import { hideLoading, showLoading, toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import Composer from './relatedPost.vue'
@@ -37,6 +37,7 @@ async function pickTopic(w: Awaited<ReturnType<typeof mountPage>>['wrapper'], na
 let back: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.mocked(toast).mockClear()
+  vi.mocked(showLoading).mockClear()
   back = vi.spyOn(api, 'urlBack').mockImplementation(() => undefined)
   overrideDevice({ pickImage: vi.fn(async () => ({ blob: new Blob(['x'], { type: 'image/png' }), name: 'a.png' })) })
 })
@@ -130,12 +131,17 @@ describe('composer: publishing', () => {
     await flushPromises()
   }
 
-  it('without a stored city says "请获取定位", takes a fix and sends nothing; the next tap goes through', async () => {
+  it('without a stored city says "请获取定位", then takes a fix and sends nothing; the next tap goes through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const s = server()
     const { wrapper } = await mountPage(Composer)
     await publish(wrapper)
-    expect(toasts()).toContain('请获取定位')
+    expect(toasts()).toEqual(['请获取定位'])
     expect(s.to('/Home/release')).toHaveLength(0)
+    expect(showLoading).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(vi.mocked(showLoading).mock.calls).toEqual([['定位获取中...']])
+    expect(hideLoading).toHaveBeenCalled()
     expect(api.getCache('city')).toBe('上海市')
     await field(wrapper, '内容').setValue('有字')
     await publish(wrapper)
@@ -143,10 +149,12 @@ describe('composer: publishing', () => {
   })
 
   it('a failed fix stores nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     overrideDevice({ locate: vi.fn(async () => Promise.reject(new Error('denied'))) })
     server()
     const { wrapper } = await mountPage(Composer)
     await publish(wrapper)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(api.getCache('city')).toBeFalsy()
   })
 
