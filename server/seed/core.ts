@@ -4,6 +4,7 @@ import { makePicture } from '../lib/pictures.js'
 import { between, pick, seededRandom } from '../lib/random.js'
 import { hashPassword } from '../lib/secrets.js'
 import { DAY, dateOnly, dateTime, monthDay } from '../lib/time.js'
+import { newOrderNo } from '../repo/tickets.js'
 import { insertUser } from '../repo/users.js'
 import type { Settings } from '../settings.js'
 import { AGREEMENTS } from './agreements.js'
@@ -66,7 +67,7 @@ const MEMBERS: MemberSeed[] = [
     gender: 1,
     signature: '检票口见～请提前打开电子票。',
     address: '上海 上海市 浦东新区',
-    note: '核销员',
+    note: '核销员，可核销演示门票',
     staff: true,
     realName: { name: '林晓', idCard: demoIdCard('310115', '19950803', '246') },
   },
@@ -283,14 +284,14 @@ interface ToySeed {
 const TOYS: ToySeed[] = [
   { name: '星瞳·机甲少女 1/7 手办', classification: 1, yuan: 599, postageYuan: 0, stock: 40 },
   { name: '魔法少女露娜 景品手办', classification: 1, yuan: 129, postageYuan: 0, stock: 120 },
-  { name: '赛博猫侍 可动手办', classification: 1, yuan: 359, postageYuan: 10, stock: 2 },
+  { name: '赛博猫侍 可动手办', classification: 1, yuan: 359, postageYuan: 0, stock: 2 },
   { name: '龙骑士艾伦 限定版手办', classification: 1, yuan: 899, postageYuan: 0, stock: 15, needsRealName: 1 },
-  { name: '萌宠甜品屋 系列盲盒', classification: 2, yuan: 59, postageYuan: 8, stock: 500 },
-  { name: '星座守护者 系列盲盒', classification: 2, yuan: 69, postageYuan: 8, stock: 300 },
-  { name: '深海精灵 盲盒', classification: 2, yuan: 49.9, postageYuan: 8, stock: 260 },
+  { name: '萌宠甜品屋 系列盲盒', classification: 2, yuan: 59, postageYuan: 0, stock: 500 },
+  { name: '星座守护者 系列盲盒', classification: 2, yuan: 69, postageYuan: 0, stock: 300 },
+  { name: '深海精灵 盲盒', classification: 2, yuan: 49.9, postageYuan: 0, stock: 260 },
   { name: '元气少女 第二弹 盲盒', classification: 2, yuan: 65, postageYuan: 0, stock: 0 },
-  { name: '漫展限定 徽章套装', classification: 3, yuan: 39.9, postageYuan: 6, stock: 800 },
-  { name: '星海嘉年华 亚克力立牌', classification: 3, yuan: 45, postageYuan: 6, stock: 400 },
+  { name: '漫展限定 徽章套装', classification: 3, yuan: 39.9, postageYuan: 0, stock: 800 },
+  { name: '星海嘉年华 亚克力立牌', classification: 3, yuan: 45, postageYuan: 0, stock: 400 },
   { name: '动漫主题 保温杯', classification: 3, yuan: 88, postageYuan: 0, stock: 150 },
   { name: 'Q版角色 抱枕', classification: 3, yuan: 109, postageYuan: 0, stock: 90 },
 ]
@@ -441,6 +442,13 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       for (const m of memberIds.slice(2)) if (rand() < 0.4) want.run(m, id, now - between(rand, 1, 20) * DAY)
     })
 
+    const banner = db.prepare("INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('exhibition', ?, ?, '1', '', ?)")
+    ;[0, 2, 4].forEach((index, pos) => {
+      const e = EXHIBITIONS[index]
+      const bdid = exhibitionIds[index]
+      if (e && bdid !== undefined) banner.run(pos, picture({ width: 690, height: 280, seed: 3200 + pos, label: e.name }), bdid)
+    })
+
     const toy = db.prepare(
       `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, fahuo, youfei, huoyuan, cover, details, needs_real_name, on_sale, created_at)
        VALUES (@name, @classification, @price_fen, @postage_fen, @stock, @fahuo, @youfei, @huoyuan, @cover, @details, @needs_real_name, 1, @created_at)`,
@@ -485,6 +493,8 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
     couponsOf(mainId)
     coupon.run(mainId, '周年庆满减券', 800, 4000, 'all', chinaDay(now, 10) - 1, 1, 'toy', now - 3 * DAY, issued)
     coupon.run(mainId, '双十一特惠券', 1500, 10000, 'all', chinaDay(now, -5) - 1, 0, null, null, now - 40 * DAY)
+    // Usable, but no single ticket order reaches its threshold.
+    coupon.run(mainId, '豪华套票券', 5000, 200000, 'ticket', chinaDay(now, 60) - 1, 0, null, null, issued)
     for (const id of memberIds.slice(1)) couponsOf(id)
 
     const recharge = db.prepare('INSERT INTO recharge_options (count_fen, pos) VALUES (?, ?)')
@@ -505,6 +515,13 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       MAIN_ID_CARD,
       now - 30 * DAY,
     )
+    const attendee = db.prepare('INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, ?, ?, ?, ?)')
+    attendee.run(mainId, '王芳', '13900000011', demoIdCard('110105', '19990321', '048'), now - 20 * DAY)
+    attendee.run(mainId, '张伟', '13900000012', demoIdCard('440106', '20000909', '135'), now - 10 * DAY)
+    const mainAttendee = Number(db.prepare('SELECT MIN(id) FROM attendees WHERE user_id = ?').pluck().get(mainId))
+
+    seedTickets(db, { mainId, attendeeId: mainAttendee, staffId: staffIds[0] ?? mainId, exhibitionIds, now })
+
     db.prepare('INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       mainId,
       '李明',
@@ -517,4 +534,42 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
   })()
 
   return { settings, accounts, memberIds, exhibitionIds, toyIds, picture, rand }
+}
+
+/**
+ * Paid tickets of the main account for events the gate staff work at, one of them already
+ * written off, so the e-ticket and the write-off pages have something to show. Stock is
+ * taken as a purchase would take it; paid through the cashier, so the balance stays.
+ */
+function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staffId: number; exhibitionIds: number[]; now: number }): void {
+  const fareOf = db.prepare<[number, number], { fare: number; showing: number; price: number }>(
+    `SELECT f.id AS fare, s.id AS showing, f.price_fen AS price FROM showings s JOIN fares f ON f.showing_id = s.id
+     WHERE s.exhibition_id = ? AND f.stock >= 2 ORDER BY s.pos, f.pos LIMIT 1 OFFSET ?`,
+  )
+  const take = db.prepare('UPDATE fares SET stock = stock - ? WHERE id = ? AND stock >= ?')
+  const insert = db.prepare(
+    `INSERT INTO ticket_orders (order_no, user_id, exhibition_id, showing_id, fare_id, attendee_id, shopcount, unit_fen, total_fen,
+       discount_fen, pay_fen, phone, state, pay_method, created_at, paid_at, used_at, pay_deadline)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, '13800000001', ?, 'alipay', ?, ?, ?, ?)`,
+  )
+  const writeOff = db.prepare('INSERT INTO write_offs (ticket_order_id, staff_id, exhibition_id, created_at) VALUES (?, ?, ?, ?)')
+  const plan: [index: number, fareOffset: number, count: number, used: boolean, daysAgo: number][] = [
+    [0, 0, 2, false, 3],
+    [2, 0, 1, false, 2],
+    [0, 1, 1, false, 1],
+    [1, 0, 1, true, 6],
+  ]
+  for (const [index, offset, count, used, daysAgo] of plan) {
+    const exhibition = o.exhibitionIds[index]
+    if (exhibition === undefined) continue
+    const f = fareOf.get(exhibition, offset)
+    if (!f || take.run(count, f.fare, count).changes !== 1) continue
+    const paid = o.now - daysAgo * DAY
+    const usedAt = used ? paid + DAY : null
+    const id = Number(
+      insert.run(newOrderNo(), o.mainId, exhibition, f.showing, f.fare, o.attendeeId, count, f.price, f.price * count, f.price * count,
+        used ? 'used' : 'paid', paid - 60_000, paid, usedAt, paid + 14 * 60_000).lastInsertRowid,
+    )
+    if (usedAt !== null) writeOff.run(id, o.staffId, exhibition, usedAt)
+  }
 }

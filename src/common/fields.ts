@@ -43,3 +43,8 @@ export function texts(value: unknown): string[] {
 export function rec<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
   return isRecord(value) ? (value as Partial<T>) : {}
 }
+
+/** A reply record whose fields are read through the readers above. */
+export type Rec = Record<string, unknown>
+
+export const isRec = isRecord

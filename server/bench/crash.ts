@@ -1,0 +1,386 @@
+/**
+ * Crash test: a rush of ticket purchases, toy purchases and wallet recharges against the
+ * server (server/main.ts, driven through its environment settings) that is killed with
+ * SIGKILL at a random moment and started again, round after round. After every kill the
+ * database is opened and checked: every order whose creation was answered "10000" is there,
+ * every payment and recharge answered "10000" is paid, stock + held or sold = the initial
+ * stock for the fare and the toy, no balance below zero, every settled recharge credited
+ * once, and every buyer's balance = what they had + their recharges − what their orders
+ * paid from the balance cost.
+ * Usage: npm run crash:server [-- --rounds 50 --seconds 240]
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDb, type Db } from '../db/index.js'
+import { idCardCheck } from '../lib/idcard.js'
+import { startSession } from '../repo/users.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface CrashOptions {
+  rounds: number
+  /** Stop starting new rounds after this long. */
+  seconds: number
+  buyers?: number
+  initialStock?: number
+  log?: (line: string) => void
+}
+
+export interface CrashFigures {
+  rounds: number
+  seconds: number
+  created: number
+  paid: number
+  toysCreated: number
+  toysPaid: number
+  recharges: number
+  refused: number
+  /** requests cut off by a kill, outcome unknown to the client */
+  cut: number
+  stockLeft: number
+  failures: string[]
+}
+
+interface Buyer {
+  id: number
+  token: string
+  attendee: number
+  balance0: number
+}
+
+interface Setup {
+  exhibition: number
+  showing: number
+  fare: number
+  priceFen: number
+  /** stock + tickets held or sold, which must never change */
+  total: number
+  toy: number
+  /** the toy's stock + held or sold, which must never change */
+  toyTotal: number
+  recharge: number
+  buyers: (Buyer & { address: number })[]
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function startServer(port: number, dataDir: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_SANDBOX: '1', KORVANTA_LOG_LEVEL: 'silent', KORVANTA_REQUESTS_PER_MINUTE: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
+interface Reply {
+  code?: string
+  info?: string
+  data?: unknown
+}
+
+function post(agent: http.Agent, port: number, url: string, form: string, token = ''): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: `/api${url}`, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'content-length': Buffer.byteLength(form) } },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (body += c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(body) as Reply)
+          } catch (err) {
+            reject(err as Error)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(form)
+  })
+}
+
+async function waitReady(port: number, child: ChildProcess, ms = 60_000): Promise<void> {
+  const agent = new http.Agent({ keepAlive: false })
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      if ((await post(agent, port, '/Toys/PayList', '')).code === '10000') return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error('server did not start in time')
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGKILL')
+  })
+}
+
+const held = (db: Db, fare: number): number =>
+  db.prepare("SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state <> 'closed'").pluck().get(fare) as number
+const toysHeld = (db: Db, toy: number): number =>
+  db.prepare('SELECT COALESCE(SUM(shopcount), 0) FROM toy_orders WHERE toy_id = ? AND state <> 5').pluck().get(toy) as number
+const toyStock = (db: Db, toy: number): number => db.prepare('SELECT stock FROM toys WHERE id = ?').pluck().get(toy) as number
+
+/** Buyers of our own and one fare of a demo event, written while the server is down. */
+function prepare(db: Db, buyers: number, initialStock: number): Setup {
+  const f = db
+    .prepare(
+      `SELECT f.id AS fare, s.id AS showing, s.exhibition_id AS exhibition, f.price_fen AS priceFen FROM fares f
+       JOIN showings s ON s.id = f.showing_id JOIN exhibitions e ON e.id = s.exhibition_id
+       WHERE e.on_sale = 1 AND e.ordercount >= 2 AND f.price_fen > 0 ORDER BY f.id LIMIT 1`,
+    )
+    .get() as { fare: number; showing: number; exhibition: number; priceFen: number }
+  db.prepare('UPDATE fares SET stock = ? WHERE id = ?').run(initialStock, f.fare)
+  const toy = db.prepare('SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').pluck().get() as number
+  db.prepare('UPDATE toys SET stock = ? WHERE id = ?').run(initialStock, toy)
+  const recharge = db.prepare('SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').pluck().get() as number
+  const out: Setup['buyers'] = []
+  for (let i = 0; i < buyers; i++) {
+    const first17 = `11010519900101${String(i).padStart(3, '0')}`
+    const card = first17 + idCardCheck(first17)
+    // Balances for between 20 and 420 tickets: some buyers run dry during the run.
+    const balance0 = f.priceFen * (20 + ((i * 37) % 400))
+    const id = Number(
+      db
+        .prepare("INSERT INTO users (phone, nickname, member_no, real_name, id_card, real_verified_at, balance_fen, created_at) VALUES (?, ?, ?, '测试', ?, 1, ?, 0)")
+        .run(`1960000${String(i).padStart(4, '0')}`, `崩溃测试${i}`, String(70000000 + i), card, balance0).lastInsertRowid,
+    )
+    const attendee = Number(
+      db.prepare("INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, '测试', '13900000000', ?, 0)").run(id, card).lastInsertRowid,
+    )
+    const address = Number(
+      db
+        .prepare("INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '测试', '13900000000', '上海', '测试路1号', 0, 0)")
+        .run(id).lastInsertRowid,
+    )
+    out.push({ id, token: startSession(db, id), attendee, balance0, address })
+  }
+  return { ...f, total: initialStock + held(db, f.fare), toy, toyTotal: initialStock + toysHeld(db, toy), recharge, buyers: out }
+}
+
+interface Ledger {
+  created: Map<number, number>
+  paid: Set<number>
+  toysCreated: Map<number, number>
+  toysPaid: Set<number>
+  /** recharges whose settlement was answered "10000": trade number → buyer */
+  recharged: Map<string, number>
+  refused: number
+  cut: number
+}
+
+/** Each buyer buys tickets and toys, pays, and recharges, in a loop until the server dies under them. */
+async function rush(port: number, s: Setup, ledger: Ledger): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true })
+  let alive = true
+  // One step: false once the server is gone (the outcome of the request cut off is unknown).
+  const step = async (fn: () => Promise<void>): Promise<boolean> => {
+    try {
+      await fn()
+      return true
+    } catch {
+      ledger.cut++
+      alive = false
+      return false
+    }
+  }
+  const buyTicket = async (b: Setup['buyers'][number], shopcount: number) => {
+    let order = 0
+    if (!(await step(async () => {
+      const r = await post(agent, port, '/Exhibition/Confirmorder', `attendid=${b.attendee}&id=${s.exhibition}&sessioid=${s.showing}&fareid=${s.fare}&shopcount=${shopcount}&yhid=0`, b.token)
+      if (r.code !== '10000') return void ledger.refused++
+      order = (r.data as { orderId: number }).orderId
+      ledger.created.set(order, b.id)
+    })) || !order) return
+    await step(async () => {
+      const r = await post(agent, port, '/Exhibition/Payorder', `id=${order}&type=1`, b.token)
+      if (r.code === '10000') ledger.paid.add(order)
+      else ledger.refused++
+    })
+  }
+  const buyToy = async (b: Setup['buyers'][number], shopcount: number) => {
+    let order = 0
+    if (!(await step(async () => {
+      const r = await post(agent, port, '/Toys/Confirmorder', `id=${s.toy}&aid=${b.address}&shopcount=${shopcount}&yhid=0`, b.token)
+      if (r.code !== '10000') return void ledger.refused++
+      order = (r.data as { orderId: number }).orderId
+      ledger.toysCreated.set(order, b.id)
+    })) || !order) return
+    await step(async () => {
+      const r = await post(agent, port, '/Toys/Payorder', `id=${order}&type=1`, b.token)
+      if (r.code === '10000') ledger.toysPaid.add(order)
+      else ledger.refused++
+    })
+  }
+  const recharge = async (b: Setup['buyers'][number]) => {
+    let orderInfo = ''
+    if (!(await step(async () => {
+      const r = await post(agent, port, '/mine/RechargePay', `id=${s.recharge}`, b.token)
+      if (r.code !== '10000') return void ledger.refused++
+      orderInfo = r.data as string
+    })) || !orderInfo) return
+    await step(async () => {
+      const r = await post(agent, port, '/sandbox/alipay/pay', `orderInfo=${encodeURIComponent(orderInfo)}`, b.token)
+      if (r.code === '10000') ledger.recharged.set(new URLSearchParams(orderInfo).get('out_trade_no') ?? '', b.id)
+      else ledger.refused++
+    })
+  }
+  const buyer = async (b: Setup['buyers'][number], seq: number) => {
+    for (let i = 0; alive; i++) {
+      const shopcount = 1 + ((seq + i) % 2)
+      const kind = (seq + i) % 5
+      if (kind < 3) await buyTicket(b, shopcount)
+      else if (kind === 3) await buyToy(b, shopcount)
+      else await recharge(b)
+    }
+  }
+  await Promise.all(s.buyers.map((b, i) => buyer(b, i)))
+  agent.destroy()
+}
+
+function check(db: Db, s: Setup, ledger: Ledger, round: number): string[] {
+  const failures: string[] = []
+  const state = db.prepare<[number], { user_id: number; state: string }>('SELECT user_id, state FROM ticket_orders WHERE id = ?')
+  for (const [order, user] of ledger.created) {
+    const row = state.get(order)
+    if (!row || row.user_id !== user) failures.push(`round ${round}: order ${order} answered 10000 is missing`)
+  }
+  for (const order of ledger.paid) {
+    const st = state.get(order)?.state
+    if (st !== 'paid' && st !== 'used') failures.push(`round ${round}: order ${order} paid with 10000 is ${st ?? 'missing'}`)
+  }
+  const stock = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(s.fare) as number
+  if (stock < 0 || stock + held(db, s.fare) !== s.total) failures.push(`round ${round}: stock ${stock} + held ${held(db, s.fare)} ≠ ${s.total}`)
+  const toyState = db.prepare<[number], { user_id: number; state: number }>('SELECT user_id, state FROM toy_orders WHERE id = ?')
+  for (const [order, user] of ledger.toysCreated) {
+    const row = toyState.get(order)
+    if (!row || row.user_id !== user) failures.push(`round ${round}: toy order ${order} answered 10000 is missing`)
+  }
+  for (const order of ledger.toysPaid) {
+    const st = toyState.get(order)?.state
+    if (st !== 2) failures.push(`round ${round}: toy order ${order} paid with 10000 is in state ${st ?? 'missing'}`)
+  }
+  const toysLeft = toyStock(db, s.toy)
+  if (toysLeft < 0 || toysLeft + toysHeld(db, s.toy) !== s.toyTotal) failures.push(`round ${round}: toy stock ${toysLeft} + held ${toysHeld(db, s.toy)} ≠ ${s.toyTotal}`)
+  const payment = db.prepare<[string], { user_id: number; state: string }>("SELECT user_id, state FROM payments WHERE trade_no = ? AND kind = 'recharge'")
+  for (const [trade, user] of ledger.recharged) {
+    const p = payment.get(trade)
+    if (!p || p.user_id !== user || p.state !== 'paid') failures.push(`round ${round}: recharge ${trade} settled with 10000 is ${p?.state ?? 'missing'}`)
+  }
+  const spent = db.prepare<[number, number], number>(
+    "SELECT COALESCE(SUM(pay_fen), 0) FROM ticket_orders WHERE user_id = ? AND fare_id = ? AND state IN ('paid', 'used') AND pay_method = 'balance'",
+  ).pluck()
+  const spentOnToys = db.prepare<[number], number>("SELECT COALESCE(SUM(pay_fen), 0) FROM toy_orders WHERE user_id = ? AND state <> 1 AND state <> 5 AND pay_method = 'balance'").pluck()
+  const recharged = db.prepare<[number], number>("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'").pluck()
+  const credits = db.prepare<[number], { n: number; fen: number }>(
+    "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_records WHERE user_id = ? AND ref_kind = 'recharge'",
+  )
+  const paidRecharges = db.prepare<[number], number>("SELECT COUNT(*) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'").pluck()
+  const balance = db.prepare<[number], number>('SELECT balance_fen FROM users WHERE id = ?').pluck()
+  for (const b of s.buyers) {
+    const now = balance.get(b.id) ?? -1
+    const expected = b.balance0 + (recharged.get(b.id) ?? 0) - (spent.get(b.id, s.fare) ?? 0) - (spentOnToys.get(b.id) ?? 0)
+    if (now < 0) failures.push(`round ${round}: buyer ${b.id} balance ${now} below zero`)
+    if (now !== expected) failures.push(`round ${round}: buyer ${b.id} balance ${now} ≠ ${b.balance0} + recharges − paid orders (${expected})`)
+    const c = credits.get(b.id)
+    if (c?.n !== paidRecharges.get(b.id) || c?.fen !== recharged.get(b.id)) failures.push(`round ${round}: buyer ${b.id} has ${c?.n} recharge records for ${paidRecharges.get(b.id)} recharges`)
+  }
+  return failures
+}
+
+export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
+  const log = o.log ?? (() => undefined)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-crash-'))
+  const started = Date.now()
+  const ledger: Ledger = { created: new Map(), paid: new Set(), toysCreated: new Map(), toysPaid: new Set(), recharged: new Map(), refused: 0, cut: 0 }
+  const failures: string[] = []
+  let rounds = 0
+  let setup: Setup | undefined
+  try {
+    const port = await freePort()
+    // First start seeds the demo data; the test's buyers are written while it is down.
+    const first = startServer(port, dataDir)
+    await waitReady(port, first)
+    await kill(first)
+    const dbFile = path.join(dataDir, 'korvanta.sqlite')
+    let db = openDb(dbFile)
+    setup = prepare(db, o.buyers ?? 24, o.initialStock ?? 20000)
+    db.close()
+
+    while (rounds < o.rounds && Date.now() - started < o.seconds * 1000) {
+      const child = startServer(port, dataDir)
+      await waitReady(port, child)
+      const running = rush(port, setup, ledger)
+      await new Promise((r) => setTimeout(r, 20 + Math.floor(Math.random() * 250)))
+      await kill(child)
+      await running
+      rounds++
+      db = openDb(dbFile)
+      const found = check(db, setup, ledger, rounds)
+      const stock = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(setup.fare) as number
+      db.close()
+      failures.push(...found)
+      log(
+        `round ${rounds}: ${ledger.created.size} ticket orders (${ledger.paid.size} paid), ${ledger.toysCreated.size} toy orders (${ledger.toysPaid.size} paid), ${ledger.recharged.size} recharges, stock ${stock}${found.length ? `, ${found.length} failures` : ''}`,
+      )
+    }
+    db = openDb(dbFile)
+    const stockLeft = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(setup.fare) as number
+    db.close()
+    return {
+      rounds,
+      seconds: (Date.now() - started) / 1000,
+      created: ledger.created.size,
+      paid: ledger.paid.size,
+      toysCreated: ledger.toysCreated.size,
+      toysPaid: ledger.toysPaid.size,
+      recharges: ledger.recharged.size,
+      refused: ledger.refused,
+      cut: ledger.cut,
+      stockLeft,
+      failures,
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`)
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN
+  return Number.isFinite(v) && v > 0 ? v : fallback
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rounds = arg('rounds', 50)
+  const f = await runCrash({ rounds, seconds: arg('seconds', 240), log: (l) => console.log(l) })
+  console.log(
+    `\n${f.rounds} rounds in ${f.seconds.toFixed(1)} s: ${f.created} ticket orders answered 10000 (${f.paid} paid), ${f.toysCreated} toy orders (${f.toysPaid} paid), ${f.recharges} recharges settled, ${f.refused} refused, ${f.cut} cut off by a kill; stock left ${f.stockLeft}`,
+  )
+  for (const line of f.failures) console.log(`FAIL ${line}`)
+  console.log(f.failures.length === 0 && f.rounds >= rounds ? 'every check held' : 'CHECKS FAILED')
+  process.exitCode = f.failures.length === 0 && f.rounds >= rounds ? 0 : 1
+}

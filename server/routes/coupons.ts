@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUserId } from '../http/auth.js'
+import { endpoint } from '../http/route.js'
+import { historyCoupons, usableCoupons } from '../repo/coupons.js'
+
+/** The user's coupons: those still usable, and those used or expired. */
+export default async function coupons(app: FastifyInstance) {
+  const { db } = app
+  endpoint(app, '/mine/couponShow', (req) => usableCoupons(db, requireUserId(req)))
+  endpoint(app, '/mine/historycouponShow', (req) => historyCoupons(db, requireUserId(req)))
+}

@@ -1,0 +1,57 @@
+import { ref } from 'vue'
+import { rec, text } from '@/common/fields'
+import { api } from '@/common/httpRequest'
+
+/** What the pay-success page is told: tickets "com", toys "toy"; a recharge tells nothing (null). */
+export type PaidKind = 'com' | 'toy' | null
+
+export const BALANCE = '余额支付'
+export const ALIPAY = '支付宝'
+
+/**
+ * One payment at a time on a checkout or payment page. `once` ignores taps while an attempt is out,
+ * and for good once a payment has gone through (the page is leaving: a tap during "支付成功" would
+ * start another order). `settle` finishes a "10000" pay reply by the chosen method's name.
+ */
+export function usePayment(kind: PaidKind) {
+  const busy = ref(false)
+  let done = false
+
+  function paid() {
+    done = true
+    api.toast('支付成功', 'success', 1000, () => api.urlBlank(kind ? `/pages/ComicDetail/paySuccess?type=${kind}` : '/pages/ComicDetail/paySuccess'))
+  }
+
+  /** Resolves once the payment is settled, or given up (Alipay failed or cancelled: nothing is shown). */
+  function settle(methodName: string, data: unknown): Promise<void> {
+    if (methodName === BALANCE) {
+      paid()
+      return Promise.resolve()
+    }
+    if (methodName === ALIPAY) {
+      return new Promise((resolve) => {
+        api.aLiPay(
+          text(rec(data).url),
+          () => {
+            paid()
+            resolve()
+          },
+          () => resolve(),
+        )
+      })
+    }
+    return Promise.resolve()
+  }
+
+  async function once(attempt: () => Promise<void>): Promise<void> {
+    if (busy.value || done) return
+    busy.value = true
+    try {
+      await attempt()
+    } finally {
+      if (!done) busy.value = false
+    }
+  }
+
+  return { busy, settle, once }
+}
