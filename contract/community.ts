@@ -18,6 +18,8 @@ export type Paging = {
 
 /** An entry of a banner carousel. `type` "0" article (`content` is its markup), "1" event `bdid`, "2" toy `bdid`. */
 export interface Banner {
+  /** the entry's own id; an article too long for a page address is fetched by it */
+  id: number
   img: string
   type: string
   content: string
@@ -187,8 +189,23 @@ export type ReportBody = {
   Details: string
   types: Num
   classification: Num
+  /** the post's id; empty on `/Home/report` for feedback about the app itself */
   id: Num
   imgs?: readonly string[]
+}
+
+/** One report or feedback as its reporter reads it back. */
+export interface MyReport {
+  id: number
+  /** 'report' a post, 'card' a member's card, 'feedback' about the app */
+  kind: string
+  /** the post's id; 0 for feedback about the app */
+  target: number
+  types: string
+  classification: string
+  Details: string
+  imgs: string[]
+  date: string
 }
 
 export interface CommunityEndpoints {
@@ -200,6 +217,8 @@ export interface CommunityEndpoints {
   '/Home/themetrends': Endpoint<Paging & { id: Num }, PostItem[]>
   '/Home/locality': Endpoint<Paging & { city: string }, PostItem[]>
   '/Home/Banner': Endpoint<NoBody, Banner[]>
+  /** The markup of an article entry of any carousel, by the entry's `id`. */
+  '/Home/bannerArticle': Endpoint<{ id: Num }, { content: string }>
   '/Home/themetop': Endpoint<NoBody, Topic[]>
   '/Home/mytheme': Endpoint<NoBody, Topic[]>
   '/Home/likeupdates': Endpoint<{ id: Num }, null>
@@ -231,6 +250,8 @@ export interface CommunityEndpoints {
   // report and feedback
   '/Home/report': Endpoint<ReportBody, null>
   '/Home/kuoliereport': Endpoint<ReportBody, null>
+  /** The signed-in user's own reports and feedback, newest first. */
+  '/mine/reports': Endpoint<NoBody, MyReport[]>
 
   // search
   '/Home/SearchforRecord': Endpoint<NoBody, string[]>

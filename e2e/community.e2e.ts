@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
-import { apiPost, expect, newMember, openApp, test } from './fixtures'
+import { apiPost, expect, newMember, onPage, openApp, test } from './fixtures'
 
 const HOME = 'pages/index/index'
 const DETAIL = 'pages/HomeOther/detailsPost'
 
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
 /** The wall's tiles: the links in its two columns. */
 const tiles = (home: Locator) => home.locator('#cont_1, #cont_2').getByRole('link')
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export { expect }
 
@@ -21,6 +21,18 @@ let phoneSeq = 0
 export function freshPhone(): string {
   const n = (Date.now() % 1_000_000) * 100 + (phoneSeq++ % 100)
   return `137${String(n).padStart(8, '0').slice(-8)}`
+}
+
+/** A new member, signed up and signed in through the API; answers the session token. */
+export async function newMember(request: APIRequestContext): Promise<string> {
+  const phone = freshPhone()
+  const password = 'wall-pass-1'
+  expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
+  const reg = await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password, password2: password })
+  expect(reg.code, reg.info).toBe('10000')
+  const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
+  expect(login.code, login.info).toBe('10000')
+  return login.data.token
 }
 
 export interface OpenOptions {
@@ -47,16 +59,7 @@ export async function openApp(page: Page, address = '', opts: OpenOptions = {}):
   await page.goto(address ? `/#${address}` : '/')
 }
 
-export const test = base
+/** The page of a path as it is on screen (pages under it stay in the document, hidden). */
+export const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
 
-/** A new member, registered and signed in through the API; answers the session token. */
-export async function newMember(request: APIRequestContext): Promise<string> {
-  const phone = freshPhone()
-  const password = 'member-pass-1'
-  expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
-  const reg = await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password, password2: password })
-  expect(reg.code, reg.info).toBe('10000')
-  const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
-  expect(login.code, login.info).toBe('10000')
-  return login.data.token
-}
+export const test = base

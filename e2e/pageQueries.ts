@@ -50,10 +50,11 @@ export const PAGE_QUERIES: Record<string, PageQuery> = {
   'pages/my/myOrderDetail': { query: 'id=2' },
   'pages/ComicDetail/refundReq': { query: 'id=2' },
   'pages/ComicDetail/detailsRef': { query: 'id=6' },
-  'pages/HomeOther/HomeOther': { query: 'title=公告&content=%E5%85%AC%E5%91%8A' },
+  // An article too long for an address is fetched by id; a short one travels in `data` (community-more.e2e).
+  'pages/HomeOther/HomeOther': { query: 'id=1' },
   'pages/HomeOther/seachPages': {},
   'pages/HomeOther/talkSubject': {},
-  'pages/HomeOther/association': { query: 'context=' },
+  'pages/HomeOther/association': { query: 'context=今天' },
   'pages/HomeOther/relatedPost': {},
   'pages/HomeOther/topicDetails': { query: 'id=1' },
   'pages/HomeOther/detailsPost': { query: 'id=1' },

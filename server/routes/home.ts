@@ -7,11 +7,12 @@ import { endpoint } from '../http/route.js'
 import { originOf } from '../http/urls.js'
 import { id, text } from '../http/validate.js'
 import { pageOf, viewerId } from '../http/viewer.js'
-import { bannersOf } from '../repo/banners.js'
+import { bannerArticle, bannersOf } from '../repo/banners.js'
 import { followedPosts, livePost, localPosts, recommendPage, togglePostLike, topicPosts } from '../repo/posts.js'
 import { allTopics, hotTopics, myTopics, topicExists, topTopics } from '../repo/topics.js'
 
 export const CITY_MAX = 30
+const NO_ARTICLE = '文章不存在'
 
 /** The home tab: its three feeds, the carousel, the topic lists and the like toggle. */
 export default async function home(app: FastifyInstance) {
@@ -39,6 +40,12 @@ export default async function home(app: FastifyInstance) {
   endpoint(app, '/Home/mytheme', (req) => myTopics(db, requireUserId(req)))
 
   endpoint(app, '/Home/Banner', (req) => bannersOf(db, 'home').map((x) => ({ ...x, content: absoluteMarkup(req, x.content) })))
+
+  // An article too long to travel in a page address is fetched by the entry's id instead.
+  endpoint(app, '/Home/bannerArticle', (req, b) => {
+    const content = bannerArticle(db, id(b, 'id', NO_ARTICLE))
+    return content === undefined ? refuse(NO_ARTICLE) : { content: absoluteMarkup(req, content) }
+  })
 
   endpoint(app, '/Home/likeupdates', (req, b) => {
     const user = requireUserId(req)

@@ -4,7 +4,7 @@ import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { id, pictures, text, type Body } from '../http/validate.js'
 import { livePost } from '../repo/posts.js'
-import { insertReport, type ReportKind } from '../repo/reports.js'
+import { insertReport, reportsBy, type ReportKind } from '../repo/reports.js'
 
 // "0" is what the page sends when no option was chosen.
 export const REPORT_TYPES = ['0', '建议', '问题']
@@ -13,13 +13,15 @@ export const DETAILS_MAX = 200
 export const REPORT_PICTURES = 5
 const NO_POST = '帖子不存在'
 
-/** Reports and feedback about a post; both roads carry the post's id, kept apart by `kind`. */
+/** Reports and feedback about a post (kept apart by `kind`), feedback about the app, and the reporter's own list. */
 export default async function reports(app: FastifyInstance) {
   const { db } = app
 
-  const report = (kind: ReportKind) => (req: FastifyRequest, b: Body) => {
+  // `general`: without a post id it is feedback about the app itself (the Me tab's entry).
+  const report = (kind: ReportKind, general = false) => (req: FastifyRequest, b: Body) => {
     const user = requireUser(req)
-    const target = id(b, 'id', NO_POST)
+    const aboutApp = general && (b.id === undefined || b.id === '')
+    const target = aboutApp ? 0 : id(b, 'id', NO_POST)
     const types = text(b, 'types', { max: 10 }) || '0'
     if (!REPORT_TYPES.includes(types)) refuse('请选择正确的类型')
     const classification = text(b, 'classification', { max: 10 }) || '0'
@@ -27,11 +29,13 @@ export default async function reports(app: FastifyInstance) {
     const details = text(b, 'Details', { max: DETAILS_MAX, invalid: `详情描述最多${DETAILS_MAX}字` })
     const imgs = pictures(b, 'imgs', 50)
     if (imgs.length > REPORT_PICTURES) refuse(`最多上传${REPORT_PICTURES}张图片`)
-    if (!livePost(db, target)) refuse(NO_POST)
-    insertReport(db, { user: user.id, kind, target, types, classification, details, imgs })
+    if (!aboutApp && !livePost(db, target)) refuse(NO_POST)
+    insertReport(db, { user: user.id, kind: aboutApp ? 'feedback' : kind, target, types, classification, details, imgs })
     return null
   }
 
-  endpoint(app, '/Home/report', report('report'))
+  endpoint(app, '/Home/report', report('report', true))
   endpoint(app, '/Home/kuoliereport', report('card'))
+
+  endpoint(app, '/mine/reports', (req) => reportsBy(db, requireUser(req).id))
 }

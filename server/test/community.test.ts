@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Banner, PostComment, PostDetail, PostItem, TopicFilter, TopicHome, TopicPostItem } from '../../contract/community.js'
+import type { Banner, MyReport, PostComment, PostDetail, PostItem, TopicFilter, TopicHome, TopicPostItem } from '../../contract/community.js'
 import { CITIES } from '../seed/community.js'
 import { community, okData, type Community } from './community-fixture.js'
 import { buildTestApp, post, signIn, type TestApp } from './helper.js'
@@ -364,6 +364,35 @@ describe('banners and reports', () => {
       { kind: 'card', target_id: id, types: '0', classification: '0', details: '', imgs: '[]' },
     ])
     expect((await post(c.app, '/Home/report', { id, types: 0, classification: 0 })).code).toBe('401')
+  })
+
+  it('keeps feedback about the app (no post) apart, and gives each reporter back only their own', async () => {
+    const c = await world()
+    const id = othersPost(c, c.main)
+    const other = c.tokenOf(c.members[3]!)
+    await okData(c.app, '/Home/report', { id: '', types: '建议', classification: '其他', Details: '希望加夜间模式', imgs: ['/uploads/f.png'] }, c.token)
+    await okData(c.app, '/Home/report', { id, types: 0, classification: '信息错误', Details: '' }, other)
+    // Only a report of a post may leave the post out; a card report still needs its target.
+    expect(await post(c.app, '/Home/kuoliereport', { types: 0, classification: 0, Details: '' }, c.token)).toMatchObject({ info: '帖子不存在' })
+
+    const mine = await okData<MyReport[]>(c.app, '/mine/reports', {}, c.token)
+    expect(mine).toEqual([
+      expect.objectContaining({ kind: 'feedback', target: 0, types: '建议', classification: '其他', Details: '希望加夜间模式', imgs: [expect.stringMatching(/\/uploads\/f\.png$/)] }),
+    ])
+    const theirs = await okData<MyReport[]>(c.app, '/mine/reports', {}, other)
+    expect(theirs.map((r) => [r.kind, r.target, r.classification])).toEqual([['report', id, '信息错误']])
+    expect((await post(c.app, '/mine/reports')).code).toBe('401')
+  })
+
+  it('answers an article entry by its id, absolute pictures included, and nothing else', async () => {
+    const c = await world()
+    const banners = await okData<Banner[]>(c.app, '/Home/Banner')
+    const article = banners.find((b) => b.type === '0')!
+    const got = await okData<{ content: string }>(c.app, '/Home/bannerArticle', { id: article.id })
+    expect(got.content).toBe(article.content)
+    for (const form of [{ id: banners.find((b) => b.type === '1')!.id }, { id: 999999 }, {}, { id: '1 OR 1=1' }]) {
+      expect(await post(c.app, '/Home/bannerArticle', form), JSON.stringify(form)).toMatchObject({ code: expect.not.stringMatching(/^10000$/), info: '文章不存在' })
+    }
   })
 })
 

@@ -145,6 +145,8 @@ describe('upload', () => {
   it.each([
     ['a refusal', refused('只能上传图片'), '只能上传图片'],
     ['an unreadable reply', 'oops', '出错啦~'],
+    ['a success without a picture address', { code: '10000', info: '成功' }, '图片上传失败'],
+    ['a success whose data is no text', ok({ url: 'http://x/a.png' }), '图片上传失败'],
   ])('%s adds no picture and says why', async (_n, body, text) => {
     const shown = spyToast()
     fakeServer({ '/upload': body })

@@ -13,6 +13,8 @@ import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
 const BASE = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
 const SHARE_LINK = import.meta.env.VITE_SHARE_LINK ?? 'https://korvanta.app/share'
 
+export const UPLOAD_FAILED_TEXT = '图片上传失败'
+
 const transport = createRequest({ base: BASE, token: () => appStore.token() })
 
 function verb(method: Method, defaultForm: boolean) {
@@ -80,6 +82,8 @@ async function upload(file: Blob, name?: string): Promise<string | null> {
   const outcome = judge<unknown>(raw)
   if (outcome.ok && typeof outcome.data === 'string' && outcome.data) return outcome.data
   if (!outcome.ok) reportFailure(outcome, {}, replyEffects)
+  // Accepted but no picture address came back: nothing is added, and the user is told.
+  else toast(UPLOAD_FAILED_TEXT, 'none', 1500)
   return null
 }
 

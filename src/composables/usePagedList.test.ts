@@ -18,16 +18,19 @@ function listWith(rule: PagingRule, pages: Record<number, number[]>) {
 
 describe('paging rules', () => {
   it.each([
-    // rule, loads (l) and bottoms (b), pages asked, pageNo after, list after
+    // rule, loads (l), bottoms (b) and advances (a), pages asked, pageNo after, list after
     ['latest page only (wall)', pagesLoaded('latest'), 'l l l', [1, 2, 3], 2, []],
     ['pages appended (topic posts)', pagesLoaded('accumulate'), 'l b b', [1, 2, 3], 2, [1, 2, 3, 4]],
     ['always page 1 (follow, local)', firstPageOnly, 'l b b', [1, 1, 1], 0, [1, 2]],
     ['page named, replaced (likes list)', pageAsked({ join: 'replace' }), 'l b b', [1, 2, 3], 3, []],
     ['page named, appended after the first', pageAsked({ join: 'appendAfterFirst', moreThan: 1 }), 'l b b', [1, 2, 3], 3, [1, 2, 3, 4]],
     ['page named, back to page 1 while the list is short', pageAsked({ join: 'appendAfterFirst', moreThan: 2 }), 'l b', [1, 1], 1, [1, 2]],
+    // a (advance): the bottom only moves pageNo; the next load asks for it
+    ['page named, the bottom moves it past a length without asking', pageAsked({ join: 'replace', moreThan: 1, otherwise: 'stay' }), 'l a l a', [1, 2], 3, [3, 4]],
+    ['page named, the bottom leaves it while the list is short', pageAsked({ join: 'replace', moreThan: 2, otherwise: 'stay' }), 'l a a l', [1, 1], 1, [1, 2]],
   ])('%s', async (_name, rule, steps, asked, pageNo, shown) => {
     const t = listWith(rule, { 1: [1, 2], 2: [3, 4] })
-    for (const s of steps.split(' ')) await (s === 'l' ? t.list.load() : t.list.reachBottom())
+    for (const s of steps.split(' ')) await (s === 'l' ? t.list.load() : s === 'a' ? t.list.advance() : t.list.reachBottom())
     expect(t.asked).toEqual(asked)
     expect(t.list.pageNo.value).toBe(pageNo)
     expect(t.list.allData.value).toEqual(shown)

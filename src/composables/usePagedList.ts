@@ -56,16 +56,16 @@ export const unpaged: PagingRule = firstPageOnly
 
 /**
  * `pageNo` names the page to ask for (from 1). Reaching the bottom goes to the
- * next page, or back to page 1 when `moreThan` is given and the list holds no
- * more than that. `join`: every page replaces the list, or pages after the first
- * are appended.
+ * next page, or, when `moreThan` is given and the list holds no more than that,
+ * back to page 1 (`otherwise` "first") or nowhere ("stay"). `join`: every page
+ * replaces the list, or pages after the first are appended.
  */
-export function pageAsked(opts: { join: 'replace' | 'appendAfterFirst'; moreThan?: number }): PagingRule {
+export function pageAsked(opts: { join: 'replace' | 'appendAfterFirst'; moreThan?: number; otherwise?: 'first' | 'stay' }): PagingRule {
   return {
     start: 1,
     ask: (pageNo) => pageNo,
     take: (pageNo) => ({ pageNo, join: opts.join === 'replace' || pageNo === 1 ? 'replace' : 'append' }),
-    bottom: (pageNo, held) => (opts.moreThan === undefined || held > opts.moreThan ? pageNo + 1 : 1),
+    bottom: (pageNo, held) => (opts.moreThan === undefined || held > opts.moreThan ? pageNo + 1 : opts.otherwise === 'stay' ? pageNo : 1),
     shown: (pageNo) => (opts.join === 'replace' ? [pageNo] : upTo(pageNo)),
   }
 }
@@ -89,6 +89,8 @@ export interface PagedList<T> {
   restart(): void
   /** Reaching the bottom: moves `pageNo` by the rule, then loads. */
   reachBottom(): Promise<T[] | null>
+  /** Moves `pageNo` by the rule's bottom step without loading: the next load asks for it. */
+  advance(): void
   /**
    * Asks again for the pages shown and replaces the list with them, `pageNo` unchanged:
    * after a toggle, so the flags the server now sends show where the user is.
@@ -177,11 +179,15 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     allData.value = []
   }
 
-  function reachBottom() {
+  function advance() {
     const src = source()
     if (src) pageNo.value = src.rule.bottom(pageNo.value, allData.value.length)
+  }
+
+  function reachBottom() {
+    advance()
     return load()
   }
 
-  return { allData, pageNo, load, reset, restart, reachBottom, reloadShown }
+  return { allData, pageNo, load, reset, restart, reachBottom, advance, reloadShown }
 }

@@ -157,17 +157,17 @@ describe('post detail', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
-    expect(wrapper.findAll('.detail__comment')).toHaveLength(2)
+    expect(wrapper.findAll('.post-comment')).toHaveLength(2)
   })
 
   it('a comment like flips on the server and the comments are loaded again', async () => {
     const s = server()
     const { wrapper } = await mountPage(Detail, { id: '5' })
     s.answer('/Home/ViewComment', ok([comment(1, 1)]))
-    await wrapper.find('.detail__comment [aria-label="点赞"]').trigger('click')
+    await wrapper.find('.post-comment [aria-label="点赞"]').trigger('click')
     await flushPromises()
     expect(s.to('/Home/likeComment').map((c) => c.form)).toEqual([{ id: '1' }])
-    expect(wrapper.find('.detail__comment [aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
+    expect(wrapper.find('.post-comment [aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
   })
 
   it.each([

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MineSummary } from '@contract'
 import { api } from '@/common/httpRequest'
-import { isBuilt } from '@/pages'
 import { stack } from '@/platform/navigation'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
@@ -10,7 +9,6 @@ import { mountPage } from '@/test/mountPage'
 import My from './my.vue'
 
 vi.mock('@/platform/toast', { spy: true })
-vi.mock('@/pages', { spy: true })
 
 const mine = (over: Partial<MineSummary> = {}): MineSummary => ({
   userid: 7,
@@ -148,16 +146,12 @@ describe('Me tab', () => {
     expect(api.urlHref).not.toHaveBeenCalled()
   })
 
-  it.each([
-    { built: true, pushed: '/pages/HomeOther/feedback', shown: undefined },
-    { built: false, pushed: undefined, shown: '暂未开放' },
-  ])('"举报反馈" with the feedback page built: $built', async ({ built, pushed, shown }) => {
-    vi.mocked(isBuilt).mockReturnValue(built)
+  it('"举报反馈" opens the feedback page with no post (feedback about the app)', async () => {
     fakeServer({ '/mine/mine': ok(mine()) })
     const { wrapper: w } = await mountPage(My)
     await button(w, '举报反馈').trigger('click')
-    expect(vi.mocked(api.urlHref).mock.calls[0]?.[0]).toBe(pushed)
-    expect(lastToast()?.[0]).toBe(shown)
+    expect(vi.mocked(api.urlHref).mock.calls).toEqual([['/pages/HomeOther/feedback']])
+    expect(lastToast()).toBeUndefined()
   })
 })
 
