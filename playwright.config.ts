@@ -37,6 +37,11 @@ export default defineConfig({
       KORVANTA_DATA_DIR: dataDir,
       KORVANTA_FIXED_CODE: '123456',
       KORVANTA_SANDBOX: '1',
+      // Every test signs in and registers from 127.0.0.1: the per-address budgets are raised, not off.
+      KORVANTA_REQUESTS_PER_MINUTE: '100000',
+      KORVANTA_CODES_PER_HOUR: '100000',
+      KORVANTA_SIGN_INS_PER_15_MIN: '100000',
+      KORVANTA_REGISTRATIONS_PER_HOUR: '100000',
     },
   },
 })

@@ -126,6 +126,8 @@ async function axeFindings(page: Page): Promise<{ findings: string[]; named: num
 
 test.describe('every page steady and legible', () => {
   test.describe.configure({ mode: 'parallel' })
+  // axe goes in as an inline script, which the app's own content security policy turns away.
+  test.use({ bypassCSP: true })
   test.use({ viewport: { width: 390, height: 844 } })
   let token = ''
 

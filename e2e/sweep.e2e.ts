@@ -135,7 +135,9 @@ async function openUnder(browser: Browser, baseURL: string, path: string, mode: 
   const seen: Seen = { errors: [], calls: [] }
   page.on('pageerror', (e) => seen.errors.push(`uncaught: ${e.message}`))
   page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) seen.errors.push(`console: ${m.text()}`)
+    // The content security policy turning a hostile address away is it doing its job.
+    const blocked = mode.hostile && m.text().includes('violates the following Content Security Policy')
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource') && !blocked) seen.errors.push(`console: ${m.text()}`)
   })
   await page.addInitScript(() => {
     const w = window as unknown as { __toasts: string[] }

@@ -4,6 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { openDb, type Db } from './db/index.js'
+import { registerHeaders, uploadHeaders } from './http/headers.js'
+import { registerLimits } from './http/limits.js'
 import { ApiError, fail } from './http/reply.js'
 import { originOf, rewrite } from './http/urls.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
@@ -41,6 +43,11 @@ function errorInfo(err: FastifyError): string {
   }
 }
 
+/** A count of hops trusts that many proxies in front of the server, nearest first. */
+function trusted(setting: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 /** The whole server as one Fastify instance: API under /api, pictures under /uploads/, the app at /. */
 export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...overrides }
@@ -48,6 +55,9 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
     // Request logs (info level) carry method and URL only; the token header is never logged.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.maxBodyBytes,
+    trustProxy: trusted(settings.trustProxy),
+    // Requests that arrive while the server stops get the envelope (see below), not a bare 503.
+    return503OnClosing: false,
   })
 
   const handle = db ?? openDb(settings.dbFile)
@@ -57,7 +67,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
   if (!db) app.addHook('onClose', async () => handle.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.info, err.code))
+    if (err instanceof ApiError) return reply.code(err.status).send(fail(err.info, err.code))
     const status = err.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err, url: req.url }, 'request failed')
@@ -65,7 +75,28 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
     }
     return reply.code(200).send(fail(errorInfo(err)))
   })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')))
+
+  // Stopping: what is in flight finishes and its connection closes; anything new is turned away.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  // Callback hooks: they run on every request, and spare it a promise each.
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (closing) reply.code(503).header('connection', 'close').send(fail('服务器正在重启，请稍后重试'))
+    else done()
+  })
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close')
+    done(null, payload)
+  })
+
+  // Both before any route: they apply to every route, present and future.
+  registerHeaders(app, '/api/')
+  await registerLimits(app)
+  // Probing for paths counts against the ceiling too.
+  const notFound = settings.requestsPerMinute > 0 ? { preHandler: app.rateLimit() } : {}
+  app.setNotFoundHandler(notFound, (_req, reply) => reply.code(404).send(fail('接口不存在')))
 
   await app.register(formbody)
 
@@ -77,11 +108,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'")
-      res.header('Cache-Control', 'public, max-age=86400')
-    },
+    setHeaders: uploadHeaders,
   })
 
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
 import { configurePictures } from './lib/pictures.js'
+import { closeGracefully } from './lib/shutdown.js'
 import { isFresh, seedDemo } from './seed/index.js'
 import { loadSettings } from './settings.js'
 
@@ -26,8 +27,20 @@ if (accounts.length > 0) {
   console.log(`演示数据已存在; 演示账号密码为 KORVANTA_DEMO_PASSWORD（默认 korvanta123）`)
 }
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    void app.close().then(() => process.exit(0))
-  })
+const SIGNALS = ['SIGINT', 'SIGTERM'] as const
+
+// Once stopping, a second signal ends the process at once (the default without a listener).
+function stop(sig: NodeJS.Signals): void {
+  for (const s of SIGNALS) process.removeListener(s, stop)
+  console.log(`收到 ${sig}，正在停止服务…`)
+  // Should closing itself hang, the process still ends.
+  setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000).unref()
+  closeGracefully(app, settings.shutdownGraceMs, () => console.log('仍有请求未完成，已强制断开')).then(
+    (inTime) => process.exit(inTime ? 0 : 1),
+    (err: unknown) => {
+      console.error('停止服务失败', err)
+      process.exit(1)
+    },
+  )
 }
+for (const sig of SIGNALS) process.on(sig, stop)

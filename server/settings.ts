@@ -26,6 +26,25 @@ export interface Settings {
   logLevel: string
   /** How long an unpaid order holds its stock and coupon before it is closed. */
   payWindowSeconds: number
+  /**
+   * Proxies whose X-Forwarded-For the server believes: false (clients connect directly), a
+   * number of proxy hops, or their addresses/CIDR ranges. Client limits count by that address.
+   */
+  trustProxy: false | number | string
+  /** Requests per client address per minute, to every route. 0 = no ceiling. */
+  requestsPerMinute: number
+  /** Verification-code requests per client address per hour. 0 = unlimited. */
+  codesPerHour: number
+  /** Sign-in tries (password, code, password reset) per client address per 15 minutes. 0 = unlimited. */
+  signInsPer15Min: number
+  /** Registration tries per client address per hour. 0 = unlimited. */
+  registrationsPerHour: number
+  /** Pictures one user may upload in any 24 hours. 0 = unlimited. */
+  uploadsPerDay: number
+  /** Bytes one user may upload in any 24 hours. 0 = unlimited. */
+  uploadBytesPerDay: number
+  /** How long a stopping server waits for requests in flight before it cuts them off. */
+  shutdownGraceMs: number
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -35,6 +54,14 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`invalid number setting: ${value}`)
   return n
+}
+
+/** Off when unset; a whole number is a count of proxy hops, anything else their addresses. */
+function trustProxy(value: string | undefined): false | number | string {
+  const v = value?.trim() ?? ''
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -56,6 +83,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySecret: env.KORVANTA_PAY_SECRET ?? '',
     logLevel: env.KORVANTA_LOG_LEVEL || 'warn',
     payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
+    trustProxy: trustProxy(env.KORVANTA_TRUST_PROXY),
+    requestsPerMinute: int(env.KORVANTA_REQUESTS_PER_MINUTE, 1200),
+    codesPerHour: int(env.KORVANTA_CODES_PER_HOUR, 20),
+    signInsPer15Min: int(env.KORVANTA_SIGN_INS_PER_15_MIN, 30),
+    registrationsPerHour: int(env.KORVANTA_REGISTRATIONS_PER_HOUR, 10),
+    uploadsPerDay: int(env.KORVANTA_UPLOADS_PER_DAY, 100),
+    uploadBytesPerDay: int(env.KORVANTA_UPLOAD_BYTES_PER_DAY, 300 * 1024 * 1024),
+    shutdownGraceMs: int(env.KORVANTA_SHUTDOWN_GRACE_MS, 10_000),
   }
 }
 

@@ -10,8 +10,10 @@ async function start() {
   // Local reads only: nothing here waits for the network.
   await initStores()
   if (isNativeApp()) {
-    const [{ createNativeDevice }, { installNativeBack }] = await Promise.all([import('./platform/device/native'), import('./platform/nativeBack')])
-    installDevice(createNativeDevice())
+    const [native, { installNativeBack }] = await Promise.all([import('./platform/device/native'), import('./platform/nativeBack')])
+    installDevice(native.createNativeDevice())
+    // The system splash gives way at first paint; links from outside open their pages.
+    void native.startNativeShell()
     void installNativeBack()
   } else {
     installDevice(createWebDevice({ sandboxPay: import.meta.env.VITE_ALIPAY_SANDBOX === '1' ? sandboxPay : undefined }))

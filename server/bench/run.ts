@@ -78,7 +78,8 @@ async function serveReference(): Promise<{ port: number; buyers: Buyer[] }> {
   const { loadSettings } = await import('../settings.js')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'))
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
-  const settings = { ...loadSettings({ KORVANTA_DATA_DIR: dataDir }), logLevel: 'silent', port: 0 }
+  // One client at full speed: its ceiling is lifted out of the way, still checked on every request.
+  const settings = { ...loadSettings({ KORVANTA_DATA_DIR: dataDir }), logLevel: 'silent', port: 0, requestsPerMinute: Number.MAX_SAFE_INTEGER }
   configurePictures(dataDir)
   const db = openDb(settings.dbFile)
   await seedDemo(db, settings)

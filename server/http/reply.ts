@@ -23,10 +23,13 @@ export function fail(info: string, code: string = CODE_FAIL): Envelope<null> {
 export class ApiError extends Error {
   readonly code: string
   readonly info: string
-  constructor(code: string, info: string) {
+  /** HTTP status of the reply; the app reads only the envelope. */
+  readonly status: number
+  constructor(code: string, info: string, status = 200) {
     super(info)
     this.code = code
     this.info = info
+    this.status = status
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DataOf, EndpointPath } from '../../contract/index.js'
+import type { LimitName } from './limits.js'
 import { ok, type Envelope } from './reply.js'
 import { bodyOf, type Body } from './validate.js'
 
@@ -29,12 +30,17 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return value instanceof Promise
 }
 
+export interface EndpointOptions {
+  /** A budget per client address of its own (http/limits.ts), besides the ceiling of every route. */
+  limit?: LimitName
+}
+
 /**
  * A POST endpoint of the contract; its reply data is typed by the contract entry. A handler
  * that answers at once is answered at once, without a promise and its extra ticks.
  */
-export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
-  app.post(path, (req, reply) => {
+export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>, options: EndpointOptions = {}): void {
+  app.post(path, { config: { limit: options.limit } }, (req, reply) => {
     const data = handler(req, bodyOf(req))
     return isPromise(data) ? data.then((d) => answer(reply, d)) : answer(reply, data)
   })

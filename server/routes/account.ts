@@ -23,6 +23,7 @@ import {
   type ProfileField,
 } from '../repo/account.js'
 import { CODE_INFO, issueCode, useCode, type CodePurpose, type UseResult } from '../repo/codes.js'
+import { beginPasswordTry, clearPasswordFailures, endPasswordTry } from '../repo/signin.js'
 import { endOtherSessions, insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
 
 const CODE_TYPES: Record<string, CodePurpose> = {
@@ -79,6 +80,11 @@ async function checkPassword(user: UserRow | undefined, pw: string): Promise<boo
   return ok && Boolean(user?.password_hash)
 }
 
+function lockedInfo(until: number): string {
+  const minutes = Math.max(1, Math.ceil((until - Date.now()) / 60_000))
+  return `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
+}
+
 function registered(app: FastifyInstance, ph: string): UserRow {
   const user = userByPhone(app.db, ph)
   if (!user) refuse('该手机号未注册')
@@ -113,7 +119,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     if (issued === 'daily_cap') refuse('今日验证码发送次数已达上限')
     app.sms.sendCode(ph, code, purpose)
     return null
-  })
+  }, { limit: 'codes' })
 
   endpoint(app, '/user/reg', async (_req, b) => {
     const ph = phone(b)
@@ -129,7 +135,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
       insertUser(app.db, { phone: ph, passwordHash: hash, nickname: `用户${ph.slice(-4)}`, avatar, invitedBy: inviter?.id ?? null }),
     )
     return null
-  })
+  }, { limit: 'register' })
 
   endpoint(app, '/user/codelogin', (_req, b) => {
     const ph = phone(b, 'userAccount')
@@ -137,15 +143,21 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const user = registered(app, ph)
     const token = withCode(app, ph, 'log_code_', code, () => startSession(app.db, user.id))
     return { token }
-  })
+  }, { limit: 'signIn' })
 
+  // Locked per number whether or not it is registered, with the same words and no hashing,
+  // so that neither the answer nor its time tells which numbers exist.
   endpoint(app, '/user/login', async (_req, b) => {
     const ph = phone(b, 'userAccount')
     const pw = text(b, 'userPassword', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
+    const locked = beginPasswordTry(app.db, ph)
+    if (locked !== undefined) refuse(lockedInfo(locked))
     const user = userByPhone(app.db, ph)
-    if (!(await checkPassword(user, pw)) || !user) refuse('账号或密码错误')
+    const right = (await checkPassword(user, pw)) && user !== undefined
+    const lockedNow = endPasswordTry(app.db, ph, right)
+    if (!right || !user) refuse(lockedNow === undefined ? '账号或密码错误' : lockedInfo(lockedNow))
     return { token: startSession(app.db, user.id) }
-  })
+  }, { limit: 'signIn' })
 
   endpoint(app, '/user/reset/pwd', async (req, b) => {
     const ph = phone(b)
@@ -157,9 +169,10 @@ export default async function account(app: FastifyInstance): Promise<void> {
       setPassword(app.db, user.id, hash)
       // Whoever knew the old password is signed out; the phone that changed it stays in.
       endOtherSessions(app.db, user.id, ownTokenHash(req))
+      clearPasswordFailures(app.db, ph)
     })
     return null
-  })
+  }, { limit: 'signIn' })
 
   // The busiest signed-in read: kept written while the record is unchanged (http/written.ts).
   endpoint(app, '/mine/mine', (req) => {

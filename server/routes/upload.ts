@@ -9,7 +9,7 @@ import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { absolute, originOf } from '../http/urls.js'
 import { shownSize, sizedName } from '../lib/pictures.js'
-import { recordPicture } from '../repo/pictures.js'
+import { recordUpload } from '../repo/pictures.js'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -43,8 +43,15 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     const kind = imageKind(buf)
     if (!kind) refuse('只能上传图片')
     const rel = `/uploads/${sizedName(randomBytes(16).toString('base64url'), kind.ext, shownSize(buf))}`
-    await fs.writeFile(path.join(uploadsDir(app.settings), path.basename(rel)), buf, { flag: 'wx' })
-    recordPicture(app.db, { path: rel, userId: user.id, mime: kind.mime, bytes: buf.length })
+    const stored = path.join(uploadsDir(app.settings), path.basename(rel))
+    // Written first, so a recorded picture always has its file; a refused one is taken away.
+    await fs.writeFile(stored, buf, { flag: 'wx' })
+    const quota = { count: app.settings.uploadsPerDay, bytes: app.settings.uploadBytesPerDay }
+    const recorded = recordUpload(app.db, { path: rel, userId: user.id, mime: kind.mime, bytes: buf.length }, quota)
+    if (recorded !== 'ok') {
+      await fs.rm(stored, { force: true })
+      refuse(recorded === 'count' ? '今日上传图片数量已达上限，请明天再试' : '今日上传图片大小已达上限，请明天再试')
+    }
     return absolute(originOf(req, app.settings.publicUrl), rel)
   })
 }

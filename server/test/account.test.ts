@@ -4,7 +4,7 @@ import { buildOrderText, paySecret } from '../lib/payorder.js'
 import { CODE_DAILY_CAP } from '../repo/codes.js'
 import { onPaymentSettled } from '../repo/payments.js'
 import { insertUser, userByPhone } from '../repo/users.js'
-import { buildTestApp, post, signIn, type TestApp } from './helper.js'
+import { buildTestApp, PNG, post, signIn, uploadPicture, type TestApp, type UploadOptions } from './helper.js'
 
 let app: TestApp
 afterEach(async () => {
@@ -47,32 +47,9 @@ function clock(start = Date.now()) {
   }
 }
 
-function multipart(field: string, filename: string, type: string, content: Buffer) {
-  const boundary = '----korvanta' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  }
+function upload(content: Buffer, opts: UploadOptions = {}) {
+  return uploadPicture(app, content, opts)
 }
-
-async function upload(content: Buffer, opts: { token?: string; field?: string; type?: string; name?: string } = {}) {
-  const body = multipart(opts.field ?? 'uploadFile', opts.name ?? 'a.png', opts.type ?? 'image/png', content)
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/upload',
-    headers: { 'content-type': body.contentType, ...(opts.token ? { token: opts.token } : {}) },
-    payload: body.payload,
-  })
-  expect(res.statusCode).toBeLessThan(500)
-  return res.json() as { code: string; info: string; data: string | null }
-}
-
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 describe('sign-in roads', () => {
   it('registers, then signs in by code and by password; registration alone gives no token', async () => {
@@ -144,7 +121,8 @@ describe('sign-in roads', () => {
 
 describe('verification code limits', () => {
   it('accepts exactly one of 100 requests for one phone inside a minute', async () => {
-    app = await buildTestApp()
+    // The per-phone limit alone: one client this busy would meet its own budget first.
+    app = await buildTestApp({ settings: { codesPerHour: 0 } })
     insertUser(app.db, { phone: '13700000010', passwordHash: null, nickname: '限流' })
     const replies = await Promise.all(Array.from({ length: 100 }, () => sendCode('13700000010', 'log_code_')))
     expect(replies.filter((r) => r.code === OK)).toHaveLength(1)

@@ -7,6 +7,7 @@ import { openDb } from '../db/index.js'
 import { configurePictures } from '../lib/pictures.js'
 import { memorySms } from '../lib/sms.js'
 import { insertUser, startSession, userByPhone } from '../repo/users.js'
+import { expect } from 'vitest'
 import { seedDemo } from '../seed/index.js'
 import { testSettings, type Settings } from '../settings.js'
 
@@ -69,4 +70,39 @@ export async function post<T = unknown>(
     payload: encode(form),
   })
   return res.json() as Reply<T>
+}
+
+// A 1×1 PNG.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+function multipart(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----korvanta' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  }
+}
+
+export interface UploadOptions {
+  token?: string
+  field?: string
+  type?: string
+  name?: string
+}
+
+/** Uploads a file as the app does (multipart field `uploadFile`) and answers the envelope. */
+export async function uploadPicture(app: FastifyInstance, content: Buffer, opts: UploadOptions = {}): Promise<Reply<string | null>> {
+  const body = multipart(opts.field ?? 'uploadFile', opts.name ?? 'a.png', opts.type ?? 'image/png', content)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { 'content-type': body.contentType, ...(opts.token ? { token: opts.token } : {}) },
+    payload: body.payload,
+  })
+  expect(res.statusCode).toBeLessThan(500)
+  return res.json() as Reply<string | null>
 }

@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
+import { nextTick } from 'vue'
 import 'vant/es/toast/style'
 
 export type ToastIcon = 'none' | 'success' | 'error'
@@ -6,6 +7,20 @@ export type ToastIcon = 'none' | 'success' | 'error'
 export const BRIEF_TOAST_MS = 1500
 
 let loadingUp = false
+
+/**
+ * The toast's popup calls itself a dialog, with no name; it is a status message, which
+ * screen readers read out without moving the focus.
+ */
+function asStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-modal')
+    }
+  })
+}
 
 /**
  * A short message that closes by itself; `callback` runs once `duration` has passed,
@@ -22,6 +37,7 @@ export function toast(text?: string, icon: ToastIcon = 'none', duration = 1500, 
     duration: ms,
     wordBreak: 'break-word',
   })
+  asStatus()
   if (callback) setTimeout(callback, ms)
 }
 
@@ -34,6 +50,7 @@ export function toastBrief(text: string): void {
 export function showLoading(title: string): void {
   loadingUp = true
   showLoadingToast({ message: title, duration: 0, forbidClick: false })
+  asStatus()
 }
 
 /** Takes down the waiting indicator, and only it: a toast that replaced it stays. */

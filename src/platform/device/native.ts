@@ -1,45 +1,129 @@
-import { registerPlugin } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { App } from '@capacitor/app'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
+import { Share } from '@capacitor/share'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar } from '@capacitor/status-bar'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { hashOfLink } from './links'
+import { nativeLiveCamera, type ScannerPlugin } from './liveCamera'
 import { resolveFix } from './location'
-import type { DeviceServices } from './types'
+import { openOverlay } from './overlay'
+import type { DeviceServices, ShareRequest } from './types'
 import { createWebDevice } from './web'
 
 /** Native bridges the app's Android and iOS projects provide. */
-interface AlipayPlugin {
+export interface AlipayPlugin {
   pay(options: { orderInfo: string }): Promise<{ resultStatus: string; result?: string; memo?: string }>
 }
-interface WechatPlugin {
+export interface WechatPlugin {
   shareWebpage(options: { scene?: string; link: string; title: string; summary: string; imageUrl: string }): Promise<void>
 }
 
-const Alipay = registerPlugin<AlipayPlugin>('KorvantaAlipay')
-const Wechat = registerPlugin<WechatPlugin>('KorvantaWechat')
+/** Everything the phone side is reached through, so tests can put fakes in. */
+export interface NativePlugins {
+  alipay: AlipayPlugin
+  wechat: WechatPlugin
+  scanner: ScannerPlugin
+  share(options: { title: string; text: string; url: string; dialogTitle: string }): Promise<unknown>
+  getPhoto: typeof Camera.getPhoto
+  readFile(webPath: string): Promise<Blob>
+  getPosition: typeof Geolocation.getCurrentPosition
+}
 
-export function createNativeDevice(): DeviceServices {
+function defaultPlugins(): NativePlugins {
+  return {
+    alipay: registerPlugin<AlipayPlugin>('KorvantaAlipay'),
+    wechat: registerPlugin<WechatPlugin>('KorvantaWechat'),
+    // ML Kit has no Swift package, so iOS scans with the system camera through a plugin of our own.
+    scanner:
+      Capacitor.getPlatform() === 'ios'
+        ? registerPlugin<ScannerPlugin>('KorvantaScanner')
+        : {
+            requestPermissions: () => BarcodeScanner.requestPermissions(),
+            startScan: () => BarcodeScanner.startScan(),
+            stopScan: () => BarcodeScanner.stopScan(),
+            addListener: (event, listener) => BarcodeScanner.addListener(event, listener),
+          },
+    share: (options) => Share.share(options),
+    getPhoto: (options) => Camera.getPhoto(options),
+    readFile: async (webPath) => (await fetch(webPath)).blob(),
+    getPosition: (options) => Geolocation.getCurrentPosition(options),
+  }
+}
+
+/** Alipay's code for a finished payment; anything else is a failure or a cancel. */
+const PAID = '9000'
+
+export function createNativeDevice(plugins: NativePlugins = defaultPlugins()): DeviceServices {
   const web = createWebDevice()
+  const camera = nativeLiveCamera(plugins.scanner)
   return {
     ...web,
     async pickImage() {
       try {
-        const photo = await Camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 70, width: 1280 })
+        const photo = await plugins.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 70, width: 1280, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })
         if (!photo.webPath) return null
-        const blob = await (await fetch(photo.webPath)).blob()
+        const blob = await plugins.readFile(photo.webPath)
         return { blob, name: `image.${photo.format || 'jpg'}` }
       } catch {
+        // Cancelled, or the permission refused: no picture.
         return null
       }
     },
     async locate() {
-      const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 60_000 })
+      const pos = await plugins.getPosition({ enableHighAccuracy: false, timeout: 60_000 })
       return resolveFix(pos.coords.latitude, pos.coords.longitude)
     },
+    async scanCode() {
+      const { default: ScanSheet } = await import('./ScanSheet.vue')
+      return openOverlay<string>(ScanSheet, { live: camera })
+    },
     async pay(orderInfo) {
-      const result = await Alipay.pay({ orderInfo })
-      // "9000": paid; anything else is a failure or a cancel.
-      if (result.resultStatus !== '9000') throw Object.assign(new Error('alipay'), { result })
+      // The bridge rejects (code "UNAVAILABLE") when the build carries no Alipay SDK.
+      const result = await plugins.alipay.pay({ orderInfo })
+      if (result.resultStatus !== PAID) throw Object.assign(new Error('alipay'), { result })
       return result
     },
-    share: (request) => Wechat.shareWebpage(request),
+    async share(request: ShareRequest) {
+      const { scene, link, title, summary, imageUrl } = request
+      // A chosen WeChat scene goes to WeChat; without one the phone's share sheet lets the user pick.
+      if (scene) return plugins.wechat.shareWebpage({ scene, link, title, summary, imageUrl })
+      await plugins.share({ title, text: summary, url: link, dialogTitle: '分享到' })
+    },
   }
+}
+
+/** Opens a page a link from outside names, the way a typed address opens in the browser. */
+export function openLink(url: string, win: Window = window): void {
+  const hash = hashOfLink(url)
+  if (hash !== null) win.location.hash = hash
+}
+
+export interface ShellPlugins {
+  hideSplash(): Promise<void>
+  /** Where the WebView cannot tell the page the status bar's height, the bar gets its own strip. */
+  statusBarStrip(): Promise<void>
+  onLink(listener: (url: string) => void): Promise<unknown>
+  launchUrl(): Promise<string | undefined>
+}
+
+const shellPlugins: ShellPlugins = {
+  hideSplash: () => SplashScreen.hide({ fadeOutDuration: 0 }),
+  statusBarStrip: () => (Capacitor.getPlatform() === 'android' ? StatusBar.setOverlaysWebView({ overlay: false }) : Promise.resolve()),
+  onLink: (listener) => App.addListener('appUrlOpen', ({ url }) => listener(url)),
+  launchUrl: async () => (await App.getLaunchUrl())?.url,
+}
+
+/**
+ * The native start: the system splash gives way to the page's own start screen at its
+ * first paint, and links from outside open their pages (also the one the app was launched by).
+ */
+export async function startNativeShell(plugins: ShellPlugins = shellPlugins, win: Window = window): Promise<void> {
+  plugins.statusBarStrip().catch(() => undefined)
+  win.requestAnimationFrame(() => win.requestAnimationFrame(() => void plugins.hideSplash().catch(() => undefined)))
+  await plugins.onLink((url) => openLink(url, win))
+  const launched = await plugins.launchUrl().catch(() => undefined)
+  if (launched) openLink(launched, win)
 }
