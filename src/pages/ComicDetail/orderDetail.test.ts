@@ -216,7 +216,7 @@ describe('checkout payment', () => {
     await button(w, '提交订单').trigger('click')
     await flushPromises()
     expect(s.to('/Exhibition/Confirmorder')).toHaveLength(1)
-    expect(blank.mock.calls.map((c) => String(c[0])).join(" ; ")).toBe("")
+    expect(blank.mock.calls.map((c: unknown[]) => String(c[0])).join(" ; ")).toBe("")
     vi.advanceTimersByTime(1000)
     expect(blank).toHaveBeenCalledWith('/pages/ComicDetail/paySuccess?type=com')
   })
