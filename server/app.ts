@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import { pendingCommit } from './db/batch.js'
 import { openDb, type Db } from './db/index.js'
 import { registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
@@ -65,6 +66,19 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
   app.decorate('settings', settings)
   app.decorate('sms', consoleSms())
   if (!db) app.addHook('onClose', async () => handle.close())
+  // Replies of a turn that wrote through the shared transaction go out once it is committed.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const commit = pendingCommit(handle)
+    if (!commit) return done(null, payload)
+    commit.then(
+      () => done(null, payload),
+      (err: unknown) => {
+        app.log.error({ err }, 'commit failed')
+        reply.type('application/json; charset=utf-8')
+        done(null, JSON.stringify(fail('服务器繁忙，请稍后重试')))
+      },
+    )
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(fail(err.info, err.code))

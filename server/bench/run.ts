@@ -2,7 +2,7 @@
  * Throughput of the reference server against a bare node:http JSON route on loopback, and of a
  * ticket purchase (create + pay from the balance) against a bare route that inserts one row.
  * Each target runs in a child process of its own so that the load generator does not
- * share its event loop. Usage: npm run bench:server [-- --seconds 5 --connections 20]
+ * share its event loop. Usage: npm run bench:server [-- --seconds 5 --connections 20 --purchase-only]
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -67,8 +67,8 @@ interface Buyer {
   attendee: number
 }
 
-/** Buyers of the purchase run, one per connection: a user's new order replaces their own unpaid one. */
-const BUYERS = 64
+/** Buyers of the purchase run, many more than connections: a user's new order replaces their own unpaid one. */
+const BUYERS = 1000
 
 async function serveReference(): Promise<{ port: number; buyers: Buyer[] }> {
   const { buildApp } = await import('../app.js')
@@ -90,7 +90,7 @@ async function serveReference(): Promise<{ port: number; buyers: Buyer[] }> {
   const { idCardCheck } = await import('../lib/idcard.js')
   const buyers: Buyer[] = []
   for (let i = 0; i < BUYERS; i++) {
-    const id = insertUser(db, { phone: `1990000${String(i).padStart(4, '0')}`, passwordHash: null, nickname: `压测${i}` })
+    const id = insertUser(db, { phone: `199000${String(i).padStart(5, '0')}`, passwordHash: null, nickname: `压测${i}` })
     const first17 = `11010519900101${String(i).padStart(3, '0')}`
     db.prepare("UPDATE users SET balance_fen = 1000000000000, real_name = '压测', id_card = ?, real_verified_at = ? WHERE id = ?").run(first17 + idCardCheck(first17), Date.now(), id)
     const attendee = Number(
@@ -160,43 +160,48 @@ async function load(label: string, port: number, url: string, form: string, toke
 type Purchase = (b: Buyer) => string
 
 /**
- * Ticket purchases: every connection is a buyer of its own who creates an order and pays it
- * from the balance, over and over. One autocannon instance per buyer, all running at once.
+ * Ticket purchases: each connection creates an order and pays it from the balance, over and
+ * over, for buyers taken in turn from a pool much larger than the connections, so that no two
+ * connections buy for the same buyer at once (a buyer's new order replaces their unpaid one).
  */
-async function loadPurchases(port: number, formOf: Purchase, buyers: Buyer[], seconds: number): Promise<Figures> {
-  const run = (b: Buyer, duration: number) => {
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', token: b.token }
-    return autocannon({
-      url: `http://127.0.0.1:${port}`,
-      connections: 1,
-      duration,
-      verifyBody: isOk,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/Exhibition/Confirmorder',
-          headers,
-          body: formOf(b),
-          onResponse: (_status: number, body: string, context: object) => {
-            ;(context as { orderId?: number }).orderId = (JSON.parse(body) as { data?: { orderId?: number } }).data?.orderId
-          },
-        },
-        {
-          method: 'POST',
-          path: '/api/Exhibition/Payorder',
-          headers,
-          setupRequest: (req: autocannon.Request, context: object) => ({ ...req, body: `id=${String((context as { orderId?: number }).orderId)}&type=1` }),
-        },
-      ],
-    })
+async function loadPurchases(port: number, formOf: Purchase, buyers: Buyer[], seconds: number, connections: number): Promise<Figures> {
+  let next = 0
+  interface Context {
+    token?: string
+    orderId?: string
   }
-  await Promise.all(buyers.map((b) => run(b, WARM_UP_SECONDS)))
-  const rs = await Promise.all(buyers.map((b) => run(b, seconds)))
-  const total = rs.reduce((n, r) => n + r.requests.total, 0)
-  const errors = rs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0), 0)
-  const p99 = Math.max(...rs.map((r) => r.latency.p99))
+  const opts = {
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    verifyBody: isOk,
+    requests: [
+      {
+        method: 'POST' as const,
+        path: '/api/Exhibition/Confirmorder',
+        setupRequest: (req: autocannon.Request, context: object) => {
+          const b = buyers[next++ % buyers.length] as Buyer
+          ;(context as Context).token = b.token
+          return { ...req, headers: { 'content-type': 'application/x-www-form-urlencoded', token: b.token }, body: formOf(b) }
+        },
+        onResponse: (_status: number, body: string, context: object) => {
+          ;(context as Context).orderId = /"orderId":(\d+)/.exec(body)?.[1]
+        },
+      },
+      {
+        method: 'POST' as const,
+        path: '/api/Exhibition/Payorder',
+        setupRequest: (req: autocannon.Request, context: object) => {
+          const c = context as Context
+          return { ...req, headers: { 'content-type': 'application/x-www-form-urlencoded', token: c.token ?? '' }, body: `id=${c.orderId ?? ''}&type=1` }
+        },
+      },
+    ],
+  }
+  await autocannon({ ...opts, duration: WARM_UP_SECONDS })
+  const r = await autocannon({ ...opts, duration: seconds })
+  const errors = r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0)
   // Two requests make one purchase.
-  return { label: 'ticket purchase', rps: total / 2 / seconds, p99, requests: Math.floor(total / 2), errors }
+  return { label: 'ticket purchase', rps: r.requests.average / 2, p99: r.latency.p99, requests: Math.floor(r.requests.total / 2), errors }
 }
 
 async function purchaseOf(port: number, token: string): Promise<Purchase> {
@@ -235,7 +240,7 @@ async function main(): Promise<void> {
       ['/api/mine/mine', ''],
       ['/api/Home/recommend', 'pageNo=1&pageSize=10'],
     ]
-    for (const [url, form] of targets) {
+    for (const [url, form] of process.argv.includes('--purchase-only') ? [] : targets) {
       const probe = await postForm(ref.port, url, form, token)
       if (probe.info === '接口不存在') {
         missing.push(url)
@@ -244,7 +249,7 @@ async function main(): Promise<void> {
       if (probe.code !== '10000') console.log(`note: ${url} answers ${JSON.stringify(probe).slice(0, 200)}`)
       results.push(await load(url, ref.port, url, form, token, seconds, connections))
     }
-    purchase = await loadPurchases(ref.port, await purchaseOf(ref.port, token), ref.buyers.slice(0, connections), seconds)
+    purchase = await loadPurchases(ref.port, await purchaseOf(ref.port, token), ref.buyers, seconds, connections)
   } finally {
     ref.child.kill()
   }

@@ -3,8 +3,9 @@ import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 
 /**
- * The user's delivery addresses and attendees. Deleting only marks a row, since orders keep
- * pointing at it; every statement names the owner, so another user's id reads as unknown.
+ * The user's delivery addresses and attendees, oldest first (a checkout preselects the first).
+ * Deleting only marks a row, since orders keep pointing at it; every statement names the
+ * owner, so another user's id reads as unknown.
  */
 export interface AddressInput {
   name: string
@@ -22,7 +23,7 @@ export interface AttendeeRow {
 
 const q = prepared((db: Db) => ({
   addresses: db.prepare<[number], DeliveryAddress>(
-    'SELECT id AS addressid, name, phone, quyu, addr AS "add" FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC',
+    'SELECT id AS addressid, name, phone, quyu, addr AS "add" FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
   ),
   addAddress: db.prepare<[number, string, string, string, string, number, number]>(
     'INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -32,7 +33,7 @@ const q = prepared((db: Db) => ({
   ),
   dropAddress: db.prepare<[number, number, number]>('UPDATE addresses SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL'),
   attendees: db.prepare<[number], Attendee>(
-    'SELECT id, name, phone, identity FROM attendees WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC',
+    'SELECT id, name, phone, identity FROM attendees WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
   ),
   attendee: db.prepare<[number, number], AttendeeRow>(
     'SELECT id, name, phone, identity FROM attendees WHERE id = ? AND user_id = ? AND deleted_at IS NULL',

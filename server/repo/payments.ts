@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { batched } from '../db/batch.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import { refuse } from '../http/reply.js'
@@ -62,8 +63,8 @@ export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = 
 export interface PayableOrder {
   state: 'unpaid' | 'paid' | 'closed'
   amountFen: number
-  /** the cashier's subject line */
-  subject: string
+  /** the cashier's subject line (only a cashier payment needs it) */
+  subject: () => string
   deadline: number
 }
 
@@ -162,7 +163,7 @@ export function payOrder(db: Db, secret: () => string, r: PayRequest): { url: st
   const now = r.now ?? Date.now()
   const channel = channelOf(db, r.type)
   if (!channel) return refuse('请选择支付方式')
-  return db.transaction(() => {
+  return batched(db, () => {
     const s = pq(db)
     const o = payableOrder(db, def, r.user, r.ref, now)
     if (channel === 'balance') {
@@ -182,6 +183,6 @@ export function payOrder(db: Db, secret: () => string, r: PayRequest): { url: st
       p = s.pending.get(r.kind, r.ref, now)
     }
     if (!p) return refuse('订单已超时关闭，请重新下单')
-    return { url: buildOrderText(secret(), { tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject }) }
-  })()
+    return { url: buildOrderText(secret(), { tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject() }) }
+  })
 }

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/batch.js'
 import type { Db } from '../db/index.js'
 
 /**
@@ -16,11 +17,11 @@ export function onPayWindowEnd(kind: string, close: ExpiryCloser): void {
 
 /** Closes every unpaid order whose window has ended; answers how many were closed. */
 export function closeExpiredOrders(db: Db, now = Date.now()): number {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     let n = 0
     for (const close of closers.values()) n += close(db, now)
     return n
-  })()
+  })
 }
 
 export function payDeadline(windowSeconds: number, now: number): number {

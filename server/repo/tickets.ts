@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
+import { batched, inTransaction } from '../db/batch.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import { CODE_REAL_NAME, refuse } from '../http/reply.js'
@@ -10,9 +11,20 @@ import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } fr
 import { registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
 
+// Random bytes drawn a few kilobytes at a time: one call per order costs more than the order's insert.
+const POOL = 4096
+let pool = Buffer.alloc(0)
+let used = POOL
+
 /** 96 random bits as 24 hex digits: the e-ticket's code, which the gate scans. */
 export function newOrderNo(): string {
-  return randomBytes(12).toString('hex').toUpperCase()
+  if (used + 12 > pool.length) {
+    pool = randomBytes(POOL)
+    used = 0
+  }
+  const no = pool.toString('hex', used, used + 12).toUpperCase()
+  used += 12
+  return no
 }
 
 export const ORDER_NO = /^[0-9A-Fa-f]{24}$/
@@ -30,6 +42,8 @@ interface OrderRow {
   pay_deadline: number | null
   used_at: number | null
 }
+
+type Unpaid = Pick<OrderRow, 'id' | 'fare_id' | 'shopcount'>
 
 interface FareRow {
   fare_id: number
@@ -71,12 +85,13 @@ const q = prepared((db: Db) => ({
      VALUES (@order_no, @user_id, @exhibition_id, @showing_id, @fare_id, @attendee_id, @coupon_id, @shopcount,
        @unit_fen, @total_fen, @discount_fen, @pay_fen, @phone, 'unpaid', @created_at, @pay_deadline)`,
   ),
-  unpaidOfFare: db.prepare<[number, number], OrderRow>("SELECT * FROM ticket_orders WHERE user_id = ? AND fare_id = ? AND state = 'unpaid'"),
-  expired: db.prepare<[number], OrderRow>("SELECT * FROM ticket_orders WHERE state = 'unpaid' AND pay_deadline <= ?"),
+  unpaidOfFare: db.prepare<[number, number], Unpaid>("SELECT id, fare_id, shopcount FROM ticket_orders WHERE user_id = ? AND fare_id = ? AND state = 'unpaid'"),
+  expired: db.prepare<[number], Unpaid>("SELECT id, fare_id, shopcount FROM ticket_orders WHERE state = 'unpaid' AND pay_deadline <= ?"),
   close: db.prepare<[number, number]>("UPDATE ticket_orders SET state = 'closed', closed_at = ? WHERE id = ? AND state = 'unpaid'"),
-  own: db.prepare<[number, number], OrderRow & { name: string }>(
-    `SELECT o.*, e.name FROM ticket_orders o JOIN exhibitions e ON e.id = o.exhibition_id WHERE o.id = ? AND o.user_id = ?`,
+  own: db.prepare<[number, number], Pick<OrderRow, 'state' | 'pay_fen' | 'pay_deadline' | 'exhibition_id'>>(
+    'SELECT state, pay_fen, pay_deadline, exhibition_id FROM ticket_orders WHERE id = ? AND user_id = ?',
   ),
+  eventName: db.prepare<[number], string>('SELECT name FROM exhibitions WHERE id = ?').pluck(),
   markPaid: db.prepare<[number, string, number, number]>(
     "UPDATE ticket_orders SET state = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND state = 'unpaid' AND pay_deadline > ?",
   ),
@@ -149,7 +164,7 @@ const q = prepared((db: Db) => ({
 }))
 
 /** Closes an unpaid order: its stock and coupon come back, its cashier payments are void. */
-function closeOrder(db: Db, o: OrderRow, now: number): boolean {
+function closeOrder(db: Db, o: Unpaid, now: number): boolean {
   const s = q(db)
   if (s.close.run(now, o.id).changes !== 1) return false
   s.returnStock.run(o.shopcount, o.fare_id)
@@ -169,7 +184,12 @@ registerPayable('ticket', {
     const o = q(db).own.get(ref, user)
     if (!o) return undefined
     const state = o.state === 'unpaid' ? 'unpaid' : o.state === 'closed' ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0 }
+    return {
+      state,
+      amountFen: o.pay_fen,
+      subject: () => `${q(db).eventName.get(o.exhibition_id) ?? ''} 门票`,
+      deadline: o.pay_deadline ?? 0,
+    }
   },
   markPaid: (db, ref, channel, now) => q(db).markPaid.run(now, channel, ref, now).changes === 1,
   paid: (db, ref, now) => confirmCoupon(db, 'ticket', ref, now),
@@ -197,7 +217,7 @@ export interface TicketRequest {
  */
 export function createTicketOrder(db: Db, r: TicketRequest): { orderId: number } {
   const now = r.now ?? Date.now()
-  return db.transaction(() => {
+  return batched(db, () => {
     const s = q(db)
     closeExpiredOrders(db, now)
     const fare = s.fare.get(r.fare, r.showing, r.exhibition)
@@ -235,7 +255,7 @@ export function createTicketOrder(db: Db, r: TicketRequest): { orderId: number }
     )
     if (coupon) holdCoupon(db, r.user, coupon.id, 'ticket', orderId, now)
     return { orderId }
-  })()
+  })
 }
 
 export const myTickets = (db: Db, user: number): TicketSummary[] => q(db).mine.all(user)
@@ -302,7 +322,7 @@ export function checkTicketCode(db: Db, staff: number, code: string): ScannedTic
 export function writeOffTicket(db: Db, staff: number, code: string, now = Date.now()): void {
   if (!ORDER_NO.test(code)) refuse(BAD_CODE)
   const no = code.toUpperCase()
-  db.transaction(() => {
+  inTransaction(db, () => {
     const s = q(db)
     const args = { now, code: no, staff }
     if (s.writeOff.run(args).changes === 1) {
@@ -312,5 +332,5 @@ export function writeOffTicket(db: Db, staff: number, code: string, now = Date.n
     const t = s.scanned.get({ code: no, staff })
     if (!t) refuse(BAD_CODE)
     refusal(t)
-  })()
+  })
 }

@@ -531,6 +531,19 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       now - 30 * DAY,
       now - 30 * DAY,
     )
+
+    // One toy order of the main account awaiting payment, for the payment page.
+    const toyId = toyIds[4]
+    const toyRow = toyId === undefined ? undefined : (db.prepare('SELECT price_fen, postage_fen FROM toys WHERE id = ?').get(toyId) as { price_fen: number; postage_fen: number })
+    if (toyId !== undefined && toyRow && db.prepare('UPDATE toys SET stock = stock - 2 WHERE id = ? AND stock >= 2').run(toyId).changes === 1) {
+      const goods = toyRow.price_fen * 2
+      db.prepare(
+        `INSERT INTO toy_orders (order_no, user_id, toy_id, address_id, adrname, adrphone, address, shopcount, unit_fen, goods_fen, postage_fen,
+           pay_fen, state, pay_deadline, created_at)
+         VALUES (?, ?, ?, (SELECT MAX(id) FROM addresses WHERE user_id = ?), '李明', '13800000001', '上海 上海市 黄浦区 南京东路100号3栋502室',
+           2, ?, ?, ?, ?, 1, ?, ?)`,
+      ).run(newOrderNo(), mainId, toyId, mainId, toyRow.price_fen, goods, toyRow.postage_fen, goods + toyRow.postage_fen, now + settings.payWindowSeconds * 1000, now)
+    }
   })()
 
   return { settings, accounts, memberIds, exhibitionIds, toyIds, picture, rand }

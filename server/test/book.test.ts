@@ -47,8 +47,10 @@ describe('attendee book', () => {
     expect(good.code).toBe('10000')
     const list = (await post<Attendee[]>(app, '/Attend/Attendlist', {}, me.token)).data
     expect(list).toHaveLength(before.length + 1)
-    expect(list[0]).toMatchObject({ name: '王芳', identity: idCard(77) })
-    expect((await post(app, '/Attend/delAttend', { id: list[0]?.id }, me.token)).code).toBe('10000')
+    // Oldest first, so the first attendee a checkout preselects stays the same when one is added.
+    const added = list[list.length - 1]
+    expect(added).toMatchObject({ name: '王芳', identity: idCard(77) })
+    expect((await post(app, '/Attend/delAttend', { id: added?.id }, me.token)).code).toBe('10000')
     expect((await post<Attendee[]>(app, '/Attend/Attendlist', {}, me.token)).data).toHaveLength(before.length)
   })
 })

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Coupon, CreatedOrder, PayReply, PaymentMethod } from '../../contract/commerce.js'
-import { closeExpiredOrders } from '../repo/paywindow.js'
+import { closeExpiredOrders, SWEEP_MS } from '../repo/paywindow.js'
 import { balanceOf, makeBuyer, makeCoupon, makeEvent, stockOf, type BuiltEvent, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 
@@ -233,5 +233,23 @@ describe('the payment window', () => {
     await new Promise((r) => setTimeout(r, 1100))
     expect((await buy(e, makeBuyer(app.db), { shopcount: 2 })).code).toBe('10000')
     expect(row(again.data.orderId).state).toBe('closed')
+  })
+
+  it('is swept by the server on its own, with nobody buying', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      await setup({ payWindowSeconds: 1 })
+      const e = makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 3 }] })
+      const me = makeBuyer(app.db)
+      const o = await buy(e, me, { shopcount: 3 })
+      await app.ready()
+      await new Promise((r) => setTimeout(r, 1100))
+      expect(stockOf(app.db, e.fares[0] as number)).toBe(0)
+      vi.advanceTimersByTime(SWEEP_MS)
+      expect(row(o.data.orderId).state).toBe('closed')
+      expect(stockOf(app.db, e.fares[0] as number)).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
