@@ -63,7 +63,7 @@ describe('checkout loading', () => {
     expect(w.get('.ord__card').text()).toContain('上海市 世博展览馆')
     expect(w.get('.ord__card').text()).toContain('5月2日 单日票')
     expect(w.get('.ord__price').text()).toBe('¥100 |1张')
-    expect(w.get('.ord__att-name').text()).toBe('观众1\u00a0\u00a013800000001')
+    expect(w.get('.attendee-card__who').text()).toBe('观众1\u00a0\u00a013800000001')
     expect(amounts(w)).toEqual(['¥200', '¥200'])
   })
 
@@ -73,7 +73,7 @@ describe('checkout loading', () => {
   ])('$name', async ({ attId, shown, sent }) => {
     const s = server()
     const { wrapper: w } = await mountPage(OrderDetail, { ...CHOICE, attId })
-    expect(w.find('.ord__att-name').exists() ? w.get('.ord__att-name').text().split('\u00a0')[0] : null).toBe(shown)
+    expect(w.find('.attendee-card__who').exists() ? w.get('.attendee-card__who').text().split('\u00a0')[0] : null).toBe(shown)
     await ready(w)
     await button(w, '提交订单').trigger('click')
     await flushPromises()
@@ -232,7 +232,7 @@ describe('checkout payment', () => {
     await flushPromises()
     expect(pay).toHaveBeenCalledWith('app_id=1&biz_content=x')
     expect(toasts()).toEqual([])
-    expect(w.get('.ord__att-name').text()).toContain('观众1')
+    expect(w.get('.attendee-card__who').text()).toContain('观众1')
     pay.mockResolvedValueOnce({ resultStatus: '9000' })
     await button(w, '提交订单').trigger('click')
     await flushPromises()
@@ -277,7 +277,7 @@ describe('checkout picker round trips', () => {
     unmount()
     // The coupon list rebuilds the checkout with the pick and the rest as received.
     const back = await mountPage(OrderDetail, { id: '7', voteId: '71', exhId: '70', shopcount: '2', yhqId: '5', attId: '' })
-    expect(back.wrapper.get('.ord__att-name').text()).toContain('观众1')
+    expect(back.wrapper.get('.attendee-card__who').text()).toContain('观众1')
     expect(couponRow(back.wrapper)).toBe('-¥15')
     expect(amounts(back.wrapper)).toEqual(['¥185', '¥185'])
   })
