@@ -42,6 +42,7 @@ export default defineConfig({
       KORVANTA_CODES_PER_HOUR: '100000',
       KORVANTA_SIGN_INS_PER_15_MIN: '100000',
       KORVANTA_REGISTRATIONS_PER_HOUR: '100000',
+      KORVANTA_ADMIN_KEY: process.env.E2E_ADMIN_KEY ?? 'e2e-admin-key',
     },
   },
 })

@@ -10,7 +10,7 @@ const PAID = 'pages/ComicDetail/paySuccess'
 const TICKETS = 'pages/my/admission'
 const REAL_NAME = 'pages/my/setPress'
 const PASSWORD = process.env.KORVANTA_DEMO_PASSWORD || 'korvanta123'
-/** The seeded main account: real-name verified, ¥500 on the wallet, three attendees, coupons. */
+/** The seeded main account: real-name verified, ¥2000 on the wallet, three attendees, coupons. */
 const MAIN = '13800000001'
 /** A seeded member who has not passed real-name verification. */
 const UNVERIFIED = '13800000003'

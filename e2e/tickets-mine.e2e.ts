@@ -1,21 +1,14 @@
 import { join } from 'node:path'
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
+import { onPage, STAFF_EVENT, staffTakesOver, toastSays, WRITE_OFF, writeOffTwice } from './gate'
 
 const MY = 'pages/index/my'
-const LOGIN = 'pages/login/login'
 const TICKETS = 'pages/my/admission'
 const E_TICKET = 'pages/my/electronic'
 const ORDER = 'pages/my/orderDetaile'
-const WRITE_OFF = 'pages/my/writeOff'
-/** The seeded gate staff account, assigned to this event. */
-const STAFF = { phone: '13800000002', password: process.env.KORVANTA_DEMO_PASSWORD || 'korvanta123' }
-const STAFF_EVENT = '星海动漫嘉年华'
 const BOOK = 'pages/my/addressFrom'
 const FORM = 'pages/my/setAddress'
-
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
-const toastSays = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible()
 
 /** A resident identity card number the server accepts: 17 digits and their check character. */
 function idCard(first17: string): string {
@@ -75,17 +68,6 @@ async function paidTicket(request: APIRequestContext, call: Api, attendee: numbe
   return { ...order, showing: showing!.name, fare: fare.name }
 }
 
-/** Opens the gate scanner on the first awaiting card and hands it a picture from the album. */
-async function scanFromAlbum(page: Page, picture: string) {
-  await onPage(page, WRITE_OFF).getByRole('button', { name: '扫码核销' }).first().click()
-  const scanner = page.getByRole('dialog', { name: '扫码' })
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '从相册选择' }).click()
-  await (await chooser).setFiles(picture)
-  await expect(scanner).toBeHidden()
-}
-
 test.describe('my tickets and the book', () => {
   test('a paid order: ticket list, detail, e-ticket code, written off at the gate once', async ({ page, request }, info) => {
     const member = await buyer(request)
@@ -124,39 +106,16 @@ test.describe('my tickets and the book', () => {
     // The list's arrow leads to the Me tab; the buyer signs out and the gate staff signs in.
     await code.getByRole('button', { name: '返回' }).click()
     await list.getByRole('button', { name: '返回' }).click()
-    const my = onPage(page, MY)
-    await my.getByRole('button', { name: '退出登录' }).click()
-    await page.getByRole('dialog').filter({ hasText: '确定退出此账号吗？' }).getByRole('button', { name: '退出登录' }).click()
-    const login = onPage(page, LOGIN)
-    await login.getByPlaceholder('请输入你的手机号').fill(STAFF.phone)
-    await login.getByPlaceholder('请输入密码').fill(STAFF.password)
-    await login.getByRole('checkbox', { name: '同意协议' }).click()
-    await login.getByRole('button', { name: '登录', exact: true }).last().click()
-    await toastSays(page, '登录成功')
-    await page.getByRole('navigation', { name: '底部导航' }).locator('visible=true').getByRole('button', { name: '我的' }).click()
-    await onPage(page, MY).getByRole('button', { name: '核销' }).click()
+    await staffTakesOver(page)
 
-    // Scan the e-ticket's picture, see what it is for, confirm.
+    // Scan the e-ticket's picture, see what it is for, confirm; the same code again is refused.
+    await writeOffTwice(page, picture, STAFF_EVENT)
     const gate = onPage(page, WRITE_OFF)
-    await expect(gate.getByRole('tab', { name: '待核销' })).toHaveAttribute('aria-selected', 'true')
-    await scanFromAlbum(page, picture)
-    const confirm = page.locator('.wo-pop')
-    await expect(confirm).toBeVisible()
-    await expect(confirm).toContainText('项目待核销')
-    await expect(confirm).toContainText(STAFF_EVENT)
-    await confirm.getByRole('button', { name: '确认核销' }).click()
-    await toastSays(page, '核销成功')
-    await expect(confirm).toBeHidden()
-
-    // The same code again is refused with when it was written off; no popup.
-    await scanFromAlbum(page, picture)
-    await expect(page.locator('.van-toast').getByText(/^该票已于.+核销，请勿重复核销$/)).toBeVisible()
-    await expect(confirm).toBeHidden()
 
     // The written-off tab lists the event; its records count the write-off.
     await gate.getByRole('tab', { name: '已核销' }).click()
     await expect(gate.getByRole('button', { name: '扫码核销' })).toHaveCount(0)
-    await gate.locator('article').filter({ hasText: STAFF_EVENT }).click()
+    await gate.getByRole('link').filter({ hasText: STAFF_EVENT }).click()
     const records = onPage(page, 'pages/my/writeOffDeta')
     await expect(records.getByText('核销次数')).toBeVisible()
     await expect(records.locator('.wo-detail__row').filter({ hasText: '周宁' }).first()).toBeVisible()

@@ -24,8 +24,6 @@ export interface Settings {
   paySecret: string
   /** Fastify log level: 'silent' in tests, 'warn' by default. */
   logLevel: string
-  /** How long an unpaid order holds its stock and coupon before it is closed. */
-  payWindowSeconds: number
   /**
    * Proxies whose X-Forwarded-For the server believes: false (clients connect directly), a
    * number of proxy hops, or their addresses/CIDR ranges. Client limits count by that address.
@@ -45,6 +43,10 @@ export interface Settings {
   uploadBytesPerDay: number
   /** How long a stopping server waits for requests in flight before it cuts them off. */
   shutdownGraceMs: number
+  /** How long an unpaid order holds its stock and coupon before it is closed. */
+  payWindowSeconds: number
+  /** Key of the shop staff's operator interface (shipping, refunds); empty = that interface is off. */
+  adminKey: string
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -82,7 +84,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.KORVANTA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     paySecret: env.KORVANTA_PAY_SECRET ?? '',
     logLevel: env.KORVANTA_LOG_LEVEL || 'warn',
-    payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
     trustProxy: trustProxy(env.KORVANTA_TRUST_PROXY),
     requestsPerMinute: int(env.KORVANTA_REQUESTS_PER_MINUTE, 1200),
     codesPerHour: int(env.KORVANTA_CODES_PER_HOUR, 20),
@@ -91,6 +92,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerDay: int(env.KORVANTA_UPLOADS_PER_DAY, 100),
     uploadBytesPerDay: int(env.KORVANTA_UPLOAD_BYTES_PER_DAY, 300 * 1024 * 1024),
     shutdownGraceMs: int(env.KORVANTA_SHUTDOWN_GRACE_MS, 10_000),
+    payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
+    adminKey: env.KORVANTA_ADMIN_KEY ?? '',
   }
 }
 

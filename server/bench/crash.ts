@@ -1,10 +1,12 @@
 /**
- * Crash test: a rush of ticket purchases against the server (server/main.ts, driven through
- * its environment settings) that is killed with SIGKILL at a random moment and started
- * again, round after round. After every kill the database is opened and checked: every
- * order whose creation was answered "10000" is there, every payment answered "10000" is
- * paid, stock + tickets held or sold = the initial stock, no balance below zero, and every
- * buyer's balance = what they had − what their paid orders cost.
+ * Crash test: a rush of ticket purchases, toy purchases and wallet recharges against the
+ * server (server/main.ts, driven through its environment settings) that is killed with
+ * SIGKILL at a random moment and started again, round after round. After every kill the
+ * database is opened and checked: every order whose creation was answered "10000" is there,
+ * every payment and recharge answered "10000" is paid, stock + held or sold = the initial
+ * stock for the fare and the toy, no balance below zero, every settled recharge credited
+ * once, and every buyer's balance = what they had + their recharges − what their orders
+ * paid from the balance cost.
  * Usage: npm run crash:server [-- --rounds 50 --seconds 240]
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -34,6 +36,9 @@ export interface CrashFigures {
   seconds: number
   created: number
   paid: number
+  toysCreated: number
+  toysPaid: number
+  recharges: number
   refused: number
   /** requests cut off by a kill, outcome unknown to the client */
   cut: number
@@ -55,7 +60,11 @@ interface Setup {
   priceFen: number
   /** stock + tickets held or sold, which must never change */
   total: number
-  buyers: Buyer[]
+  toy: number
+  /** the toy's stock + held or sold, which must never change */
+  toyTotal: number
+  recharge: number
+  buyers: (Buyer & { address: number })[]
 }
 
 function freePort(): Promise<number> {
@@ -72,7 +81,7 @@ function freePort(): Promise<number> {
 function startServer(port: number, dataDir: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_SANDBOX: '1', KORVANTA_LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_SANDBOX: '1', KORVANTA_LOG_LEVEL: 'silent', KORVANTA_REQUESTS_PER_MINUTE: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }
@@ -131,6 +140,9 @@ function kill(child: ChildProcess): Promise<void> {
 
 const held = (db: Db, fare: number): number =>
   db.prepare("SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state <> 'closed'").pluck().get(fare) as number
+const toysHeld = (db: Db, toy: number): number =>
+  db.prepare('SELECT COALESCE(SUM(shopcount), 0) FROM toy_orders WHERE toy_id = ? AND state <> 5').pluck().get(toy) as number
+const toyStock = (db: Db, toy: number): number => db.prepare('SELECT stock FROM toys WHERE id = ?').pluck().get(toy) as number
 
 /** Buyers of our own and one fare of a demo event, written while the server is down. */
 function prepare(db: Db, buyers: number, initialStock: number): Setup {
@@ -142,7 +154,10 @@ function prepare(db: Db, buyers: number, initialStock: number): Setup {
     )
     .get() as { fare: number; showing: number; exhibition: number; priceFen: number }
   db.prepare('UPDATE fares SET stock = ? WHERE id = ?').run(initialStock, f.fare)
-  const out: Buyer[] = []
+  const toy = db.prepare('SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').pluck().get() as number
+  db.prepare('UPDATE toys SET stock = ? WHERE id = ?').run(initialStock, toy)
+  const recharge = db.prepare('SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').pluck().get() as number
+  const out: Setup['buyers'] = []
   for (let i = 0; i < buyers; i++) {
     const first17 = `11010519900101${String(i).padStart(3, '0')}`
     const card = first17 + idCardCheck(first17)
@@ -156,48 +171,90 @@ function prepare(db: Db, buyers: number, initialStock: number): Setup {
     const attendee = Number(
       db.prepare("INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, '测试', '13900000000', ?, 0)").run(id, card).lastInsertRowid,
     )
-    out.push({ id, token: startSession(db, id), attendee, balance0 })
+    const address = Number(
+      db
+        .prepare("INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '测试', '13900000000', '上海', '测试路1号', 0, 0)")
+        .run(id).lastInsertRowid,
+    )
+    out.push({ id, token: startSession(db, id), attendee, balance0, address })
   }
-  return { ...f, total: initialStock + held(db, f.fare), buyers: out }
+  return { ...f, total: initialStock + held(db, f.fare), toy, toyTotal: initialStock + toysHeld(db, toy), recharge, buyers: out }
 }
 
 interface Ledger {
   created: Map<number, number>
   paid: Set<number>
+  toysCreated: Map<number, number>
+  toysPaid: Set<number>
+  /** recharges whose settlement was answered "10000": trade number → buyer */
+  recharged: Map<string, number>
   refused: number
   cut: number
 }
 
-/** Each buyer buys and pays in a loop until the server dies under them. */
+/** Each buyer buys tickets and toys, pays, and recharges, in a loop until the server dies under them. */
 async function rush(port: number, s: Setup, ledger: Ledger): Promise<void> {
   const agent = new http.Agent({ keepAlive: true })
   let alive = true
-  const buyer = async (b: Buyer, seq: number) => {
+  // One step: false once the server is gone (the outcome of the request cut off is unknown).
+  const step = async (fn: () => Promise<void>): Promise<boolean> => {
+    try {
+      await fn()
+      return true
+    } catch {
+      ledger.cut++
+      alive = false
+      return false
+    }
+  }
+  const buyTicket = async (b: Setup['buyers'][number], shopcount: number) => {
+    let order = 0
+    if (!(await step(async () => {
+      const r = await post(agent, port, '/Exhibition/Confirmorder', `attendid=${b.attendee}&id=${s.exhibition}&sessioid=${s.showing}&fareid=${s.fare}&shopcount=${shopcount}&yhid=0`, b.token)
+      if (r.code !== '10000') return void ledger.refused++
+      order = (r.data as { orderId: number }).orderId
+      ledger.created.set(order, b.id)
+    })) || !order) return
+    await step(async () => {
+      const r = await post(agent, port, '/Exhibition/Payorder', `id=${order}&type=1`, b.token)
+      if (r.code === '10000') ledger.paid.add(order)
+      else ledger.refused++
+    })
+  }
+  const buyToy = async (b: Setup['buyers'][number], shopcount: number) => {
+    let order = 0
+    if (!(await step(async () => {
+      const r = await post(agent, port, '/Toys/Confirmorder', `id=${s.toy}&aid=${b.address}&shopcount=${shopcount}&yhid=0`, b.token)
+      if (r.code !== '10000') return void ledger.refused++
+      order = (r.data as { orderId: number }).orderId
+      ledger.toysCreated.set(order, b.id)
+    })) || !order) return
+    await step(async () => {
+      const r = await post(agent, port, '/Toys/Payorder', `id=${order}&type=1`, b.token)
+      if (r.code === '10000') ledger.toysPaid.add(order)
+      else ledger.refused++
+    })
+  }
+  const recharge = async (b: Setup['buyers'][number]) => {
+    let orderInfo = ''
+    if (!(await step(async () => {
+      const r = await post(agent, port, '/mine/RechargePay', `id=${s.recharge}`, b.token)
+      if (r.code !== '10000') return void ledger.refused++
+      orderInfo = r.data as string
+    })) || !orderInfo) return
+    await step(async () => {
+      const r = await post(agent, port, '/sandbox/alipay/pay', `orderInfo=${encodeURIComponent(orderInfo)}`, b.token)
+      if (r.code === '10000') ledger.recharged.set(new URLSearchParams(orderInfo).get('out_trade_no') ?? '', b.id)
+      else ledger.refused++
+    })
+  }
+  const buyer = async (b: Setup['buyers'][number], seq: number) => {
     for (let i = 0; alive; i++) {
       const shopcount = 1 + ((seq + i) % 2)
-      let order: number
-      try {
-        const r = await post(agent, port, '/Exhibition/Confirmorder', `attendid=${b.attendee}&id=${s.exhibition}&sessioid=${s.showing}&fareid=${s.fare}&shopcount=${shopcount}&yhid=0`, b.token)
-        if (r.code !== '10000') {
-          ledger.refused++
-          continue
-        }
-        order = (r.data as { orderId: number }).orderId
-        ledger.created.set(order, b.id)
-      } catch {
-        ledger.cut++
-        alive = false
-        return
-      }
-      try {
-        const r = await post(agent, port, '/Exhibition/Payorder', `id=${order}&type=1`, b.token)
-        if (r.code === '10000') ledger.paid.add(order)
-        else ledger.refused++
-      } catch {
-        ledger.cut++
-        alive = false
-        return
-      }
+      const kind = (seq + i) % 5
+      if (kind < 3) await buyTicket(b, shopcount)
+      else if (kind === 3) await buyToy(b, shopcount)
+      else await recharge(b)
     }
   }
   await Promise.all(s.buyers.map((b, i) => buyer(b, i)))
@@ -217,14 +274,39 @@ function check(db: Db, s: Setup, ledger: Ledger, round: number): string[] {
   }
   const stock = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(s.fare) as number
   if (stock < 0 || stock + held(db, s.fare) !== s.total) failures.push(`round ${round}: stock ${stock} + held ${held(db, s.fare)} ≠ ${s.total}`)
+  const toyState = db.prepare<[number], { user_id: number; state: number }>('SELECT user_id, state FROM toy_orders WHERE id = ?')
+  for (const [order, user] of ledger.toysCreated) {
+    const row = toyState.get(order)
+    if (!row || row.user_id !== user) failures.push(`round ${round}: toy order ${order} answered 10000 is missing`)
+  }
+  for (const order of ledger.toysPaid) {
+    const st = toyState.get(order)?.state
+    if (st !== 2) failures.push(`round ${round}: toy order ${order} paid with 10000 is in state ${st ?? 'missing'}`)
+  }
+  const toysLeft = toyStock(db, s.toy)
+  if (toysLeft < 0 || toysLeft + toysHeld(db, s.toy) !== s.toyTotal) failures.push(`round ${round}: toy stock ${toysLeft} + held ${toysHeld(db, s.toy)} ≠ ${s.toyTotal}`)
+  const payment = db.prepare<[string], { user_id: number; state: string }>("SELECT user_id, state FROM payments WHERE trade_no = ? AND kind = 'recharge'")
+  for (const [trade, user] of ledger.recharged) {
+    const p = payment.get(trade)
+    if (!p || p.user_id !== user || p.state !== 'paid') failures.push(`round ${round}: recharge ${trade} settled with 10000 is ${p?.state ?? 'missing'}`)
+  }
   const spent = db.prepare<[number, number], number>(
     "SELECT COALESCE(SUM(pay_fen), 0) FROM ticket_orders WHERE user_id = ? AND fare_id = ? AND state IN ('paid', 'used') AND pay_method = 'balance'",
   ).pluck()
+  const spentOnToys = db.prepare<[number], number>("SELECT COALESCE(SUM(pay_fen), 0) FROM toy_orders WHERE user_id = ? AND state <> 1 AND state <> 5 AND pay_method = 'balance'").pluck()
+  const recharged = db.prepare<[number], number>("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'").pluck()
+  const credits = db.prepare<[number], { n: number; fen: number }>(
+    "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_records WHERE user_id = ? AND ref_kind = 'recharge'",
+  )
+  const paidRecharges = db.prepare<[number], number>("SELECT COUNT(*) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'").pluck()
   const balance = db.prepare<[number], number>('SELECT balance_fen FROM users WHERE id = ?').pluck()
   for (const b of s.buyers) {
     const now = balance.get(b.id) ?? -1
+    const expected = b.balance0 + (recharged.get(b.id) ?? 0) - (spent.get(b.id, s.fare) ?? 0) - (spentOnToys.get(b.id) ?? 0)
     if (now < 0) failures.push(`round ${round}: buyer ${b.id} balance ${now} below zero`)
-    if (now !== b.balance0 - (spent.get(b.id, s.fare) ?? 0)) failures.push(`round ${round}: buyer ${b.id} balance ${now} ≠ ${b.balance0} − paid orders`)
+    if (now !== expected) failures.push(`round ${round}: buyer ${b.id} balance ${now} ≠ ${b.balance0} + recharges − paid orders (${expected})`)
+    const c = credits.get(b.id)
+    if (c?.n !== paidRecharges.get(b.id) || c?.fen !== recharged.get(b.id)) failures.push(`round ${round}: buyer ${b.id} has ${c?.n} recharge records for ${paidRecharges.get(b.id)} recharges`)
   }
   return failures
 }
@@ -233,7 +315,7 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
   const log = o.log ?? (() => undefined)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-crash-'))
   const started = Date.now()
-  const ledger: Ledger = { created: new Map(), paid: new Set(), refused: 0, cut: 0 }
+  const ledger: Ledger = { created: new Map(), paid: new Set(), toysCreated: new Map(), toysPaid: new Set(), recharged: new Map(), refused: 0, cut: 0 }
   const failures: string[] = []
   let rounds = 0
   let setup: Setup | undefined
@@ -261,7 +343,9 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
       const stock = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(setup.fare) as number
       db.close()
       failures.push(...found)
-      log(`round ${rounds}: ${ledger.created.size} orders, ${ledger.paid.size} paid, stock ${stock}${found.length ? `, ${found.length} failures` : ''}`)
+      log(
+        `round ${rounds}: ${ledger.created.size} ticket orders (${ledger.paid.size} paid), ${ledger.toysCreated.size} toy orders (${ledger.toysPaid.size} paid), ${ledger.recharged.size} recharges, stock ${stock}${found.length ? `, ${found.length} failures` : ''}`,
+      )
     }
     db = openDb(dbFile)
     const stockLeft = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(setup.fare) as number
@@ -271,6 +355,9 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
       seconds: (Date.now() - started) / 1000,
       created: ledger.created.size,
       paid: ledger.paid.size,
+      toysCreated: ledger.toysCreated.size,
+      toysPaid: ledger.toysPaid.size,
+      recharges: ledger.recharged.size,
       refused: ledger.refused,
       cut: ledger.cut,
       stockLeft,
@@ -291,7 +378,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const rounds = arg('rounds', 50)
   const f = await runCrash({ rounds, seconds: arg('seconds', 240), log: (l) => console.log(l) })
   console.log(
-    `\n${f.rounds} rounds in ${f.seconds.toFixed(1)} s: ${f.created} orders answered 10000, ${f.paid} paid, ${f.refused} refused, ${f.cut} cut off by a kill; stock left ${f.stockLeft}`,
+    `\n${f.rounds} rounds in ${f.seconds.toFixed(1)} s: ${f.created} ticket orders answered 10000 (${f.paid} paid), ${f.toysCreated} toy orders (${f.toysPaid} paid), ${f.recharges} recharges settled, ${f.refused} refused, ${f.cut} cut off by a kill; stock left ${f.stockLeft}`,
   )
   for (const line of f.failures) console.log(`FAIL ${line}`)
   console.log(f.failures.length === 0 && f.rounds >= rounds ? 'every check held' : 'CHECKS FAILED')

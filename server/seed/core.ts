@@ -284,14 +284,14 @@ interface ToySeed {
 const TOYS: ToySeed[] = [
   { name: '星瞳·机甲少女 1/7 手办', classification: 1, yuan: 599, postageYuan: 0, stock: 40 },
   { name: '魔法少女露娜 景品手办', classification: 1, yuan: 129, postageYuan: 0, stock: 120 },
-  { name: '赛博猫侍 可动手办', classification: 1, yuan: 359, postageYuan: 10, stock: 2 },
+  { name: '赛博猫侍 可动手办', classification: 1, yuan: 359, postageYuan: 0, stock: 2 },
   { name: '龙骑士艾伦 限定版手办', classification: 1, yuan: 899, postageYuan: 0, stock: 15, needsRealName: 1 },
-  { name: '萌宠甜品屋 系列盲盒', classification: 2, yuan: 59, postageYuan: 8, stock: 500 },
-  { name: '星座守护者 系列盲盒', classification: 2, yuan: 69, postageYuan: 8, stock: 300 },
-  { name: '深海精灵 盲盒', classification: 2, yuan: 49.9, postageYuan: 8, stock: 260 },
+  { name: '萌宠甜品屋 系列盲盒', classification: 2, yuan: 59, postageYuan: 0, stock: 500 },
+  { name: '星座守护者 系列盲盒', classification: 2, yuan: 69, postageYuan: 0, stock: 300 },
+  { name: '深海精灵 盲盒', classification: 2, yuan: 49.9, postageYuan: 0, stock: 260 },
   { name: '元气少女 第二弹 盲盒', classification: 2, yuan: 65, postageYuan: 0, stock: 0 },
-  { name: '漫展限定 徽章套装', classification: 3, yuan: 39.9, postageYuan: 6, stock: 800 },
-  { name: '星海嘉年华 亚克力立牌', classification: 3, yuan: 45, postageYuan: 6, stock: 400 },
+  { name: '漫展限定 徽章套装', classification: 3, yuan: 39.9, postageYuan: 0, stock: 800 },
+  { name: '星海嘉年华 亚克力立牌', classification: 3, yuan: 45, postageYuan: 0, stock: 400 },
   { name: '动漫主题 保温杯', classification: 3, yuan: 88, postageYuan: 0, stock: 150 },
   { name: 'Q版角色 抱枕', classification: 3, yuan: 109, postageYuan: 0, stock: 90 },
 ]
@@ -365,7 +365,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
         memberNo: String(20260001 + i),
         invitationCode: String(800001 + i),
       })
-      verify.run(m.realName?.name ?? null, m.realName?.idCard ?? null, m.realName ? now - 90 * DAY : null, m.address, i === 0 ? 50000 : 0, id)
+      verify.run(m.realName?.name ?? null, m.realName?.idCard ?? null, m.realName ? now - 90 * DAY : null, m.address, i === 0 ? 200000 : 0, id)
       memberIds.push(id)
       accounts.push({ id, phone: m.phone, password: settings.demoPassword, nickname: m.nickname, note: m.note })
     })
@@ -505,6 +505,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
     method.run('2', '支付宝', picture({ width: 96, height: 96, seed: 901, label: '支' }), 1)
 
     const record = db.prepare('INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, created_at) VALUES (?, ?, ?, ?, ?)')
+    record.run(mainId, '账户充值', 150000, 'recharge', now - 45 * DAY)
     record.run(mainId, '账户充值', 30000, 'recharge', now - 20 * DAY)
     record.run(mainId, '账户充值', 20000, 'recharge', now - 6 * DAY)
 
@@ -531,19 +532,6 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       now - 30 * DAY,
       now - 30 * DAY,
     )
-
-    // One toy order of the main account awaiting payment, for the payment page.
-    const toyId = toyIds[4]
-    const toyRow = toyId === undefined ? undefined : (db.prepare('SELECT price_fen, postage_fen FROM toys WHERE id = ?').get(toyId) as { price_fen: number; postage_fen: number })
-    if (toyId !== undefined && toyRow && db.prepare('UPDATE toys SET stock = stock - 2 WHERE id = ? AND stock >= 2').run(toyId).changes === 1) {
-      const goods = toyRow.price_fen * 2
-      db.prepare(
-        `INSERT INTO toy_orders (order_no, user_id, toy_id, address_id, adrname, adrphone, address, shopcount, unit_fen, goods_fen, postage_fen,
-           pay_fen, state, pay_deadline, created_at)
-         VALUES (?, ?, ?, (SELECT MAX(id) FROM addresses WHERE user_id = ?), '李明', '13800000001', '上海 上海市 黄浦区 南京东路100号3栋502室',
-           2, ?, ?, ?, ?, 1, ?, ?)`,
-      ).run(newOrderNo(), mainId, toyId, mainId, toyRow.price_fen, goods, toyRow.postage_fen, goods + toyRow.postage_fen, now + settings.payWindowSeconds * 1000, now)
-    }
   })()
 
   return { settings, accounts, memberIds, exhibitionIds, toyIds, picture, rand }

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Db } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { seedCore, type DemoAccount, type SeedContext } from './core.js'
+import { seedShop } from './shop.js'
 
 export type { DemoAccount, SeedContext }
 
@@ -21,6 +22,7 @@ async function communitySeeder(): Promise<CommunitySeeder | undefined> {
 /** Fills a fresh database with the demo data: accounts, agreements and shop first, then the community. */
 export async function seedDemo(db: Db, settings: Settings): Promise<DemoAccount[]> {
   const ctx = await seedCore(db, settings)
+  db.transaction(() => seedShop(db, ctx))()
   const community = await communitySeeder()
   if (community) db.transaction(() => community(db, ctx))()
   return ctx.accounts

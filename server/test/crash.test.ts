@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { runCrash } from '../bench/crash.js'
 
 // The short version of `npm run crash:server`: a few kills of the real server mid-rush.
-describe('killed with SIGKILL in the middle of a rush of purchases', () => {
+describe('killed with SIGKILL in the middle of a rush of purchases and recharges', () => {
   it('keeps every order and payment it answered "10000" for, and stock and balances whole', async () => {
     const f = await runCrash({ rounds: 3, seconds: 90, buyers: 12 })
     expect(f.failures).toEqual([])
     expect(f.rounds).toBe(3)
     expect(f.created).toBeGreaterThan(0)
     expect(f.paid).toBeGreaterThan(0)
+    expect(f.toysPaid).toBeGreaterThan(0)
+    expect(f.recharges).toBeGreaterThan(0)
   }, 120_000)
 })

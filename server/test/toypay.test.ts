@@ -35,7 +35,7 @@ describe('paying a toy order on the shared payment path', () => {
     const { order } = toyOrderOf(me.id, { payFen: 11600, stockLeft: 3, coupon })
 
     const d = await post<ToyOrder>(app, '/Toys/Orderdetails', { id: order }, me.token)
-    expect(d.data).toMatchObject({ orderId: order, ordertype: 1, zfprice: 116, price: 59, zprice: 126, postage: '¥8', shopcount: 2 })
+    expect(d.data).toMatchObject({ orderId: order, ordertype: 1, zfprice: 116, price: 59, zprice: 118, postage: '¥8', shopcount: 2 })
     expect(d.data.djs).toBeGreaterThan(590)
     expect(d.data.djs).toBeLessThanOrEqual(600)
 

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { rec, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 
-/** What the pay-success page is told: tickets "com", toys "toy". */
-export type PaidKind = 'com' | 'toy'
+/** What the pay-success page is told: tickets "com", toys "toy"; a recharge tells nothing (null). */
+export type PaidKind = 'com' | 'toy' | null
 
 export const BALANCE = '余额支付'
 export const ALIPAY = '支付宝'
@@ -19,7 +19,7 @@ export function usePayment(kind: PaidKind) {
 
   function paid() {
     done = true
-    api.toast('支付成功', 'success', 1000, () => api.urlBlank(`/pages/ComicDetail/paySuccess?type=${kind}`))
+    api.toast('支付成功', 'success', 1000, () => api.urlBlank(kind ? `/pages/ComicDetail/paySuccess?type=${kind}` : '/pages/ComicDetail/paySuccess'))
   }
 
   /** Resolves once the payment is settled, or given up (Alipay failed or cancelled: nothing is shown). */

@@ -67,7 +67,7 @@ describe('order detail', () => {
     expect(w.findAll('.order__facts div').map((d) => d.text())).toEqual([
       '订单号K7Q2M9XW4HR8TB3C', '付款时间2026-04-20 12:00:00', '手机号13800138000', '数量2', '总价¥200', '实付¥185',
     ])
-    await w.get('.order__code').trigger('click')
+    await w.get('button[aria-label="查看电子码"]').trigger('click')
     expect(api.urlOpen).toHaveBeenCalledWith('/pages/my/electronic?id=31')
   })
 

@@ -63,13 +63,40 @@ describe('write-off tabs', () => {
     expect(api.urlHref).toHaveBeenCalledTimes(1)
   })
 
-  it('the chosen tab is reloaded on every show', async () => {
+  it('a late reply of the tab left behind does not fill the tab chosen since', async () => {
+    const server = fakeServer({
+      '/Exhibition/Writeoff': (c: { form: Record<string, unknown> }) => ok([item({ name: c.form.type === '0' ? '待核销项目' : '已核销项目' })]),
+    })
+    // Tab 0's first reply is held back until tab 1 has been chosen and answered.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const answer = server.fetch.getMockImplementation()!
+    server.fetch.mockImplementationOnce(async (input, init) => {
+      await held
+      return answer(input, init)
+    })
+    const page = await mountPage(WriteOff)
+    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(page.wrapper.findAll('.wo-card__name').map((n) => n.text())).toEqual(['已核销项目'])
+    release()
+    await flushPromises()
+    expect(server.to('/Exhibition/Writeoff')).toHaveLength(2)
+    expect(page.wrapper.findAll('.wo-card__name').map((n) => n.text())).toEqual(['已核销项目'])
+    expect(buttons(page.wrapper, '扫码核销')).toHaveLength(0)
+  })
+
+  it('the chosen tab is reloaded on every show and on its own tap', async () => {
     const server = fakeServer({ '/Exhibition/Writeoff': ok([item()]) })
     const page = await mountPage(WriteOff)
     await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
     await flushPromises()
     await page.show()
-    expect(server.to('/Exhibition/Writeoff').map((c) => c.form.type)).toEqual(['0', '1', '1'])
+    // Tapping the tab shown loads it again, keeping its cards meanwhile.
+    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    expect(page.wrapper.findAll('.wo-card')).toHaveLength(1)
+    await flushPromises()
+    expect(server.to('/Exhibition/Writeoff').map((c) => c.form.type)).toEqual(['0', '1', '1', '1'])
   })
 })
 

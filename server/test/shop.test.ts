@@ -1,0 +1,300 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Db } from '../db/index.js'
+import { paySecret, readOrderText } from '../lib/payorder.js'
+import { settlePayment } from '../repo/payments.js'
+import { closeExpiredOrders } from '../repo/paywindow.js'
+import { decideRefund, shipToyOrder } from '../repo/toyOrders.js'
+import { balanceOf, makeBuyer, makeCoupon, type Buyer } from './commerce-fixture.js'
+import { buildTestApp, post, type TestApp } from './helper.js'
+
+/** Tiny builders: a toy, an address, the seeded payment methods. Money in fen. */
+let n = 0
+function makeToy(db: Db, o: { priceFen?: number; stock?: number; postageFen?: number; needsRealName?: 0 | 1 } = {}): number {
+  n++
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, needs_real_name, created_at)
+         VALUES (?, 2, ?, ?, ?, '/uploads/gen/toy.png', ?, 0)`,
+      )
+      .run(`测试盲盒${n}`, o.priceFen ?? 2000, o.postageFen ?? 0, o.stock ?? 100, o.needsRealName ?? 0).lastInsertRowid,
+  )
+}
+function makeAddress(db: Db, user: number): number {
+  return Number(
+    db
+      .prepare("INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海 上海市 黄浦区', '南京东路1号', 0, 0)")
+      .run(user).lastInsertRowid,
+  )
+}
+function makeMethods(db: Db): void {
+  db.prepare("INSERT OR IGNORE INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/b.png', 0), ('2', '支付宝', '/uploads/gen/a.png', 1)").run()
+}
+const BALANCE = '1'
+const ALIPAY = '2'
+
+const stock = (db: Db, toy: number) => db.prepare('SELECT stock FROM toys WHERE id = ?').pluck().get(toy) as number
+const stateOf = (db: Db, order: number) => db.prepare('SELECT state FROM toy_orders WHERE id = ?').pluck().get(order) as number
+const orderNoOf = (db: Db, order: number) => db.prepare('SELECT order_no FROM toy_orders WHERE id = ?').pluck().get(order) as string
+const couponState = (db: Db, coupon: number) => db.prepare('SELECT state FROM coupons WHERE id = ?').pluck().get(coupon) as number
+
+let app: TestApp
+afterEach(async () => {
+  await app?.close()
+})
+
+async function shop(settings = {}) {
+  app = await buildTestApp({ settings: { adminKey: 'staff-key', ...settings } })
+  makeMethods(app.db)
+  return app
+}
+
+interface Shopper extends Buyer {
+  address: number
+}
+function shopper(db: Db, o: { balanceFen?: number; verified?: boolean } = {}): Shopper {
+  const b = makeBuyer(db, o)
+  return { ...b, address: makeAddress(db, b.id) }
+}
+
+async function order(s: Shopper, toy: number, form: Record<string, unknown> = {}) {
+  return post<{ orderId: number }>(app, '/Toys/Confirmorder', { id: toy, aid: s.address, shopcount: 1, yhid: 0, ...form }, s.token)
+}
+
+/** An order of `s` brought to `state` through the real transitions. */
+async function orderIn(s: Shopper, toy: number, state: number): Promise<number> {
+  const id = (await order(s, toy)).data.orderId
+  if (state === 5) await post(app, '/Toys/cancelorder', { id }, s.token)
+  if (state >= 2 && state !== 5) await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
+  if (state === 3 || state === 4) shipToyOrder(app.db, orderNoOf(app.db, id))
+  if (state === 4) await post(app, '/Toys/Confirmreceipt', { id }, s.token)
+  if (state === 6) await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, s.token)
+  expect(stateOf(app.db, id)).toBe(state)
+  return id
+}
+
+describe('creating a toy order', () => {
+  it('the server prices it: goods, coupon and postage, and holds stock and coupon', async () => {
+    await shop()
+    const s = shopper(app.db)
+    const toy = makeToy(app.db, { priceFen: 2000, stock: 10, postageFen: 800 })
+    const coupon = makeCoupon(app.db, s.id, { fullFen: 500, minFen: 3000, scope: 'toy' })
+    const r = await order(s, toy, { shopcount: 3, yhid: coupon })
+    expect(r.code).toBe('10000')
+    const d = await post<{ zprice: number; zfprice: number; postage: string; djs: number; ordertype: number }>(app, '/Toys/Orderdetails', { id: r.data.orderId }, s.token)
+    expect(d.data).toMatchObject({ zprice: 60, zfprice: 63, postage: '¥8', ordertype: 1 })
+    expect(d.data.djs).toBeGreaterThan(890)
+    expect(stock(app.db, toy)).toBe(7)
+    expect(couponState(app.db, coupon)).toBe(1)
+  })
+
+  it.each([
+    ['a toy the coupon threshold is not reached for', { shopcount: 1 }, '50010'],
+    ['an address of another user', { foreignAddress: true }, '0'],
+    ['more than the stock', { shopcount: 11 }, '0'],
+    ['a real-name toy for an unverified buyer', { realName: true }, '11025'],
+  ])('refuses %s and takes nothing', async (_name, o: { shopcount?: number; foreignAddress?: boolean; realName?: boolean }, code) => {
+    await shop()
+    const s = shopper(app.db, { verified: !o.realName })
+    const toy = makeToy(app.db, { priceFen: 2000, stock: 10, needsRealName: o.realName ? 1 : 0 })
+    const coupon = makeCoupon(app.db, s.id, { fullFen: 500, minFen: 3000 })
+    const aid = o.foreignAddress ? shopper(app.db).address : s.address
+    const r = await order(s, toy, { shopcount: o.shopcount ?? 1, aid, yhid: o.shopcount === 1 ? coupon : 0 })
+    expect(r.code).toBe(code)
+    expect(stock(app.db, toy)).toBe(10)
+    expect(couponState(app.db, coupon)).toBe(0)
+  })
+
+  it('an unpaid order closes when its window ends: stock and coupon come back', async () => {
+    await shop({ payWindowSeconds: 60 })
+    const s = shopper(app.db)
+    const toy = makeToy(app.db, { stock: 3 })
+    const coupon = makeCoupon(app.db, s.id, { fullFen: 100 })
+    const id = (await order(s, toy, { yhid: coupon })).data.orderId
+    expect(closeExpiredOrders(app.db, Date.now() + 61_000)).toBe(1)
+    expect([stateOf(app.db, id), stock(app.db, toy), couponState(app.db, coupon)]).toEqual([5, 3, 0])
+    const pay = await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
+    expect(pay.info).toBe('订单已关闭，请重新下单')
+  })
+})
+
+describe('toy order states', () => {
+  // Each action from each state: allowed ones land in the next state, the others change nothing.
+  const actions = {
+    cancel: { path: '/Toys/cancelorder', from: [1], to: 5 },
+    receipt: { path: '/Toys/Confirmreceipt', from: [3], to: 4 },
+    refund: { path: '/Toys/Requestarefund', from: [2, 3], to: 6 },
+    pay: { path: '/Toys/Payorder', from: [1], to: 2 },
+  } as const
+  const cases = Object.entries(actions).flatMap(([name, a]) => [1, 2, 3, 4, 5, 6].map((state) => [name, state, (a.from as readonly number[]).includes(state)] as const))
+
+  it.each(cases)('%s from state %i allowed: %s', async (name, state, allowed) => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, makeToy(app.db), state)
+    const a = actions[name as keyof typeof actions]
+    const r = await post(app, a.path, { id, type: BALANCE, reason: '其他', describe: '说明' }, s.token)
+    expect(r.code).toBe(allowed ? '10000' : '0')
+    expect(stateOf(app.db, id)).toBe(allowed ? a.to : state)
+  })
+
+  it.each([
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, true],
+    [5, true],
+    [6, true],
+  ])('delete from state %i allowed: %s; only by the owner', async (state, allowed) => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, makeToy(app.db), state)
+    expect((await post(app, '/Toys/delorder', { id }, shopper(app.db).token)).info).toBe('订单不存在')
+    const r = await post(app, '/Toys/delorder', { id }, s.token)
+    expect(r.code).toBe(allowed ? '10000' : '0')
+    const detail = await post(app, '/Toys/Orderdetails', { id }, s.token)
+    expect(detail.code).toBe(allowed ? '0' : '10000')
+  })
+
+  it("another user's order reads and acts as one that does not exist", async () => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, makeToy(app.db), 1)
+    const other = shopper(app.db, { balanceFen: 100000 })
+    for (const path of ['/Toys/Orderdetails', '/Toys/cancelorder', '/Toys/Payorder', '/Toys/RequestarefundDetail', '/Toys/refundDetail']) {
+      expect((await post(app, path, { id, type: BALANCE }, other.token)).info, path).toBe('订单不存在')
+    }
+    expect(stateOf(app.db, id)).toBe(1)
+  })
+
+  it('a refund asks once, and its decision is taken once; a granted balance payment comes back once', async () => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 10000 })
+    const id = await orderIn(s, makeToy(app.db, { priceFen: 2500 }), 2)
+    expect(balanceOf(app.db, s.id)).toBe(7500)
+    const ask = { id, reason: '7天无理由', describe: '尺寸不合适' }
+    expect((await post(app, '/Toys/Requestarefund', ask, s.token)).code).toBe('10000')
+    expect((await post(app, '/Toys/Requestarefund', ask, s.token)).code).toBe('0')
+    const no = orderNoOf(app.db, id)
+    decideRefund(app.db, no, true)
+    expect(() => decideRefund(app.db, no, true)).toThrow('该退款已处理或不存在')
+    expect(balanceOf(app.db, s.id)).toBe(10000)
+    const d = await post<{ thtype: number; tkyy: string; bcms: string; zfprice: number }>(app, '/Toys/refundDetail', { id }, s.token)
+    expect(d.data).toMatchObject({ thtype: 2, tkyy: '7天无理由', bcms: '尺寸不合适', zfprice: 25 })
+  })
+
+  it.each([
+    ['no reason', { describe: '' }, '请选择退款原因'],
+    ['a reason the app does not offer', { reason: 'x', describe: '' }, '请选择退款原因'],
+    ['a description over 200 characters', { reason: '其他', describe: '退'.repeat(201) }, '补充描述最多200字'],
+  ])('a refund request with %s is refused', async (_name, form, info) => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, makeToy(app.db), 2)
+    expect((await post(app, '/Toys/Requestarefund', { id, ...form }, s.token)).info).toBe(info)
+    expect(stateOf(app.db, id)).toBe(2)
+  })
+})
+
+describe('wallet and recharge', () => {
+  it('a recharge settled eight times credits once, with one record', async () => {
+    await shop()
+    const s = shopper(app.db)
+    app.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
+    const r = await post<string>(app, '/mine/RechargePay', { id: 7 }, s.token)
+    const text = readOrderText(paySecret(app.db, app.settings), r.data)!
+    for (let i = 0; i < 8; i++) settlePayment(app.db, text.tradeNo, text.amountFen)
+    expect(balanceOf(app.db, s.id)).toBe(5000)
+    const records = await post<{ num: string; describes: string }[]>(app, '/Pledge/walletRecord', { pageNo: 1, pageSize: 20 }, s.token)
+    expect(records.data).toEqual([expect.objectContaining({ num: '+50', describes: '账户充值' })])
+    expect((await post(app, '/mine/wallet', {}, s.token)).data).toBe(50)
+  })
+
+  it('recharge offers no balance method, and refuses an amount not on offer', async () => {
+    await shop()
+    const s = shopper(app.db)
+    const methods = await post<{ name: string }[]>(app, '/mine/PayList', {}, s.token)
+    expect(methods.data.map((m) => m.name)).toEqual(['支付宝'])
+    expect((await post(app, '/mine/RechargePay', { id: 99 }, s.token)).info).toBe('请选择充值金额')
+  })
+})
+
+describe("the shop staff's interface", () => {
+  it('is off without a key and refuses a wrong one', async () => {
+    await shop({ adminKey: '' })
+    const off = await app.inject({ method: 'POST', url: '/api/admin/toys/orders', payload: { state: 2 } })
+    expect(off.statusCode).toBe(404)
+    await app.close()
+    await shop()
+    const wrong = await app.inject({ method: 'POST', url: '/api/admin/toys/orders', headers: { 'x-admin-key': 'guess' }, payload: { state: 2 } })
+    expect(wrong.json()).toMatchObject({ code: '403' })
+    const right = await app.inject({ method: 'POST', url: '/api/admin/toys/orders', headers: { 'x-admin-key': 'staff-key' }, payload: { state: 2 } })
+    expect(right.json()).toMatchObject({ code: '10000', data: [] })
+  })
+})
+
+describe('under concurrent requests over HTTP', () => {
+  async function live() {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    return (path: string, form: Record<string, unknown>, token: string) =>
+      fetch(`http://127.0.0.1:${port}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        body: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+      }).then((r) => r.json() as Promise<{ code: string; info: string; data: unknown }>)
+  }
+
+  it('100 orders for a toy with stock 5 give exactly 5', async () => {
+    await shop()
+    const toy = makeToy(app.db, { stock: 5 })
+    const buyers = Array.from({ length: 100 }, () => shopper(app.db))
+    const call = await live()
+    const replies = await Promise.all(buyers.map((b) => call('/Toys/Confirmorder', { id: toy, aid: b.address, shopcount: 1, yhid: 0 }, b.token)))
+    expect(replies.filter((r) => r.code === '10000')).toHaveLength(5)
+    expect(stock(app.db, toy)).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE toy_id = ?').pluck().get(toy)).toBe(5)
+  })
+
+  it.each([
+    ['cancels', '/Toys/cancelorder', 1, 5],
+    ['confirms', '/Toys/Confirmreceipt', 3, 4],
+  ])('50 %s of one order change it once', async (_name, path, from, to) => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    const toy = makeToy(app.db, { stock: 10 })
+    const id = await orderIn(s, toy, from)
+    const call = await live()
+    const replies = await Promise.all(Array.from({ length: 50 }, () => call(path, { id }, s.token)))
+    expect(replies.filter((r) => r.code === '10000')).toHaveLength(1)
+    expect(stateOf(app.db, id)).toBe(to)
+    expect(stock(app.db, toy)).toBe(from === 1 ? 10 : 9)
+  })
+
+  it('100 balance payments of orders costing more than the balance never take it below zero', async () => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 10000 })
+    const toy = makeToy(app.db, { priceFen: 3000, stock: 1000 })
+    const ids: number[] = []
+    for (let i = 0; i < 100; i++) ids.push((await order(s, toy)).data.orderId)
+    const call = await live()
+    const replies = await Promise.all(ids.map((id) => call('/Toys/Payorder', { id, type: BALANCE }, s.token)))
+    expect(replies.filter((r) => r.code === '10000')).toHaveLength(3)
+    expect(balanceOf(app.db, s.id)).toBe(1000)
+    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE toy_id = ? AND state = 2').pluck().get(toy)).toBe(3)
+  })
+
+  it('an Alipay order asked for twice is the same trade, settled once', async () => {
+    await shop()
+    const s = shopper(app.db)
+    const id = (await order(s, makeToy(app.db, { priceFen: 1990 }))).data.orderId
+    const first = await post<{ url: string }>(app, '/Toys/Payorder', { id, type: ALIPAY }, s.token)
+    const again = await post<{ url: string }>(app, '/Toys/Payorder', { id, type: ALIPAY }, s.token)
+    expect(again.data.url).toBe(first.data.url)
+    const t = readOrderText(paySecret(app.db, app.settings), first.data.url)!
+    expect(t.amountFen).toBe(1990)
+    for (let i = 0; i < 8; i++) settlePayment(app.db, t.tradeNo, t.amountFen)
+    expect(stateOf(app.db, id)).toBe(2)
+  })
+})
