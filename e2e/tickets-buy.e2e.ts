@@ -204,3 +204,59 @@ test.describe('buying tickets', () => {
     await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
   })
 })
+
+test.describe('paying an existing order', () => {
+  const PAY = 'pages/ComicDetail/immPayment'
+
+  /** An unpaid toy order of the main account, made through the API. */
+  async function toyOrder(request: APIRequestContext, token: string, name: string): Promise<number> {
+    const found = await apiPost<{ id: number; name: string }[]>(request, '/Toys/searchfor', { contents: name }, token)
+    const toy = found.data.find((t) => t.name === name)!
+    const [address] = (await apiPost<{ addressid: number }[]>(request, '/address/list', {}, token)).data
+    const created = await apiPost<{ orderId: number }>(request, '/Toys/Confirmorder', { id: toy.id, aid: address!.addressid, shopcount: 1, yhid: 0 }, token)
+    expect(created.code, created.info).toBe('10000')
+    return created.data.orderId
+  }
+
+  test('the amount and a running countdown; no method is the server\'s refusal; the balance pays, then the toy order list', async ({ page, request }) => {
+    const token = await tokenOf(request, MAIN)
+    const id = await toyOrder(request, token, '深海精灵 盲盒')
+    await openApp(page, `/${PAY}?id=${id}`, { token })
+    const pay = onPage(page, PAY)
+    await expect(pay.getByText('49.9')).toBeVisible()
+    const clock = pay.locator('.k-pay-countdown')
+    await expect(clock).toHaveText(/^1[45]:\d\d$/)
+    const before = await clock.textContent()
+    await expect(clock).not.toHaveText(before ?? '', { timeout: 3000 })
+
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await toastSays(page, '请选择支付方式')
+    await pay.getByRole('radio', { name: '余额支付' }).click()
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await toastSays(page, '支付成功')
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=toy$`))
+    await onPage(page, PAID).getByRole('button', { name: '查看订单' }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/myOrder$/)
+    const order = await apiPost<{ ordertype: number }>(request, '/Toys/Orderdetails', { id }, token)
+    expect(order.data.ordertype).toBe(2)
+  })
+
+  test('Alipay cancelled leaves the page ready; paid through the cashier, pay-success', async ({ page, request }) => {
+    const token = await tokenOf(request, MAIN)
+    const id = await toyOrder(request, token, '深海精灵 盲盒')
+    await openApp(page, `/${PAY}?id=${id}`, { token })
+    const pay = onPage(page, PAY)
+    await pay.getByRole('radio', { name: '支付宝' }).click()
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.getByRole('dialog', { name: '支付宝沙箱' })
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect(cashier).toHaveCount(0)
+    await expect(page).toHaveURL(new RegExp(`#/${PAY}\\?id=${id}$`))
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    await toastSays(page, '支付成功')
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=toy$`))
+    const order = await apiPost<{ ordertype: number }>(request, '/Toys/Orderdetails', { id }, token)
+    expect(order.data.ordertype).toBe(2)
+  })
+})
