@@ -51,6 +51,9 @@ async function submit(checkout: Locator, method: '余额支付' | '支付宝') {
 test.describe('buying tickets', () => {
   test('tab, city and category, detail, showing, fare and quantity, attendee and coupon from their pickers, balance payment, the ticket list', async ({ page, request }) => {
     const token = await tokenOf(request, MAIN)
+    const book = (await apiPost<{ id: number; name: string; phone: string }[]>(request, '/Attend/Attendlist', {}, token)).data
+    const [first, other] = book
+    expect(other, 'the demo account keeps at least two attendees').toBeTruthy()
     await openApp(page, `/${COMIC}`, { token })
     const tab = onPage(page, COMIC)
 
@@ -87,20 +90,20 @@ test.describe('buying tickets', () => {
     const checkout = onPage(page, CHECKOUT)
     await expect(checkout.getByText('星海动漫嘉年华')).toBeVisible()
     await expect(checkout.getByText('¥68 |1张')).toBeVisible()
-    await expect(checkout.getByText(/张伟\s+13900000012/)).toBeVisible()
+    await expect(checkout.getByText(`${first!.name}\u00a0\u00a0${first!.phone}`)).toBeVisible()
     await expect(checkout.locator('.ord__total-money')).toHaveText('¥136')
     await checkout.getByRole('button', { name: '清除' }).click()
     await checkout.getByRole('button', { name: '添加出席人' }).click()
     await expect(page).toHaveURL(/#\/pages\/my\/addressFrom\?type=2&typePage=vote&/)
-    await onPage(page, BOOK).getByText('王芳').click()
-    await expect(checkout.getByText(/王芳\s+13900000011/)).toBeVisible()
+    await onPage(page, BOOK).getByText(`${other!.name}\u00a0\u00a0${other!.phone}`).click()
+    await expect(checkout.getByText(`${other!.name}\u00a0\u00a0${other!.phone}`)).toBeVisible()
 
     // A coupon from the coupon list
     await checkout.getByRole('button', { name: /优惠券/ }).click()
     await expect(page).toHaveURL(/#\/pages\/my\/coupon\?typePage=vote&/)
     const coupons = onPage(page, COUPONS)
     await coupons.locator('.coupon-card', { hasText: '门票立减券' }).getByRole('button', { name: '立即使用' }).click()
-    await expect(checkout.getByText(/王芳\s+13900000011/)).toBeVisible()
+    await expect(checkout.getByText(`${other!.name}\u00a0\u00a0${other!.phone}`)).toBeVisible()
     await expect(checkout.locator('.ord__row-value').first()).toHaveText('-¥5')
     await expect(checkout.locator('.ord__row-value--money')).toHaveText('¥131')
     await expect(checkout.locator('.ord__total-money')).toHaveText('¥131')
@@ -112,8 +115,7 @@ test.describe('buying tickets', () => {
     await submit(checkout, '余额支付')
     const body = new URLSearchParams((await ordered).postData() ?? '')
     expect(body.get('shopcount')).toBe('2')
-    const book = await apiPost<{ id: number; name: string }[]>(request, '/Attend/Attendlist', {}, token)
-    expect(body.get('attendid')).toBe(String(book.data.find((a) => a.name === '王芳')!.id))
+    expect(body.get('attendid')).toBe(String(other!.id))
     expect(body.get('yhid')).not.toBe('0')
     await toastSays(page, '支付成功')
     await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
@@ -200,5 +202,61 @@ test.describe('buying tickets', () => {
     expect(new URLSearchParams((await second).postData() ?? '').get('yhid')).toBe('0')
     await toastSays(page, '支付成功')
     await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
+  })
+})
+
+test.describe('paying an existing order', () => {
+  const PAY = 'pages/ComicDetail/immPayment'
+
+  /** An unpaid toy order of the main account, made through the API. */
+  async function toyOrder(request: APIRequestContext, token: string, name: string): Promise<number> {
+    const found = await apiPost<{ id: number; name: string }[]>(request, '/Toys/searchfor', { contents: name }, token)
+    const toy = found.data.find((t) => t.name === name)!
+    const [address] = (await apiPost<{ addressid: number }[]>(request, '/address/list', {}, token)).data
+    const created = await apiPost<{ orderId: number }>(request, '/Toys/Confirmorder', { id: toy.id, aid: address!.addressid, shopcount: 1, yhid: 0 }, token)
+    expect(created.code, created.info).toBe('10000')
+    return created.data.orderId
+  }
+
+  test('the amount and a running countdown; no method is the server\'s refusal; the balance pays, then the toy order list', async ({ page, request }) => {
+    const token = await tokenOf(request, MAIN)
+    const id = await toyOrder(request, token, '深海精灵 盲盒')
+    await openApp(page, `/${PAY}?id=${id}`, { token })
+    const pay = onPage(page, PAY)
+    await expect(pay.getByText('49.9')).toBeVisible()
+    const clock = pay.locator('.k-pay-countdown')
+    await expect(clock).toHaveText(/^1[45]:\d\d$/)
+    const before = await clock.textContent()
+    await expect(clock).not.toHaveText(before ?? '', { timeout: 3000 })
+
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await toastSays(page, '请选择支付方式')
+    await pay.getByRole('radio', { name: '余额支付' }).click()
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await toastSays(page, '支付成功')
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=toy$`))
+    await onPage(page, PAID).getByRole('button', { name: '查看订单' }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/myOrder$/)
+    const order = await apiPost<{ ordertype: number }>(request, '/Toys/Orderdetails', { id }, token)
+    expect(order.data.ordertype).toBe(2)
+  })
+
+  test('Alipay cancelled leaves the page ready; paid through the cashier, pay-success', async ({ page, request }) => {
+    const token = await tokenOf(request, MAIN)
+    const id = await toyOrder(request, token, '深海精灵 盲盒')
+    await openApp(page, `/${PAY}?id=${id}`, { token })
+    const pay = onPage(page, PAY)
+    await pay.getByRole('radio', { name: '支付宝' }).click()
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.getByRole('dialog', { name: '支付宝沙箱' })
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect(cashier).toHaveCount(0)
+    await expect(page).toHaveURL(new RegExp(`#/${PAY}\\?id=${id}$`))
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    await toastSays(page, '支付成功')
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=toy$`))
+    const order = await apiPost<{ ordertype: number }>(request, '/Toys/Orderdetails', { id }, token)
+    expect(order.data.ordertype).toBe(2)
   })
 })
