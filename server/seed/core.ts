@@ -58,7 +58,7 @@ const MEMBERS: MemberSeed[] = [
     gender: 0,
     signature: '周末不是在漫展，就是在去漫展的路上。',
     address: '上海 上海市 黄浦区',
-    note: '主账号，已实名，余额 ¥500',
+    note: '主账号，已实名，有余额、优惠券和订单',
     realName: { name: '李明', idCard: MAIN_ID_CARD },
   },
   {
