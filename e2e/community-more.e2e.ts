@@ -214,6 +214,9 @@ test.describe('community, the rest', () => {
     // Characters that need escaping in an address arrive unchanged.
     await expect(view.getByText('咨询邮箱：help@korvanta.example?subject=观展&from=app#faq')).toBeVisible()
     await expect(view.locator('.k-rich-text img')).toHaveCount(1)
+    // Its picture keeps its box from the size in its name, given as the sanitiser leaves the markup.
+    await expect(view.locator('.k-rich-text img')).toHaveAttribute('width', '600')
+    await expect(view.locator('.k-rich-text img')).toHaveAttribute('height', '360')
 
     await page.goto(`/#/pages/HomeOther/HomeOther?id=${article.id}`)
     await expect(onPage(page, 'pages/HomeOther/HomeOther').getByRole('heading', { name: '夏日漫展观展指南' })).toBeVisible()
