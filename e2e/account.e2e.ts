@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
+import { apiPost, expect, FIXED_CODE, freshPhone, idCard, openApp, test } from './fixtures'
 
 const LOGIN = 'pages/login/login'
 const MY = 'pages/index/my'
@@ -30,12 +30,6 @@ async function tokenOf(request: APIRequestContext, phone: string, password: stri
   const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
   expect(r.code, r.info).toBe('10000')
   return r.data.token
-}
-
-/** A resident identity card number the server accepts: 17 digits and their check character. */
-function idCard(first17 = '11010119900307123'): string {
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * (2 ** (17 - i) % 11), 0)
-  return first17 + '10X98765432'[sum % 11]
 }
 
 test.describe('account', () => {

@@ -23,16 +23,38 @@ export function freshPhone(): string {
   return `137${String(n).padStart(8, '0').slice(-8)}`
 }
 
-/** A new member, signed up and signed in through the API; answers the session token. */
-export async function newMember(request: APIRequestContext): Promise<string> {
+/** A new member, signed up and signed in through the API, with their phone. */
+export async function registerMember(request: APIRequestContext): Promise<{ phone: string; token: string }> {
   const phone = freshPhone()
-  const password = 'wall-pass-1'
+  const password = 'member-pass-1'
   expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
   const reg = await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password, password2: password })
   expect(reg.code, reg.info).toBe('10000')
   const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
   expect(login.code, login.info).toBe('10000')
-  return login.data.token
+  return { phone, token: login.data.token }
+}
+
+/** A new member, signed up and signed in through the API; answers the session token. */
+export async function newMember(request: APIRequestContext): Promise<string> {
+  return (await registerMember(request)).token
+}
+
+export type Api = <T = unknown>(path: string, form?: Record<string, string | number>) => Promise<T>
+
+/** A member's API, failing the test on any answer but "10000". */
+export function asMember(request: APIRequestContext, token: string): Api {
+  return async <T>(path: string, form: Record<string, string | number> = {}) => {
+    const r = await apiPost<T>(request, path, form, token)
+    expect(r.code, `${path}: ${r.info}`).toBe('10000')
+    return r.data
+  }
+}
+
+/** A resident identity card number the server accepts: 17 digits and their check character. */
+export function idCard(first17 = '11010119900307123'): string {
+  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * (2 ** (17 - i) % 11), 0)
+  return first17 + '10X98765432'[sum % 11]
 }
 
 export interface OpenOptions {

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
+import { apiPost, asMember, expect, openApp, registerMember, test, type Api } from './fixtures'
 
 const run = promisify(execFile)
 const SHOP = 'pages/index/capsule'
@@ -16,8 +16,6 @@ const TOY_NAME = '萌宠甜品屋 系列盲盒'
 const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
 const toastSays = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible()
 
-type Api = <T = unknown>(path: string, form?: Record<string, string | number>) => Promise<T>
-
 /** The main demo account: it holds a balance, an address and toy coupons. */
 async function demoMember(request: APIRequestContext): Promise<{ token: string; call: Api }> {
   const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: '13800000001', userPassword: process.env.KORVANTA_DEMO_PASSWORD || 'korvanta123' })
@@ -25,20 +23,9 @@ async function demoMember(request: APIRequestContext): Promise<{ token: string; 
   return { token: login.data.token, call: asMember(request, login.data.token) }
 }
 
-function asMember(request: APIRequestContext, token: string): Api {
-  return async <T>(path: string, form: Record<string, string | number> = {}) => {
-    const r = await apiPost<T>(request, path, form, token)
-    expect(r.code, `${path}: ${r.info}`).toBe('10000')
-    return r.data
-  }
-}
-
-/** A new member with an address, signed in through the API; `call` fails the test on anything but "10000". */
+/** A new member with an address, signed in through the API. */
 async function shopper(request: APIRequestContext): Promise<{ token: string; call: Api }> {
-  const phone = freshPhone()
-  expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
-  expect((await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password: 'shop-pass-1', password2: 'shop-pass-1' })).code).toBe('10000')
-  const token = (await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: 'shop-pass-1' })).data.token
+  const { phone, token } = await registerMember(request)
   const call = asMember(request, token)
   await call('/address/addedit', { name: '陈晨', phone, quyu: '浙江省 杭州市 西湖区', add: '文三路90号' })
   return { token, call }

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiPost, expect, openApp, test } from './fixtures'
+import { apiPost, expect, idCard, openApp, test } from './fixtures'
 
 const COMIC = 'pages/index/comic'
 const DETAIL = 'pages/ComicDetail/ComicDetail'
@@ -22,12 +22,6 @@ async function tokenOf(request: APIRequestContext, phone: string): Promise<strin
   const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: PASSWORD })
   expect(r.code, r.info).toBe('10000')
   return r.data.token
-}
-
-/** A resident identity card number the server accepts: 17 digits and their check character. */
-function idCard(first17: string): string {
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * (2 ** (17 - i) % 11), 0)
-  return first17 + '10X98765432'[sum % 11]
 }
 
 /** The checkout address of an event's first showing and the named fare, as the detail page pushes it. */

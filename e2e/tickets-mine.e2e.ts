@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { APIRequestContext } from '@playwright/test'
-import { apiPost, expect, FIXED_CODE, freshPhone, openApp, test } from './fixtures'
+import { apiPost, asMember, expect, idCard, openApp, registerMember, test, type Api } from './fixtures'
 import { onPage, STAFF_EVENT, staffTakesOver, toastSays, WRITE_OFF, writeOffTwice } from './gate'
 
 const MY = 'pages/index/my'
@@ -10,38 +10,9 @@ const ORDER = 'pages/my/orderDetaile'
 const BOOK = 'pages/my/addressFrom'
 const FORM = 'pages/my/setAddress'
 
-/** A resident identity card number the server accepts: 17 digits and their check character. */
-function idCard(first17: string): string {
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * (2 ** (17 - i) % 11), 0)
-  return first17 + '10X98765432'[sum % 11]
-}
-
-/** A new member made and signed in through the API. */
-async function newMember(request: APIRequestContext): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone()
-  const password = 'ticket-pass-1'
-  expect((await apiPost(request, '/system/get/verification/code', { phone, type: 'reg_code_' })).code).toBe('10000')
-  const reg = await apiPost(request, '/user/reg', { phone, code: FIXED_CODE, password, password2: password })
-  expect(reg.code, reg.info).toBe('10000')
-  const login = await apiPost<{ token: string }>(request, '/user/login', { userAccount: phone, userPassword: password })
-  expect(login.code, login.info).toBe('10000')
-  return { phone, token: login.data.token }
-}
-
-type Api = <T = unknown>(path: string, form?: Record<string, string | number>) => Promise<T>
-
-/** The member's API, failing the test on any answer but "10000". */
-function asMember(request: APIRequestContext, token: string): Api {
-  return async <T>(path: string, form: Record<string, string | number> = {}) => {
-    const r = await apiPost<T>(request, path, form, token)
-    expect(r.code, `${path}: ${r.info}`).toBe('10000')
-    return r.data
-  }
-}
-
 /** A real-name verified member with one attendee; each run its own identity number. */
 async function buyer(request: APIRequestContext) {
-  const member = await newMember(request)
+  const member = await registerMember(request)
   const call = asMember(request, member.token)
   const birth = `19${String(70 + (Date.now() % 29)).padStart(2, '0')}0${1 + (Date.now() % 9)}1${Date.now() % 10}`
   await call('/mine/addrealname', { name: '周宁', idCardCode: idCard(`310101${birth}${String(Date.now() % 1000).padStart(3, '0')}`) })
@@ -122,7 +93,7 @@ test.describe('my tickets and the book', () => {
   })
 
   test('adding, editing and deleting an address; adding an attendee', async ({ page, request }) => {
-    const { token } = await newMember(request)
+    const { token } = await registerMember(request)
     await openApp(page, `/${MY}`, { token })
     await onPage(page, MY).getByRole('button', { name: '门票信息管理' }).click()
     await page.getByText('地址管理', { exact: true }).click()
