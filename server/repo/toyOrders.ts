@@ -8,6 +8,7 @@ import { dateTime } from '../lib/time.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
 import { registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
+import { creditBalance } from './wallet.js'
 
 /** Order states: 1 awaiting payment, 2 awaiting dispatch, 3 awaiting receipt, 4 completed, 5 closed, 6 refund. */
 export const UNPAID = 1
@@ -118,10 +119,6 @@ const q = prepared((db: Db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   decide: db.prepare<[number, number, number]>('UPDATE refunds SET state = ?, decided_at = ? WHERE toy_order_id = ? AND state = 1'),
-  credit: db.prepare<[number, number]>('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?'),
-  record: db.prepare<[number, string, number, number, number]>(
-    "INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at) VALUES (?, ?, ?, 'toy', ?, ?)",
-  ),
 }))
 
 /** 96 random bits: order numbers tell nothing about how many orders there are. */
@@ -326,8 +323,7 @@ export function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date
     const s = q(db)
     if (s.decide.run(grant ? REFUND_GRANTED : REFUND_REFUSED, now, o.id).changes !== 1) refuse('该退款已处理或不存在')
     if (grant && o.pay_method === 'balance' && o.pay_fen > 0) {
-      s.credit.run(o.pay_fen, o.user_id)
-      s.record.run(o.user_id, '扭蛋订单退款', o.pay_fen, o.id, now)
+      creditBalance(db, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
     }
   })()
 }

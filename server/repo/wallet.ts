@@ -20,8 +20,8 @@ const q = prepared((db: Db) => ({
     "INSERT INTO payments (trade_no, user_id, kind, ref_id, amount_fen, created_at, expires_at) VALUES (?, ?, 'recharge', ?, ?, ?, ?)",
   ),
   credit: db.prepare<[number, number]>('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?'),
-  record: db.prepare<[number, number, number, number]>(
-    "INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at) VALUES (?, '账户充值', ?, 'recharge', ?, ?)",
+  record: db.prepare<[number, string, number, string, number, number]>(
+    'INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ),
 }))
 
@@ -54,7 +54,10 @@ export function rechargeOrder(db: Db, secret: string, user: number, option: numb
   return buildOrderText(secret, { tradeNo, amountFen: o.count_fen, subject: `账户充值 ${yuan(o.count_fen)}元` })
 }
 
-onPaymentSettled('recharge', (db, p, now) => {
-  q(db).credit.run(p.amount_fen, p.user_id)
-  q(db).record.run(p.user_id, p.amount_fen, p.id, now)
-})
+/** Money into a balance, with its record; inside the transaction of what it pays back or tops up. */
+export function creditBalance(db: Db, user: number, amountFen: number, describes: string, ref: { kind: string; id: number }, now: number): void {
+  q(db).credit.run(amountFen, user)
+  q(db).record.run(user, describes, amountFen, ref.kind, ref.id, now)
+}
+
+onPaymentSettled('recharge', (db, p, now) => creditBalance(db, p.user_id, p.amount_fen, '账户充值', { kind: 'recharge', id: p.id }, now))
