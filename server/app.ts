@@ -3,15 +3,14 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { pendingCommit } from './db/batch.js'
 import { openDb, type Db } from './db/index.js'
 import { registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
-import { ApiError, fail } from './http/reply.js'
+import { ApiError, BUSY, fail, Refusal, refusalEnvelope } from './http/reply.js'
 import { originOf, rewrite } from './http/urls.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
 import { routeModules } from './routes/index.js'
-import { loadSettings, type Settings } from './settings.js'
+import { loadSettings, uploadsDir, type Settings } from './settings.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,11 +20,7 @@ declare module 'fastify' {
   }
 }
 
-export const UPLOADS_DIR = 'uploads'
-
-export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, UPLOADS_DIR)
-}
+export { uploadsDir }
 
 function errorInfo(err: FastifyError): string {
   switch (err.code) {
@@ -61,31 +56,20 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
     return503OnClosing: false,
   })
 
-  const handle = db ?? openDb(settings.dbFile)
+  const handle = db ?? (await openDb(settings.databaseUrl || settings.dbFile, { poolSize: settings.poolSize }))
   app.decorate('db', handle)
   app.decorate('settings', settings)
   app.decorate('sms', consoleSms())
-  if (!db) app.addHook('onClose', async () => handle.close())
-  // Replies of a turn that wrote through the shared transaction go out once it is committed.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    const commit = pendingCommit(handle)
-    if (!commit) return done(null, payload)
-    commit.then(
-      () => done(null, payload),
-      (err: unknown) => {
-        app.log.error({ err }, 'commit failed')
-        reply.type('application/json; charset=utf-8')
-        done(null, JSON.stringify(fail('服务器繁忙，请稍后重试')))
-      },
-    )
-  })
+  if (!db) app.addHook('onClose', async () => handle.destroy())
 
+  // A refusal is a domain answer; anything else that is not the client's fault is a fault.
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(err))
     if (err instanceof ApiError) return reply.code(err.status).send(fail(err.info, err.code))
     const status = err.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err, url: req.url }, 'request failed')
-      return reply.code(200).send(fail('服务器繁忙，请稍后重试'))
+      return reply.code(500).send(fail(BUSY))
     }
     return reply.code(200).send(fail(errorInfo(err)))
   })

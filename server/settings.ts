@@ -13,6 +13,14 @@ export interface Settings {
   demoPassword: string
   /** ':memory:' in tests. */
   dbFile: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL. */
+  poolSize: number
+  /** Server processes on one port (PostgreSQL only; SQLite runs one). */
+  processes: number
+  /** Where pictures are stored; shared by every process. Empty = `uploads/` in the data folder. */
+  uploadsDir: string
   distDir: string
   maxBodyBytes: number
   maxUploadBytes: number
@@ -66,6 +74,11 @@ function trustProxy(value: string | undefined): false | number | string {
   return v
 }
 
+/** Where pictures are stored: a folder every server process shares. */
+export function uploadsDir(settings: Pick<Settings, 'uploadsDir' | 'dataDir'>): string {
+  return settings.uploadsDir || path.join(settings.dataDir, 'uploads')
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(projectRoot, env.KORVANTA_DATA_DIR ?? '.data')
   const fixed = env.KORVANTA_FIXED_CODE?.trim()
@@ -77,6 +90,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fixedCode: fixed ? fixed : undefined,
     demoPassword: env.KORVANTA_DEMO_PASSWORD || 'korvanta123',
     dbFile: path.join(dataDir, 'korvanta.sqlite'),
+    databaseUrl: env.KORVANTA_DATABASE_URL?.trim() ?? '',
+    poolSize: Math.max(1, int(env.KORVANTA_DATABASE_POOL, 10)),
+    processes: Math.max(1, int(env.KORVANTA_PROCESSES, 1)),
+    uploadsDir: env.KORVANTA_UPLOADS_DIR?.trim() ? path.resolve(projectRoot, env.KORVANTA_UPLOADS_DIR.trim()) : '',
     distDir: path.resolve(projectRoot, env.KORVANTA_DIST_DIR ?? 'dist'),
     maxBodyBytes: int(env.KORVANTA_MAX_BODY_BYTES, 256 * 1024),
     maxUploadBytes: int(env.KORVANTA_MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
@@ -102,6 +119,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
     dbFile: ':memory:',
+    databaseUrl: '',
     dataDir: overrides.dataDir ?? path.join(projectRoot, '.data', 'test'),
     seed: false,
     logLevel: 'silent',

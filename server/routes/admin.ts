@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, refuse } from '../http/reply.js'
+import { ApiError, ok, refuse } from '../http/reply.js'
 import { bodyOf, int, text } from '../http/validate.js'
 import { safeEqual } from '../lib/secrets.js'
 import { decideRefund, ordersInState, shipToyOrder } from '../repo/toyOrders.js'
@@ -14,25 +14,25 @@ export default async function admin(app: FastifyInstance) {
   if (!key) return
   const check = (req: FastifyRequest) => {
     const given = req.headers['x-admin-key']
-    if (typeof given !== 'string' || !safeEqual(given, key)) refuse('无权操作', '403')
+    if (typeof given !== 'string' || !safeEqual(given, key)) throw new ApiError('403', '无权操作')
   }
   const orderNo = (b: Record<string, unknown>) => text(b, 'orderNo', { max: 64, empty: '请输入订单编号' })
 
-  app.post('/admin/toys/orders', (req) => {
+  app.post('/admin/toys/orders', async (req) => {
     check(req)
-    return ok(ordersInState(app.db, int(bodyOf(req), 'state', { min: 1, max: 6, empty: '请输入订单状态' })))
+    return ok(await ordersInState(app.db, int(bodyOf(req), 'state', { min: 1, max: 6, empty: '请输入订单状态' })))
   })
-  app.post('/admin/toys/ship', (req) => {
+  app.post('/admin/toys/ship', async (req) => {
     check(req)
-    shipToyOrder(app.db, orderNo(bodyOf(req)))
+    await shipToyOrder(app.db, orderNo(bodyOf(req)))
     return ok(null, '已发货')
   })
-  app.post('/admin/toys/refund', (req) => {
+  app.post('/admin/toys/refund', async (req) => {
     check(req)
     const b = bodyOf(req)
     const decision = text(b, 'decision', { max: 10, empty: '请说明同意或拒绝' })
     if (decision !== 'grant' && decision !== 'refuse') refuse('请说明同意或拒绝')
-    decideRefund(app.db, orderNo(b), decision === 'grant')
+    await decideRefund(app.db, orderNo(b), decision === 'grant')
     return ok(null, decision === 'grant' ? '已同意退款' : '已拒绝退款')
   })
 }

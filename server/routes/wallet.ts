@@ -10,11 +10,11 @@ import { balanceOf, rechargeMethods, rechargeOptions, rechargeOrder, walletRecor
 export default async function wallet(app: FastifyInstance) {
   const { db, settings } = app
 
-  endpoint(app, '/mine/wallet', (req) => balanceOf(db, requireUserId(req)))
-  endpoint(app, '/Pledge/walletRecord', (req, b) => walletRecords(db, requireUserId(req), pageOf(b, 20)))
-  endpoint(app, '/mine/Recharge', (req) => (requireUserId(req), rechargeOptions(db)))
-  endpoint(app, '/mine/PayList', (req) => (requireUserId(req), rechargeMethods(db)))
-  endpoint(app, '/mine/RechargePay', (req, b) =>
-    rechargeOrder(db, paySecret(db, settings), requireUserId(req), id(b, 'id', '请选择充值金额'), settings.payWindowSeconds),
+  endpoint(app, '/mine/wallet', async (req) => await balanceOf(db, await requireUserId(req)))
+  endpoint(app, '/Pledge/walletRecord', async (req, b) => await walletRecords(db, await requireUserId(req), pageOf(b, 20)))
+  endpoint(app, '/mine/Recharge', async (req) => (await requireUserId(req), await rechargeOptions(db)))
+  endpoint(app, '/mine/PayList', async (req) => (await requireUserId(req), await rechargeMethods(db)))
+  endpoint(app, '/mine/RechargePay', async (req, b) =>
+    await rechargeOrder(db, await paySecret(db, settings), await requireUserId(req), id(b, 'id', '请选择充值金额'), settings.payWindowSeconds),
   )
 }

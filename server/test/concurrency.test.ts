@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CreatedOrder } from '../../contract/commerce.js'
 import { balanceOf, makeBuyer, makeEvent, stockOf, type Buyer } from './commerce-fixture.js'
@@ -9,7 +10,7 @@ let base: string
 
 beforeAll(async () => {
   app = await buildTestApp()
-  app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0), ('2', '支付宝', '/uploads/gen/z.png', 1)").run()
+  await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0), ('2', '支付宝', '/uploads/gen/z.png', 1)").run()
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`
 })
@@ -28,48 +29,48 @@ const codes = (replies: Reply[]) => replies.reduce<Record<string, number>>((m, r
 
 describe('under concurrent requests', () => {
   it('100 buys of a fare with stock 10 give exactly 10 orders and stock 0', async () => {
-    const e = makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 10 }] })
-    const buyers = Array.from({ length: 100 }, () => makeBuyer(app.db))
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 10 }] })
+    const buyers = await Promise.all(Array.from({ length: 100 }, () => makeBuyer(app.db)))
     const replies = await Promise.all(
       buyers.map((b) => send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: b.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, b.token)),
     )
     expect(codes(replies)).toEqual({ '10000': 10, '0': 90 })
-    expect(stockOf(app.db, e.fares[0] as number)).toBe(0)
-    expect(app.db.prepare("SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ? AND state = 'unpaid'").pluck().get(e.fares[0])).toBe(10)
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(0)
+    expect(await statement(app.db, "SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ? AND state = 'unpaid'").value(e.fares[0])).toBe(10)
   })
 
   it('one order paid 20 times at once from the balance is paid once and debited once', async () => {
-    const e = makeEvent(app.db, { fares: [{ priceFen: 3000, stock: 10 }] })
-    const me: Buyer = makeBuyer(app.db, { balanceFen: 100000 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 3000, stock: 10 }] })
+    const me: Buyer = await makeBuyer(app.db, { balanceFen: 100000 })
     const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 2, yhid: 0 }, me.token)
     const replies = await Promise.all(Array.from({ length: 20 }, () => send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)))
     expect(codes(replies)).toEqual({ '10000': 1, '0': 19 })
-    expect(balanceOf(app.db, me.id)).toBe(94000)
+    expect(await balanceOf(app.db, me.id)).toBe(94000)
   })
 
   it('a balance shared by orders paid at once never goes below zero', async () => {
-    const e = makeEvent(app.db, { fares: [{ priceFen: 3000, stock: 100 }, { priceFen: 3000, stock: 100 }, { priceFen: 3000, stock: 100 }, { priceFen: 3000, stock: 100 }] })
-    const me = makeBuyer(app.db, { balanceFen: 7000 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 3000, stock: 100 }, { priceFen: 3000, stock: 100 }, { priceFen: 3000, stock: 100 }, { priceFen: 3000, stock: 100 }] })
+    const me = await makeBuyer(app.db, { balanceFen: 7000 })
     const orders = []
     for (const fare of e.fares) {
       orders.push(await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: fare, shopcount: 1, yhid: 0 }, me.token))
     }
     const replies = await Promise.all(orders.map((o) => send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)))
     expect(codes(replies)).toEqual({ '10000': 2, '0': 2 })
-    expect(balanceOf(app.db, me.id)).toBe(1000)
+    expect(await balanceOf(app.db, me.id)).toBe(1000)
   })
 
   it('100 write-offs of one code at once give exactly 1 success', async () => {
-    const e = makeEvent(app.db)
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
-    const staff = makeBuyer(app.db)
-    app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
+    const e = await makeEvent(app.db)
+    const me = await makeBuyer(app.db, { balanceFen: 100000 })
+    const staff = await makeBuyer(app.db)
+    await statement(app.db, 'INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
     const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
     await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
-    const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+    const code = await statement(app.db, 'SELECT order_no FROM ticket_orders WHERE id = ?').value(o.data.orderId) as string
     const replies = await Promise.all(Array.from({ length: 100 }, () => send('/mine/ConfirmVerification', { code }, staff.token)))
     expect(codes(replies), replies[0]?.info).toEqual({ '10000': 1, '0': 99 })
     expect(replies.find((r) => r.code === '0')?.info).toMatch(/^该票已于\d{4}-\d{2}-\d{2} \d{2}:\d{2}核销，请勿重复核销$/)
-    expect(app.db.prepare('SELECT COUNT(*) FROM write_offs WHERE ticket_order_id = ?').pluck().get(o.data.orderId)).toBe(1)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM write_offs WHERE ticket_order_id = ?').value(o.data.orderId)).toBe(1)
   })
 })
