@@ -153,7 +153,7 @@ const toyStock = async (db: Db, toy: number): Promise<number> => await statement
 /** Buyers of our own and one fare of a demo event, written while the server is down. */
 async function prepare(db: Db, buyers: number, initialStock: number): Promise<Setup> {
   const f = await statement(db, 
-      `SELECT f.id AS fare, s.id AS showing, s.exhibition_id AS exhibition, f.price_fen AS priceFen FROM fares f
+      `SELECT f.id AS fare, s.id AS showing, s.exhibition_id AS exhibition, f.price_fen AS "priceFen" FROM fares f
        JOIN showings s ON s.id = f.showing_id JOIN exhibitions e ON e.id = s.exhibition_id
        WHERE e.on_sale = 1 AND e.ordercount >= 2 AND f.price_fen > 0 ORDER BY f.id LIMIT 1`,
     ).get() as { fare: number; showing: number; exhibition: number; priceFen: number }

@@ -140,6 +140,9 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
 export async function openDb(target: string, opts: PostgresOptions = {}): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types })
+    // An idle connection that the server drops (a restart, a failover) is replaced on the next
+    // query; unheard, its error would end the process.
+    pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message))
     try {
       await migratePostgres(pool)
     } catch (err) {

@@ -247,7 +247,8 @@ describe('the payment window', () => {
       await new Promise((r) => setTimeout(r, 1100))
       expect(await stockOf(app.db, e.fares[0] as number)).toBe(0)
       vi.advanceTimersByTime(SWEEP_MS)
-      expect((await orderRow(o.data.orderId)).state).toBe('closed')
+      // The sweep runs on its own connection; it has committed once the order reads closed.
+      await expect.poll(async () => (await orderRow(o.data.orderId)).state).toBe('closed')
       expect(await stockOf(app.db, e.fares[0] as number)).toBe(3)
     } finally {
       vi.useRealTimers()

@@ -45,7 +45,16 @@ export async function freshDb(): Promise<{ db: Db; close: () => Promise<void> }>
     return { db, close: () => db.destroy() }
   }
   const name = `t_${randomBytes(8).toString('hex')}`
-  await admin(testDatabaseUrl('postgres'), `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`)
+  // Two copies of the template cannot be made at the same moment: the later one tries again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin(testDatabaseUrl('postgres'), `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`)
+      break
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || attempt > 200) throw err
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 50))
+    }
+  }
   const db = await openDb(testDatabaseUrl(name), { poolSize: 4 })
   return {
     db,

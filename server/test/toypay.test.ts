@@ -47,7 +47,7 @@ describe('paying a toy order on the shared payment path', () => {
     expect(replies.map((r) => r.code).sort()).toEqual(['0', '0', '10000'])
     expect(await balanceOf(app.db, me.id)).toBe(20000 - 11600)
     expect((await post<ToyOrder>(app, '/Toys/Orderdetails', { id: order }, me.token)).data).toMatchObject({ ordertype: 2, djs: 0 })
-    expect(await statement(app.db, 'SELECT used_at IS NOT NULL FROM coupons WHERE id = ?').value(coupon)).toBe(1)
+    expect(await statement(app.db, 'SELECT CASE WHEN used_at IS NOT NULL THEN 1 ELSE 0 END FROM coupons WHERE id = ?').value(coupon)).toBe(1)
   })
 
   it('closes an unpaid toy order when its window ends: stock and coupon come back', async () => {
