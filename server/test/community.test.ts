@@ -418,5 +418,15 @@ describe('the demo community', () => {
     expect((await okData<unknown[]>(app, '/mine/exhibition', {}, token)).length).toBeGreaterThan(0)
     const messages = await okData<{ xitxx: number }[]>(app, '/mine/Message', {}, token)
     expect(new Set(messages.map((m) => m.xitxx))).toEqual(new Set([0, 1]))
+    // What members wrote reads like a community; markup and injection strings live in the tests.
+    const written = app.db
+      .prepare<[], string>(
+        `SELECT title || ' ' || contents FROM posts UNION ALL SELECT contents FROM comments
+         UNION ALL SELECT nickname || ' ' || signature || ' ' || declaration FROM users UNION ALL SELECT name || ' ' || introduction FROM topics`,
+      )
+      .pluck()
+      .all()
+    expect(written.length).toBeGreaterThan(100)
+    expect(written.filter((t) => /[<>]|DROP TABLE|alert\(|javascript:|\bOR 1=1/i.test(t))).toEqual([])
   })
 })
