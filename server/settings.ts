@@ -45,6 +45,8 @@ export interface Settings {
   shutdownGraceMs: number
   /** How long an unpaid order holds its stock and coupon before it is closed. */
   payWindowSeconds: number
+  /** Most units of one toy one member's unpaid orders may hold. 0 = no limit. */
+  toyHoldPerMember: number
   /** Key of the shop staff's operator interface (shipping, refunds); empty = that interface is off. */
   adminKey: string
 }
@@ -93,6 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadBytesPerDay: int(env.KORVANTA_UPLOAD_BYTES_PER_DAY, 300 * 1024 * 1024),
     shutdownGraceMs: int(env.KORVANTA_SHUTDOWN_GRACE_MS, 10_000),
     payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
+    toyHoldPerMember: int(env.KORVANTA_TOY_HOLD_PER_MEMBER, 5),
     adminKey: env.KORVANTA_ADMIN_KEY ?? '',
   }
 }
