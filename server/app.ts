@@ -49,12 +49,17 @@ function trusted(setting: Settings['trustProxy']): boolean | string | ((address:
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
+/** Where log lines go instead of standard output (tests read them). */
+export interface LogSink {
+  write(line: string): void
+}
+
 /** The whole server as one Fastify instance: API under /api, pictures under /uploads/, the app at /. */
-export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Promise<FastifyInstance> {
+export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSink?: LogSink): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...overrides }
   const app = Fastify({
     // Request logs (info level) carry method and URL only; the token header is never logged.
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logSink ? { stream: logSink } : {}) },
     bodyLimit: settings.maxBodyBytes,
     trustProxy: trusted(settings.trustProxy),
     // Requests that arrive while the server stops get the envelope (see below), not a bare 503.
