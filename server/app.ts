@@ -8,7 +8,7 @@ import { openDb, type Db } from './db/index.js'
 import { registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, fail } from './http/reply.js'
-import { originOf, rewrite } from './http/urls.js'
+import { originOf, rewrite, validHost } from './http/urls.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
 import { routeModules } from './routes/index.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -137,6 +137,13 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   const modules = await routeModules()
   await app.register(
     async (api) => {
+      // Replies build picture addresses from the Host when no public URL is set.
+      if (!settings.publicUrl) {
+        api.addHook('onRequest', (req, reply, done) => {
+          if (validHost(req.host)) done()
+          else reply.code(400).send(fail('请求地址无效'))
+        })
+      }
       api.addHook('preSerialization', (req, _reply, payload, done) => {
         done(null, rewrite(originOf(req, settings.publicUrl), payload))
       })
