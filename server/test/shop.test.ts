@@ -252,7 +252,7 @@ describe('wallet and recharge', () => {
     await shop()
     const s = shopper(app.db)
     app.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
-    const r = await post<string>(app, '/mine/RechargePay', { id: 7 }, s.token)
+    const r = await post<string>(app, '/mine/RechargePay', { id: 7, type: ALIPAY }, s.token)
     const text = readOrderText(paySecret(app.db, app.settings), r.data)!
     for (let i = 0; i < 8; i++) settlePayment(app.db, text.tradeNo, text.amountFen)
     expect(balanceOf(app.db, s.id)).toBe(5000)
@@ -266,7 +266,26 @@ describe('wallet and recharge', () => {
     const s = shopper(app.db)
     const methods = await post<{ name: string }[]>(app, '/mine/PayList', {}, s.token)
     expect(methods.data.map((m) => m.name)).toEqual(['支付宝'])
-    expect((await post(app, '/mine/RechargePay', { id: 99 }, s.token)).info).toBe('请选择充值金额')
+    expect((await post(app, '/mine/RechargePay', { id: 99, type: ALIPAY }, s.token)).info).toBe('请选择充值金额')
+  })
+
+  it.each([
+    ['no method', '/mine/RechargePay', {}],
+    ['an empty method', '/mine/RechargePay', { type: '' }],
+    ['the balance', '/mine/RechargePay', { type: BALANCE }],
+    ['a method not on offer', '/mine/RechargePay', { type: '9' }],
+    ['no method', '/Toys/Payorder', {}],
+    ['a method not on offer', '/Toys/Payorder', { type: '9' }],
+    ['no method', '/Exhibition/Payorder', {}],
+  ])('paying with %s at %s is refused and prepares nothing', async (_name, path, form: Record<string, string>) => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    app.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
+    const toyOrder = await orderIn(s, makeToy(app.db), 1)
+    const r = await post(app, path, { id: path === '/mine/RechargePay' ? 7 : toyOrder, ...form }, s.token)
+    expect(r).toEqual({ code: '0', info: '请选择支付方式', data: null })
+    expect(app.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0)
+    expect([stateOf(app.db, toyOrder), balanceOf(app.db, s.id)]).toEqual([1, 100000])
   })
 })
 
