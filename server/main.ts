@@ -4,9 +4,14 @@ import { openDb, type Db } from './db/index.js'
 import { configurePictures } from './lib/pictures.js'
 import { closeGracefully } from './lib/shutdown.js'
 import { isFresh, seedDemo, type DemoAccount } from './seed/index.js'
-import { loadSettings, uploadsDir } from './settings.js'
+import { loadSettings, startRefusal, uploadsDir } from './settings.js'
 
 const settings = loadSettings()
+const refusal = startRefusal(settings)
+if (refusal) {
+  console.error(`无法启动: ${refusal}`)
+  process.exit(1)
+}
 configurePictures(uploadsDir(settings))
 const target = settings.databaseUrl || settings.dbFile
 const postgres = Boolean(settings.databaseUrl)

@@ -10,7 +10,7 @@ export default defineConfig({
     include: ['server/test/**/*.test.ts'],
     env: { KORVANTA_TEST_ENGINE: 'postgres' },
     globalSetup: ['server/test/pg-setup.ts'],
-    testTimeout: 30000,
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 })

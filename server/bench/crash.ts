@@ -22,6 +22,7 @@ import { openDb, type Db, type Engine } from '../db/index.js'
 import { statement } from '../db/statement.js'
 import { admin, startCluster } from '../test/postgres.js'
 import { idCardCheck } from '../lib/idcard.js'
+import { CHANNEL_OF_TYPE } from '../repo/payments.js'
 import { startSession } from '../repo/users.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -34,6 +35,8 @@ export interface CrashOptions {
   initialStock?: number
   log?: (line: string) => void
   engine?: Engine
+  /** How long a rush runs before the kill: at least this many ms, plus up to 250 more. */
+  rushMs?: number
 }
 
 export interface CrashFigures {
@@ -70,6 +73,8 @@ interface Setup {
   /** the toy's stock + held or sold, which must never change */
   toyTotal: number
   recharge: number
+  /** the cashier's payment method */
+  alipay: string
   buyers: (Buyer & { address: number })[]
 }
 
@@ -161,6 +166,7 @@ async function prepare(db: Db, buyers: number, initialStock: number): Promise<Se
   const toy = await statement(db, 'SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').value() as number
   await statement(db, 'UPDATE toys SET stock = ? WHERE id = ?').run(initialStock, toy)
   const recharge = await statement(db, 'SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').value() as number
+  const alipay = Object.keys(CHANNEL_OF_TYPE).find((type) => CHANNEL_OF_TYPE[type] === 'alipay') ?? ''
   const out: Setup['buyers'] = []
   for (let i = 0; i < buyers; i++) {
     const first17 = `11010519900101${String(i).padStart(3, '0')}`
@@ -178,7 +184,7 @@ async function prepare(db: Db, buyers: number, initialStock: number): Promise<Se
     )
     out.push({ id, token: await startSession(db, id), attendee, balance0, address })
   }
-  return { ...f, total: initialStock + await held(db, f.fare), toy, toyTotal: initialStock + await toysHeld(db, toy), recharge, buyers: out }
+  return { ...f, total: initialStock + await held(db, f.fare), toy, toyTotal: initialStock + await toysHeld(db, toy), recharge, alipay, buyers: out }
 }
 
 interface Ledger {
@@ -238,7 +244,7 @@ async function rush(port: number, s: Setup, ledger: Ledger): Promise<void> {
   const recharge = async (b: Setup['buyers'][number]) => {
     let orderInfo = ''
     if (!(await step(async () => {
-      const r = await post(agent, port, '/mine/RechargePay', `id=${s.recharge}`, b.token)
+      const r = await post(agent, port, '/mine/RechargePay', `id=${s.recharge}&type=${encodeURIComponent(s.alipay)}`, b.token)
       if (r.code !== '10000') return void ledger.refused++
       orderInfo = r.data as string
     })) || !orderInfo) return
@@ -364,7 +370,7 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
       const child = startServer(port, dataDir, store.env)
       await waitReady(port, child)
       const running = rush(port, setup, ledger)
-      await new Promise((r) => setTimeout(r, 20 + Math.floor(Math.random() * 250)))
+      await new Promise((r) => setTimeout(r, (o.rushMs ?? 20) + Math.floor(Math.random() * 250)))
       // Every third round the database goes down first, mid-rush, and the server after it.
       const databaseToo = store.crash !== undefined && rounds % 3 === 1
       if (databaseToo) {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { attendeeOf } from './book.js'
@@ -124,6 +124,9 @@ export interface TicketRequest {
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
+    // One member's orders are judged one after another, so "their earlier unpaid order" is
+    // the one the previous request left, whichever process answered it.
+    await lockKey(trx, `order:${r.user}`)
     await closeExpiredOrders(trx, now)
     const fare = await fareOf(trx, r.fare, r.showing, r.exhibition)
     if (!fare) return refuse('该票档不存在或已停售')

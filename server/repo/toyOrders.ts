@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { RefundDetail, RefundRequestInfo, ToyOrder, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
@@ -66,6 +66,8 @@ function toyOf(db: Db, id: number) {
 const own = (db: Db, id: number, user: number) => orders(db).where('o.id', '=', id).where('o.user_id', '=', user).where('o.hidden_at', 'is', null).executeTakeFirst()
 const byOrderNo = (db: Db, no: string) => orders(db).where('o.order_no', '=', no).executeTakeFirst()
 
+export const holdRefusal = (limit: number): string => `该商品每人待付款最多${limit}件，请调整数量`
+
 /** 96 random bits: order numbers tell nothing about how many orders there are. */
 const newOrderNo = (): string => `T${randomBytes(12).toString('hex').toUpperCase()}`
 
@@ -126,6 +128,8 @@ export interface ToyOrderRequest {
   /** 0 = no coupon */
   coupon: number
   payWindowSeconds: number
+  /** Most units of one toy a member's unpaid orders may hold; 0 = no limit. */
+  holdPerMember: number
   now?: number
 }
 
@@ -133,10 +137,15 @@ export interface ToyOrderRequest {
  * Creates an unpaid toy order in one transaction: the server's price, the real-name rule,
  * the user's own address, the stock taken by a conditional UPDATE (never below zero) and
  * the coupon rule. The order holds its stock and coupon until its payment window ends.
+ * The member's earlier unpaid order for the same toy is closed first, its stock and coupon
+ * back at once, and one member holds at most `holdPerMember` units unpaid, so nobody can
+ * keep a toy from everyone else by leaving orders unpaid.
  */
 export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
+    // One member's orders one after another: their earlier unpaid order is always seen.
+    await lockKey(trx, `order:${r.user}`)
     await closeExpiredOrders(trx, now)
     const toy = await toyOf(trx, r.toy)
     if (!toy) return refuse('商品不存在或已下架')
@@ -150,6 +159,9 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
       .executeTakeFirst()
     if (!address) return refuse('请选择地址')
     if (r.shopcount < 1 || r.shopcount > MAX_COUNT) return refuse(`每笔订单限购${MAX_COUNT}件`)
+    if (r.holdPerMember > 0 && r.shopcount > r.holdPerMember) return refuse(holdRefusal(r.holdPerMember))
+    const earlier = await trx.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount']).where('user_id', '=', r.user).where('toy_id', '=', toy.id).where('state', '=', UNPAID).execute()
+    for (const o of earlier) await closeOrder(trx, o, now)
     const taken = await trx
       .updateTable('toys')
       .set((eb) => ({ stock: eb('stock', '-', r.shopcount) }))

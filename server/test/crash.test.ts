@@ -6,7 +6,7 @@ import { testEngine } from './helper.js'
 // (on PostgreSQL, one of them kills the database too).
 describe('killed with SIGKILL in the middle of a rush of purchases and recharges', () => {
   it('keeps every order and payment it answered "10000" for, and stock and balances whole', async () => {
-    const f = await runCrash({ rounds: 3, seconds: 90, buyers: 12, engine: testEngine })
+    const f = await runCrash({ rounds: 3, seconds: 90, buyers: 12, engine: testEngine, rushMs: 400 })
     expect(f.failures).toEqual([])
     expect(f.rounds).toBe(3)
     if (testEngine === 'postgres') expect(f.databaseKills).toBe(1)
