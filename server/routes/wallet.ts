@@ -3,7 +3,6 @@ import { requireUserId } from '../http/auth.js'
 import { endpoint } from '../http/route.js'
 import { id } from '../http/validate.js'
 import { pageOf } from '../http/viewer.js'
-import { paySecret } from '../lib/payorder.js'
 import { balanceOf, rechargeMethods, rechargeOptions, rechargeOrder, walletRecords } from '../repo/wallet.js'
 
 /** The wallet: balance, its records, recharge amounts, their payment methods and the recharge itself. */
@@ -15,6 +14,6 @@ export default async function wallet(app: FastifyInstance) {
   endpoint(app, '/mine/Recharge', (req) => (requireUserId(req), rechargeOptions(db)))
   endpoint(app, '/mine/PayList', (req) => (requireUserId(req), rechargeMethods(db)))
   endpoint(app, '/mine/RechargePay', (req, b) =>
-    rechargeOrder(db, paySecret(db, settings), requireUserId(req), id(b, 'id', '请选择充值金额'), settings.payWindowSeconds),
+    rechargeOrder(db, app.orderText, requireUserId(req), id(b, 'id', '请选择充值金额'), settings.payWindowSeconds),
   )
 }
