@@ -96,6 +96,17 @@ export interface TradeReport {
   paidAt: number | undefined
 }
 
+/** A notification and a query's reply name the trade alike; only the time of payment is named apart. */
+function reportOf(f: Record<string, unknown>, paidAtField: 'gmt_payment' | 'send_pay_date'): TradeReport {
+  return {
+    outTradeNo: String(f.out_trade_no ?? ''),
+    totalAmount: String(f.total_amount ?? ''),
+    status: String(f.trade_status ?? ''),
+    alipayTradeNo: String(f.trade_no ?? ''),
+    paidAt: fromChinaTime(f[paidAtField]),
+  }
+}
+
 export type RefundOutcome = { ok: true } | { ok: false; final: boolean; reason: string }
 
 /** Refusals that another try with the same request cannot turn into a refund. */
@@ -178,13 +189,7 @@ export class AlipayGateway {
     // The form is already decoded: check the values as they are.
     if (!this.#sdk.checkNotifySignV2(fields)) return undefined
     if (fields.app_id !== this.appId) return undefined
-    return {
-      outTradeNo: String(fields.out_trade_no ?? ''),
-      totalAmount: String(fields.total_amount ?? ''),
-      status: String(fields.trade_status ?? ''),
-      alipayTradeNo: String(fields.trade_no ?? ''),
-      paidAt: fromChinaTime(fields.gmt_payment),
-    }
+    return reportOf(fields, 'gmt_payment')
   }
 
   /** `alipay.trade.query`: the trade as Alipay has it, null when Alipay has none by that number. */
@@ -196,13 +201,7 @@ export class AlipayGateway {
     )
     if (r.code === '40004' && r.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
     if (r.code !== '10000') throw new Error(`alipay.trade.query ${r.code} ${String(r.sub_code ?? '')}`)
-    return {
-      outTradeNo: String(r.out_trade_no ?? ''),
-      totalAmount: String(r.total_amount ?? ''),
-      status: String(r.trade_status ?? ''),
-      alipayTradeNo: String(r.trade_no ?? ''),
-      paidAt: fromChinaTime(r.send_pay_date),
-    }
+    return reportOf(r, 'send_pay_date')
   }
 
   /**

@@ -58,6 +58,16 @@ async function alipayText(a: TestApp, buyer: Buyer, order: number): Promise<{ te
   return { text: r.data.url, tradeNo: biz.out_trade_no }
 }
 
+/** A fresh order whose Alipay trade the buyer has paid; nothing told to the server yet. */
+async function paidTrade(o: { balanceFen?: number } = {}) {
+  const { app, alipay } = await start()
+  const buyer = makeBuyer(app.db, { balanceFen: o.balanceFen ?? 0 })
+  const order = toyOrder(app, buyer.id)
+  const { text, tradeNo } = await alipayText(app, buyer, order)
+  alipay.pay(tradeNo, '116.00')
+  return { app, alipay, buyer, order, text, tradeNo }
+}
+
 async function notify(a: TestApp, fields: Record<string, string>): Promise<string> {
   const res = await a.inject({
     method: 'POST',
@@ -111,11 +121,7 @@ describe('the Alipay order text', () => {
 
 describe('an Alipay notification', () => {
   it('settles its order once however often it comes, and is answered "success" every time', async () => {
-    const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db, { balanceFen: 50000 })
-    const order = toyOrder(app, buyer.id)
-    const { tradeNo } = await alipayText(app, buyer, order)
-    alipay.pay(tradeNo, '116.00')
+    const { app, alipay, buyer, order, tradeNo } = await paidTrade({ balanceFen: 50000 })
     const note = alipay.notification(tradeNo)
 
     // Alipay re-sends up to 8 times; some of them may cross.
@@ -142,11 +148,7 @@ describe('an Alipay notification', () => {
     ['the old RSA signature type', (n: Record<string, string>) => ({ ...n, sign_type: 'RSA' })],
     ['no signature', (n: Record<string, string>) => Object.fromEntries(Object.entries(n).filter(([k]) => k !== 'sign'))],
   ])('with %s is answered "failure" and changes nothing', async (_case, forge) => {
-    const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db)
-    const order = toyOrder(app, buyer.id)
-    const { tradeNo } = await alipayText(app, buyer, order)
-    alipay.pay(tradeNo, '116.00')
+    const { app, alipay, buyer, order, tradeNo } = await paidTrade()
     const before = ledger(app, order, buyer.id)
     expect(await notify(app, forge(alipay.notification(tradeNo)))).toBe('failure')
     expect(ledger(app, order, buyer.id)).toEqual(before)
@@ -158,11 +160,7 @@ describe('an Alipay notification', () => {
     ['an amount one cent over', { total_amount: '116.01' }],
     ['an unknown order number', { out_trade_no: 'f'.repeat(32) }],
   ])('signed by Alipay but with %s is answered "failure" and changes nothing', async (_case, change) => {
-    const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db)
-    const order = toyOrder(app, buyer.id)
-    const { tradeNo } = await alipayText(app, buyer, order)
-    alipay.pay(tradeNo, '116.00')
+    const { app, alipay, buyer, order, tradeNo } = await paidTrade()
     const before = ledger(app, order, buyer.id)
     expect(await notify(app, alipay.notification(tradeNo, change))).toBe('failure')
     expect(ledger(app, order, buyer.id)).toEqual(before)
@@ -286,11 +284,7 @@ describe('asking Alipay about a pending trade', () => {
 
 describe('a granted refund of an Alipay-paid toy order', () => {
   it('goes back through Alipay once, with one request number, however many grants race', async () => {
-    const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db, { balanceFen: 1000 })
-    const order = toyOrder(app, buyer.id)
-    const { tradeNo } = await alipayText(app, buyer, order)
-    alipay.pay(tradeNo, '116.00')
+    const { app, alipay, buyer, order, tradeNo } = await paidTrade({ balanceFen: 1000 })
     expect(await notify(app, alipay.notification(tradeNo))).toBe('success')
     expect((await post(app, '/Toys/Requestarefund', { id: order, reason: '不想要了', describe: '' }, buyer.token)).code).toBe('10000')
     const orderNo = app.db.prepare('SELECT order_no FROM toy_orders WHERE id = ?').pluck().get(order) as string
