@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { privateKeyType } from '../pay/alipay.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { newOrderNo } from '../repo/tickets.js'
-import { balanceOf, makeBuyer, type Buyer } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeEvent, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 import { chinaTime, rsa2, signContent, startAlipayStandIn, type AlipayStandIn } from './alipay-standin.js'
 
@@ -140,6 +140,40 @@ describe('an Alipay notification', () => {
       wallet: 0,
     })
     expect((await post(app, '/Toys/Payorder', { id: order, type: '1' }, buyer.token)).info).toBe('订单已支付，请勿重复支付')
+  })
+
+  it.each([
+    [
+      'a ticket order',
+      async (a: TestApp, b: Buyer) => {
+        const e = makeEvent(a.db, { fares: [{ priceFen: 8800, stock: 5 }] })
+        const o = await post<{ orderId: number }>(a, '/Exhibition/Confirmorder', { attendid: b.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0], shopcount: 1, yhid: 0 }, b.token)
+        const r = await post<{ url: string }>(a, '/Exhibition/Payorder', { id: o.data.orderId, type: '2' }, b.token)
+        return { text: r.data.url, paid: () => a.db.prepare("SELECT state = 'paid' FROM ticket_orders WHERE id = ?").pluck().get(o.data.orderId) }
+      },
+      '88.00',
+    ],
+    [
+      'a recharge',
+      async (a: TestApp, b: Buyer) => {
+        a.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
+        const r = await post<string>(a, '/mine/RechargePay', { id: 7 }, b.token)
+        return { text: r.data, paid: () => balanceOf(a.db, b.id) === 5000 }
+      },
+      '50.00',
+    ],
+  ])('pays %s the same way, once', async (_kind, buy, amount) => {
+    const { app, alipay } = await start()
+    const buyer = makeBuyer(app.db)
+    const { text, paid } = await buy(app, buyer)
+    const fields = Object.fromEntries(new URLSearchParams(text))
+    expect(fields.method).toBe('alipay.trade.app.pay')
+    const { out_trade_no: tradeNo, total_amount } = JSON.parse(fields.biz_content ?? '') as Record<string, string>
+    expect(total_amount).toBe(amount)
+    alipay.pay(tradeNo!, amount)
+    expect([await notify(app, alipay.notification(tradeNo!)), await notify(app, alipay.notification(tradeNo!))]).toEqual(['success', 'success'])
+    expect(paid()).toBeTruthy()
+    expect(app.db.prepare('SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').pluck().get(buyer.id)).toBe(amount === '50.00' ? 1 : 0)
   })
 
   it.each([
