@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUserId } from '../http/auth.js'
-import { ok } from '../http/reply.js'
+import { endpoint } from '../http/route.js'
 import { bodyOf, text } from '../http/validate.js'
 import { ownPendingPayment, settleReport } from '../pay/alipayLedger.js'
 import { SWEEP_MS } from '../repo/paywindow.js'
@@ -25,11 +25,11 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
 
   // The phone's Alipay reported success: ask Alipay at once rather than wait for its notification.
   // Nothing depends on the answer; the app has already moved on.
-  app.post('/pay/alipay/finished', async (req) => {
+  endpoint(app, '/pay/alipay/finished', async (req, b) => {
     const user = requireUserId(req)
-    const tradeNo = tradeNoOfOrderText(text(bodyOf(req), 'orderInfo', { max: 4000 }))
+    const tradeNo = tradeNoOfOrderText(text(b, 'orderInfo', { max: 4000 }))
     if (worker && tradeNo && ownPendingPayment(db, tradeNo, user)) await worker.ask(tradeNo)
-    return ok(null)
+    return null
   })
 
   if (!worker) return

@@ -100,7 +100,7 @@ function aLiPay(orderInfo: string, onSuccess: (result: unknown) => void, onFail?
     (result) => {
       log('success:' + JSON.stringify(result))
       // The server asks Alipay at once instead of waiting for Alipay's notification; nobody waits for it.
-      transport.request({ url: '/pay/alipay/finished', method: 'POST', data: { orderInfo }, isForm: true }).catch(() => undefined)
+      $post('/pay/alipay/finished', { orderInfo }).catch(() => undefined)
       onSuccess(result)
     },
     (error: unknown) => {
