@@ -12,22 +12,36 @@ export type KeyType = 'PKCS1' | 'PKCS8'
 
 /**
  * Alipay's key tool writes the app's private key as PKCS#1 or PKCS#8; the PEM header says
- * which. A bare base64 body (the tool's plain-text export) is read as whichever it parses as.
+ * which. A bare base64 body (the tool's plain-text export) is told apart by its structure.
  */
 export function privateKeyType(key: string): KeyType {
   if (key.includes('-----BEGIN RSA PRIVATE KEY-----')) return 'PKCS1'
   if (key.includes('-----BEGIN PRIVATE KEY-----')) return 'PKCS8'
   if (key.includes('-----BEGIN')) throw new Error('the private key is neither a PKCS#1 nor an unencrypted PKCS#8 PEM')
   const der = Buffer.from(key.replace(/\s+/g, ''), 'base64')
-  for (const type of ['pkcs1', 'pkcs8'] as const) {
+  const type = derKind(der)
+  if (type) {
     try {
-      createPrivateKey({ key: der, format: 'der', type })
-      return type === 'pkcs1' ? 'PKCS1' : 'PKCS8'
+      createPrivateKey({ key: der, format: 'der', type: type === 'PKCS1' ? 'pkcs1' : 'pkcs8' })
+      return type
     } catch {
-      // not this kind; try the other
+      // told apart, but not a key
     }
   }
   throw new Error('the private key cannot be read')
+}
+
+/**
+ * Both kinds are a SEQUENCE that starts with the version 0; after it PKCS#1 goes on with the
+ * modulus (an INTEGER), PKCS#8 with the algorithm (a SEQUENCE).
+ */
+function derKind(der: Buffer): KeyType | undefined {
+  if (der[0] !== 0x30) return undefined
+  const lenByte = der[1] ?? 0
+  const at = 2 + (lenByte & 0x80 ? lenByte & 0x7f : 0)
+  if (der[at] !== 0x02 || der[at + 1] !== 0x01 || der[at + 2] !== 0x00) return undefined
+  const next = der[at + 3]
+  return next === 0x02 ? 'PKCS1' : next === 0x30 ? 'PKCS8' : undefined
 }
 
 /** A PEM of the given kind, whether the key came with its header or as a bare body. */

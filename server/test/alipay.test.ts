@@ -90,6 +90,25 @@ function ledger(a: TestApp, order: number, user: number) {
   }
 }
 
+describe("the app's private key", () => {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const pem = (type: 'pkcs1' | 'pkcs8') => privateKey.export({ format: 'pem', type }).toString()
+  const body = (type: 'pkcs1' | 'pkcs8') => privateKey.export({ format: 'der', type }).toString('base64')
+  it.each([
+    ['a PKCS#1 PEM', pem('pkcs1'), 'PKCS1'],
+    ['a PKCS#8 PEM', pem('pkcs8'), 'PKCS8'],
+    ['a bare PKCS#1 body', body('pkcs1'), 'PKCS1'],
+    ['a bare PKCS#8 body', body('pkcs8'), 'PKCS8'],
+  ])('is told apart as %s', (_case, key, type) => {
+    expect(privateKeyType(key)).toBe(type)
+  })
+  it('is refused when encrypted or unreadable', () => {
+    const encrypted = privateKey.export({ format: 'pem', type: 'pkcs8', cipher: 'aes-256-cbc', passphrase: 'x' }).toString()
+    expect(() => privateKeyType(encrypted)).toThrow()
+    expect(() => privateKeyType('bm90IGEga2V5')).toThrow()
+  })
+})
+
 describe('the Alipay order text', () => {
   it.each(['pkcs1', 'pkcs8'] as const)('is the app-payment string signed with a %s key, as the SDK verifies it', async (appKeyType) => {
     const { app, alipay } = await start({ appKeyType })
