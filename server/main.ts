@@ -4,7 +4,7 @@ import { configurePictures } from './lib/pictures.js'
 import { productionProblems, refusal } from './lib/readiness.js'
 import { closeGracefully } from './lib/shutdown.js'
 import { isFresh, seedDemo } from './seed/index.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, startRefusal } from './settings.js'
 
 const settings = loadSettings()
 if (settings.production) {
@@ -13,6 +13,11 @@ if (settings.production) {
     console.error(refusal(problems))
     process.exit(1)
   }
+}
+const refused = startRefusal(settings)
+if (refused) {
+  console.error(`无法启动: ${refused}`)
+  process.exit(1)
 }
 configurePictures(settings.dataDir)
 const db = openDb(settings.dbFile)

@@ -1,5 +1,5 @@
 import { keyProblems } from '../pay/alipay.js'
-import type { Settings } from '../settings.js'
+import { startRefusal, type Settings } from '../settings.js'
 import { smsMissing } from './smsGateway.js'
 
 /**
@@ -24,7 +24,8 @@ export function productionProblems(s: Settings): string[] {
   if (alipay.length > 0) out.push(`支付宝设置缺少 ${alipay.join('、')}`)
   out.push(...keyProblems(a))
   if (!s.publicUrl) out.push('KORVANTA_PUBLIC_URL 未设置：支付宝通知地址和图片地址都以它开头')
-  else if (!/^https?:\/\/[^/\s]+$/i.test(s.publicUrl)) out.push(`KORVANTA_PUBLIC_URL 不是网址的源（如 https://api.example.com）：${s.publicUrl}`)
+  const start = startRefusal(s)
+  if (s.publicUrl && start) out.push(start)
   return out
 }
 

@@ -176,7 +176,7 @@ describe('an Alipay notification', () => {
       'a recharge',
       async (a: TestApp, b: Buyer) => {
         a.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
-        const r = await post<string>(a, '/mine/RechargePay', { id: 7 }, b.token)
+        const r = await post<string>(a, '/mine/RechargePay', { id: 7, type: '2' }, b.token)
         return { text: r.data, paid: () => balanceOf(a.db, b.id) === 5000 }
       },
       '50.00',

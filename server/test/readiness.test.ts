@@ -46,7 +46,7 @@ describe('the production check', () => {
     ['no Alipay app id', { KORVANTA_ALIPAY_APP_ID: '' }, ['KORVANTA_ALIPAY_APP_ID']],
     ['an unreadable private key', { KORVANTA_ALIPAY_PRIVATE_KEY: '-----BEGIN RSA PRIVATE KEY-----\\nAAAA\\n-----END RSA PRIVATE KEY-----' }, ['KORVANTA_ALIPAY_PRIVATE_KEY 无法读取']],
     ['no public URL', { KORVANTA_PUBLIC_URL: '' }, ['KORVANTA_PUBLIC_URL 未设置']],
-    ['a public URL with a path', { KORVANTA_PUBLIC_URL: 'https://api.korvanta.example/api' }, ['KORVANTA_PUBLIC_URL 不是']],
+    ['a public URL that is no address', { KORVANTA_PUBLIC_URL: 'ftp://api.korvanta.example' }, ['KORVANTA_PUBLIC_URL 无效']],
   ])('names %s, and only that', (_case, change, named) => {
     const problems = productionProblems(loadSettings({ ...READY, ...change }))
     for (const n of named) expect(problems.join('\n')).toContain(n)
