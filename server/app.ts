@@ -8,7 +8,12 @@ import { registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, BUSY, fail, Refusal, refusalEnvelope } from './http/reply.js'
 import { originOf, rewrite, validHost } from './http/urls.js'
+import { buildOrderText, paySecret } from './lib/payorder.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
+import { gatewaySms } from './lib/smsGateway.js'
+import { alipayFor } from './pay/alipay.js'
+import { AlipayWorker } from './pay/alipayWorker.js'
+import type { OrderTextOf } from './repo/payments.js'
 import { routeModules } from './routes/index.js'
 import { loadSettings, uploadsDir, type Settings } from './settings.js'
 
@@ -17,6 +22,10 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender
+    /** Alipay's open platform, while it is on (an app id is set). */
+    alipay: AlipayWorker | null
+    /** The order text a cashier payment is handed to the phone as: Alipay's, else the sandbox's. */
+    orderText: OrderTextOf
   }
 }
 
@@ -64,7 +73,13 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   const handle = db ?? (await openDb(settings.databaseUrl || settings.dbFile, { poolSize: settings.poolSize }))
   app.decorate('db', handle)
   app.decorate('settings', settings)
-  app.decorate('sms', consoleSms())
+  app.decorate('sms', settings.sms.accessKeyId ? gatewaySms(settings.sms, app.log) : consoleSms())
+  const gateway = alipayFor(settings.alipay, settings.publicUrl)
+  const alipay = gateway ? new AlipayWorker(handle, gateway, app.log, settings.payWindowSeconds) : null
+  app.decorate('alipay', alipay)
+  // The sandbox cashier's key is read once: every process finds the same one in the database.
+  const sandboxKey = alipay ? '' : await paySecret(handle, settings)
+  app.decorate<OrderTextOf>('orderText', alipay ? (o) => alipay.orderText(o) : (o) => buildOrderText(sandboxKey, o))
   if (!db) app.addHook('onClose', async () => handle.destroy())
 
   // A refusal is a domain answer; anything else that is not the client's fault is a fault.

@@ -162,12 +162,29 @@ function retried(err: unknown): boolean {
   return typeof err === 'object' && err !== null && RETRIED.has(String((err as { code?: unknown }).code))
 }
 
+let savepoints = 0
+
+/** Inside an open transaction: a savepoint, so that a refusal caught outside undoes only `fn`'s writes. */
+async function inSavepoint<T>(trx: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  const name = sql.raw(`sp_${++savepoints}`)
+  await sql`SAVEPOINT ${name}`.execute(trx)
+  try {
+    const value = await fn(trx)
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx)
+    return value
+  } catch (err) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx)
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx)
+    throw err
+  }
+}
+
 /**
- * The one transaction style: `fn` runs in a transaction, or inside the one already open when
- * `db` is a transaction. Everything `fn` writes commits together or not at all.
+ * The one transaction style: `fn` runs in a transaction, or in a savepoint of the one already
+ * open when `db` is a transaction. Everything `fn` writes commits together or not at all.
  */
 export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db)
+  if (db.isTransaction) return inSavepoint(db, fn)
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(fn)

@@ -130,5 +130,6 @@ export const BODIES: { readonly [P in EndpointPath]: FieldsOf<P> } = {
   '/address/addedit': { name: 'scalar', phone: 'scalar', add: 'scalar', quyu: 'scalar', addressid: 'scalar' },
   '/Attend/Attendlist': {},
   '/Attend/delAttend': { id: 'scalar' },
+  '/pay/alipay/finished': { orderInfo: 'scalar' },
   '/Attend/addAttend': { name: 'scalar', phone: 'scalar', identity: 'scalar' },
 }

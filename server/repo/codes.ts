@@ -53,6 +53,17 @@ export function issueCode(db: Db, phone: string, purpose: CodePurpose, code: str
   })
 }
 
+/** Takes back a code that could not be delivered: it counts for nothing and cannot be used. */
+export async function withdrawCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  await db
+    .deleteFrom('verification_codes')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', codeHash(phone, purpose, code))
+    .where('state', '=', OPEN)
+    .execute()
+}
+
 export type UseResult = 'ok' | 'missing' | 'wrong' | 'void'
 
 /**

@@ -2,11 +2,16 @@ import { randomBytes } from 'node:crypto'
 import type { PaymentMethod } from '../../contract/commerce.js'
 import { changed, inTransaction, type Db } from '../db/index.js'
 import type { PaymentsTable } from '../db/schema.js'
-import { buildOrderText } from '../lib/payorder.js'
 import { debitBalance } from './ledger.js'
 import { refuse } from './refusal.js'
 
 export type PaymentKind = 'ticket' | 'toy' | 'recharge'
+
+/** Our number of a payment, sent to the cashier as the trade's number: 32 hex digits, 128 random bits. */
+export const newTradeNo = (): string => randomBytes(16).toString('hex')
+
+/** The signed order text of one payment, as the phone's cashier takes it (Alipay's, or the sandbox's). */
+export type OrderTextOf = (o: { tradeNo: string; amountFen: number; subject: string; expiresAt: number; now: number }) => string
 
 export interface PaymentRow extends Omit<PaymentsTable, 'id' | 'state'> {
   id: number
@@ -141,13 +146,12 @@ async function payableOrder(db: Db, def: PayableKind, user: number, ref: number,
  * below zero, the order is paid at most once), or through the cashier, whose order text
  * is answered as `url` and settled later by `settlePayment`.
  */
-export async function payOrder(db: Db, secret: () => Promise<string>, r: PayRequest): Promise<{ url: string }> {
+export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): Promise<{ url: string }> {
   const def = payables.get(r.kind)
   if (!def) return refuse('暂不支持该支付')
   const now = r.now ?? Date.now()
   const channel = await channelOf(db, r.type)
   if (!channel) return refuse('请选择支付方式')
-  const key = channel === 'alipay' ? await secret() : ''
   return inTransaction(db, async (trx) => {
     const o = await payableOrder(trx, def, r.user, r.ref, now)
     if (channel === 'balance') {
@@ -172,7 +176,7 @@ export async function payOrder(db: Db, secret: () => Promise<string>, r: PayRequ
     let p = await pending()
     if (!p || p.amount_fen !== o.amountFen) {
       await voidPayments(trx, r.kind, r.ref)
-      const tradeNo = randomBytes(16).toString('base64url')
+      const tradeNo = newTradeNo()
       await trx
         .insertInto('payments')
         .values({ trade_no: tradeNo, user_id: r.user, kind: r.kind, ref_id: r.ref, amount_fen: o.amountFen, created_at: now, expires_at: o.deadline })
@@ -180,6 +184,6 @@ export async function payOrder(db: Db, secret: () => Promise<string>, r: PayRequ
       p = await pending()
     }
     if (!p) return refuse('订单已超时关闭，请重新下单')
-    return { url: buildOrderText(key, { tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject }) }
+    return { url: orderText({ tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject, expiresAt: p.expires_at, now }) }
   })
 }

@@ -3,6 +3,7 @@ import type { RefundDetail, RefundRequestInfo, ToyOrder, ToyOrderState, ToyOrder
 import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
+import { refundThroughAlipay } from '../pay/alipayLedger.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
 import { registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
@@ -318,7 +319,8 @@ export async function shipToyOrder(db: Db, orderNo: string, now = Date.now()): P
 
 /**
  * Decides a refund once. Granted: the order's payment comes back, to the balance when it was
- * paid from the balance (one credit and one record, in the same transaction as the decision).
+ * paid from the balance (one credit and one record, in the same transaction as the decision),
+ * through Alipay when Alipay took the money (queued in that transaction, sent after it).
  */
 export async function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -333,5 +335,7 @@ export async function decideRefund(db: Db, orderNo: string, grant: boolean, now 
     if (grant && o.pay_method === 'balance' && o.pay_fen > 0) {
       await creditBalance(trx, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
     }
+    // Through Alipay when Alipay took the money: queued in this transaction, sent after it.
+    if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
   })
 }

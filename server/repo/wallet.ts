@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import type { PaymentMethod, RechargeOption, WalletEntry } from '../../contract/commerce.js'
-import type { Db } from '../db/index.js'
-import { buildOrderText } from '../lib/payorder.js'
+import { inTransaction, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { creditBalance } from './ledger.js'
-import { CHANNEL_OF_TYPE, onPaymentSettled, paymentMethods } from './payments.js'
+import { CHANNEL_OF_TYPE, newTradeNo, onPaymentSettled, paymentMethods, type OrderTextOf } from './payments.js'
 import { payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
 
@@ -46,16 +44,19 @@ export async function rechargeMethods(db: Db): Promise<PaymentMethod[]> {
  * The cashier's order text for one recharge option. The balance is credited when the cashier
  * settles it: the payment's conditional UPDATE lets that happen once, however often it arrives.
  */
-export async function rechargeOrder(db: Db, secret: string, user: number, option: number, windowSeconds: number, now = Date.now()): Promise<string> {
-  const o =
-    (await db.selectFrom('recharge_options').select(['id', 'count_fen']).where('id', '=', option).where('on_sale', '=', 1).executeTakeFirst()) ??
-    refuse('请选择充值金额')
-  const tradeNo = randomBytes(16).toString('base64url')
-  await db
-    .insertInto('payments')
-    .values({ trade_no: tradeNo, user_id: user, kind: 'recharge', ref_id: o.id, amount_fen: o.count_fen, created_at: now, expires_at: payDeadline(windowSeconds, now) })
-    .execute()
-  return buildOrderText(secret, { tradeNo, amountFen: o.count_fen, subject: `账户充值 ${yuan(o.count_fen)}元` })
+export function rechargeOrder(db: Db, orderText: OrderTextOf, user: number, option: number, windowSeconds: number, now = Date.now()): Promise<string> {
+  return inTransaction(db, async (trx) => {
+    const o =
+      (await trx.selectFrom('recharge_options').select(['id', 'count_fen']).where('id', '=', option).where('on_sale', '=', 1).executeTakeFirst()) ??
+      refuse('请选择充值金额')
+    const tradeNo = newTradeNo()
+    const expiresAt = payDeadline(windowSeconds, now)
+    await trx
+      .insertInto('payments')
+      .values({ trade_no: tradeNo, user_id: user, kind: 'recharge', ref_id: o.id, amount_fen: o.count_fen, created_at: now, expires_at: expiresAt })
+      .execute()
+    return orderText({ tradeNo, amountFen: o.count_fen, subject: `账户充值 ${yuan(o.count_fen)}元`, expiresAt, now })
+  })
 }
 
 onPaymentSettled('recharge', (db, p, now) => creditBalance(db, p.user_id, p.amount_fen, '账户充值', { kind: 'recharge', id: p.id }, now))
