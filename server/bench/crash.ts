@@ -97,13 +97,14 @@ function startServer(port: number, dataDir: string, env: Record<string, string>)
   })
 }
 
-interface Reply {
+export interface Reply {
   code?: string
   info?: string
   data?: unknown
 }
 
-function post(agent: http.Agent, port: number, url: string, form: string, token = ''): Promise<Reply> {
+/** One form POST to the API over loopback, answered with the parsed envelope. */
+export function post(agent: http.Agent, port: number, url: string, form: string, token = ''): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, path: `/api${url}`, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'content-length': Buffer.byteLength(form) } },

@@ -17,6 +17,7 @@ import { openDb, type Db } from '../db/index.js'
 import { statement } from '../db/statement.js'
 import { admin, postgresAvailable, startCluster, type Cluster } from '../test/postgres.js'
 import { makeBuyer, makeEvent, stockOf, type Buyer } from '../test/commerce-fixture.js'
+import { post } from './crash.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -46,33 +47,6 @@ interface Figures {
   rushP50: number
   rushP99: number
   stockExact: boolean
-}
-
-interface Reply {
-  code?: string
-  data?: unknown
-}
-
-function post(agent: http.Agent, port: number, url: string, form: string, token: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: `/api${url}`, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'content-length': Buffer.byteLength(form) } },
-      (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (body += c))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(body) as Reply)
-          } catch (err) {
-            reject(err as Error)
-          }
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(form)
-  })
 }
 
 async function waitReady(port: number, child: ChildProcess): Promise<void> {

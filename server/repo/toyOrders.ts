@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { RefundDetail, RefundRequestInfo, ToyOrder, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
+import type { Selectable } from 'kysely'
 import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+import type { ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { refundThroughAlipay } from '../pay/alipayLedger.js'
@@ -33,28 +35,8 @@ export const REFUND_REASONS = ['7天无理由', '不想要了', '商品拍错了
 export const NO_ORDER = '订单不存在'
 export const MAX_COUNT = 99
 
-interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  toy_id: number
-  adrname: string
-  adrphone: string
-  address: string
-  coupon_id: number | null
-  shopcount: number
-  unit_fen: number
-  goods_fen: number
-  postage_fen: number
-  discount_fen: number
-  pay_fen: number
-  state: ToyOrderState
-  pay_method: string | null
-  pay_deadline: number
-  created_at: number
-  name: string
-  cover: string
-}
+/** An order with its toy's name and cover, as every read of one shows it. */
+type OrderRow = Omit<Selectable<ToyOrdersTable>, 'state'> & { state: ToyOrderState; name: string; cover: string }
 
 function orders(db: Db) {
   return db.selectFrom('toy_orders as o').innerJoin('toys as t', 't.id', 'o.toy_id').selectAll('o').select(['t.name', 't.cover']).$castTo<OrderRow>()

@@ -1,25 +1,4 @@
--- As 003_account_counters.sql; the counting triggers in PostgreSQL's own form.
-ALTER TABLE users ADD COLUMN post_count BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN liked_count BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN following_count BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN fan_count BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN message_count BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN read_count BIGINT NOT NULL DEFAULT 0;
-CREATE TABLE message_totals (
-  id               BIGINT PRIMARY KEY CHECK (id = 1),
-  broadcast_count  BIGINT NOT NULL
-);
-INSERT INTO message_totals (id, broadcast_count) VALUES (1, (SELECT COUNT(*) FROM messages WHERE user_id IS NULL));
-
-UPDATE users SET
-  post_count = (SELECT COUNT(*) FROM posts p WHERE p.user_id = users.id AND p.deleted_at IS NULL),
-  liked_count = (SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE l.user_id = users.id AND p.deleted_at IS NULL),
-  following_count = (SELECT COUNT(*) FROM user_follows f WHERE f.follower_id = users.id),
-  fan_count = (SELECT COUNT(*) FROM user_follows f WHERE f.followee_id = users.id),
-  message_count = (SELECT COUNT(*) FROM messages m WHERE m.user_id = users.id),
-  read_count = (SELECT COUNT(*) FROM message_reads r JOIN messages m ON m.id = r.message_id
-                WHERE r.user_id = users.id AND (m.user_id IS NULL OR m.user_id = users.id));
-
+-- The counting triggers of the file of the same number, in PostgreSQL's own form.
 -- Posts: a post counts while live, and so does a like of it. A deleted post's likes go by
 -- cascade after the post row, so the BEFORE DELETE trigger uncounts them.
 CREATE FUNCTION users_posts_count() RETURNS trigger LANGUAGE plpgsql AS $$
