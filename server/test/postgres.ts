@@ -82,6 +82,8 @@ async function waitReady(url: string, ms = 20_000): Promise<void> {
 export interface ClusterOptions {
   /** Settings passed to the server, e.g. { max_connections: '300' }. */
   settings?: Record<string, string>
+  /** A port of one's own instead of a free one. */
+  port?: number
 }
 
 export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
@@ -96,7 +98,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     execFileSync(cmd[0]!, cmd.slice(1), { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir })
   }
   run('initdb', ['-D', data, '-U', 'korvanta', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   const settings: Record<string, string> = {
     listen_addresses: '127.0.0.1',
     port: String(port),
