@@ -8,10 +8,11 @@
  * visit in the same browser.
  *
  *   npm run measure:paint                 (add -- --no-build to reuse dist/,
- *                                          -- --url http://127.0.0.1:PORT to measure a running server)
+ *                                          -- --url http://127.0.0.1:PORT to measure a running server,
+ *                                          -- --save DIR to keep each run's Lighthouse report)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -19,10 +20,13 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 
-const RUNS = 3
+const runsArg = process.argv.indexOf('--runs')
+const RUNS = runsArg >= 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
 const PORT = Number(process.env.MEASURE_PORT ?? 8794)
 const DEBUG_PORT = Number(process.env.MEASURE_DEBUG_PORT ?? PORT + 1)
 const urlArg = process.argv.indexOf('--url')
+const saveArg = process.argv.indexOf('--save')
+const SAVE_DIR = saveArg >= 0 ? process.argv[saveArg + 1] : undefined
 const BASE = urlArg >= 0 ? (process.argv[urlArg + 1] ?? '').replace(/\/$/, '') : `http://127.0.0.1:${PORT}`
 // The same quiet browser the end-to-end tests use: nothing on the network but the page.
 const FLAGS = ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
@@ -86,7 +90,7 @@ function requestsOf(lhr: { audits: Record<string, { details?: unknown }> }): Req
 
 const wire = (rs: Request[]) => rs.reduce((n, r) => n + (r.transferSize ?? 0), 0)
 
-async function visit(path: string): Promise<Visit> {
+async function visit(path: string, label: string): Promise<Visit> {
   const profile = mkdtempSync(join(tmpdir(), 'korvanta-paint-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -106,6 +110,10 @@ async function visit(path: string): Promise<Visit> {
     const first = await lighthouse(`${BASE}${path}`, options)
     if (!first) throw new Error('Lighthouse gave no result')
     const lhr = first.lhr
+    if (SAVE_DIR) {
+      mkdirSync(SAVE_DIR, { recursive: true })
+      writeFileSync(join(SAVE_DIR, `${label}.json`), JSON.stringify(lhr))
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     const requests = requestsOf(lhr)
     const scripts = requests.filter((r) => r.resourceType === 'Script')
@@ -157,7 +165,7 @@ async function main(): Promise<void> {
     console.log(`Lighthouse mobile profile, cold cache, consent stored; median of ${RUNS} runs against ${BASE}`)
     for (const tab of TABS) {
       const runs: Visit[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await visit(tab.path))
+      for (let i = 0; i < RUNS; i++) runs.push(await visit(tab.path, `${tab.name.replace(/\W+/g, '-')}-${i + 1}`))
       const m = (f: (v: Visit) => number) => median(runs.map(f))
       console.log(`\n${tab.name} (${tab.path})`)
       console.log(`  score            ${m((v) => v.score)}   (runs: ${runs.map((v) => v.score).join(', ')})`)
