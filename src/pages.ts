@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import Home from './pages/index/index.vue'
 import { ENTRY_PAGE } from './pageList'
 
 export { ENTRY_PAGE, PAGES } from './pageList'
@@ -10,9 +9,15 @@ type Loader = () => Promise<{ default: Component }>
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
 const pending: Loader = () => import('@/components/PagePending.vue')
 
-// The entry page is part of the app's own script: the first page needs no second round of
-// requests before it can show.
-const entry: Loader = () => Promise.resolve({ default: Home })
+// The entry page is part of the app's own script (main.ts hands it over): the first page
+// needs no second round of requests before it can show.
+let entryPage: Component | null = null
+
+export function setEntryPage(page: Component): void {
+  entryPage = page
+}
+
+const entry: Loader = () => (entryPage ? Promise.resolve({ default: entryPage }) : Promise.reject(new Error('the entry page was not handed over')))
 
 export function pageLoader(path: string): Loader {
   if (path === ENTRY_PAGE) return entry

@@ -191,7 +191,7 @@ describe('home tab: posts and toggles', () => {
     expect(title.findAll('b')).toHaveLength(0)
     const tag = title.findAll('span')
     expect(tag.map((s) => s.text())).toEqual(['#漫展返图#'])
-    expect(tag[0]?.attributes('style')?.replace(/\s/g, '').toLowerCase()).toMatch(/^color:(#176afd|rgb\(23,106,253\));?$/)
+    expect(tag[0]?.attributes('style')).toBe('color:#176AFD;')
   })
 
   it('the like icon sends the toggle, does not open the post, and shows the flag the server sends back', async () => {
