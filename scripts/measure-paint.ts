@@ -19,6 +19,7 @@ import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
+import { waitForServer } from './waitForServer'
 
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg >= 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
@@ -54,20 +55,6 @@ interface Visit {
   jsFiles: number
   firstBytes: number
   secondBytes: number
-}
-
-async function waitForServer(child: ChildProcess): Promise<void> {
-  const until = Date.now() + 60_000
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${BASE}/`)).ok) return
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error('server did not start within 60 s')
 }
 
 const gzipped = new Map<string, number>()
@@ -159,7 +146,7 @@ async function main(): Promise<void> {
       env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_REQUESTS_PER_MINUTE: '100000' },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
-    await waitForServer(server)
+    await waitForServer(server, BASE)
   }
   try {
     console.log(`Lighthouse mobile profile, cold cache, consent stored; median of ${RUNS} runs against ${BASE}`)
