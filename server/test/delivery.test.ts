@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../build/precompress.js'
 import { COMPRESS_MIN_BYTES } from '../http/compress.js'
+import { community } from './community-fixture.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
 let app: TestApp
@@ -68,7 +69,7 @@ describe('the app files', () => {
 
 describe('API replies', () => {
   it('go out compressed above a small size, as the client accepts, and read the same', async () => {
-    app = await buildTestApp({ seed: true, settings: { distDir: dist } })
+    app = (await community()).app
     const ask = (accept?: string) =>
       app.inject({
         method: 'POST',
