@@ -4,7 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { openDb, type Db } from './db/index.js'
-import { registerHeaders, uploadHeaders } from './http/headers.js'
+import { registerCompression } from './http/compress.js'
+import { appFileHeaders, registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, BUSY, fail, Refusal, refusalEnvelope } from './http/reply.js'
 import { originOf, rewrite, validHost } from './http/urls.js'
@@ -130,7 +131,16 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   })
 
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    // The build writes a brotli and a gzip copy of each text file; the browser's Accept-Encoding picks one.
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      // A list: with compressed copies, a single name is not looked up for "/".
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: appFileHeaders,
+    })
   }
 
   const modules = await routeModules()
@@ -146,6 +156,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
       api.addHook('preSerialization', (req, _reply, payload, done) => {
         done(null, rewrite(originOf(req, settings.publicUrl), payload))
       })
+      registerCompression(api)
       for (const m of modules) await api.register(m.plugin)
     },
     { prefix: '/api' },
