@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/index.js'
+import { inTransaction, lockKey, type Db } from '../db/index.js'
 import { statement } from '../db/statement.js'
 import { Refusal } from '../repo/refusal.js'
 import { settlePayment, type PaymentKind, type PaymentRow } from '../repo/payments.js'
@@ -105,6 +105,8 @@ async function queue(db: Db, p: { id: number; trade_no: string }, cause: 'refund
  */
 export function settleReport(db: Db, r: TradeReport, now = Date.now()): Promise<ReportOutcome> {
   return inTransaction(db, async (trx): Promise<ReportOutcome> => {
+    // Reports of one trade (notifications and answers arriving at once) are judged in turn.
+    await lockKey(trx, `alipay:${r.outTradeNo}`)
     const s = q(trx)
     const p = await s.byTradeNo.get<PaymentRow>(r.outTradeNo)
     if (!p) return 'unknown'
