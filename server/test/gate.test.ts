@@ -109,12 +109,12 @@ describe('admissions at the gate', () => {
     const { e, staff, buyer } = await gateScene()
     const code = await ticket(e, buyer)
     const alone = await ticket(e, buyer)
-    const t0 = Date.now() - 60_000
+    const t0 = Date.now() - 3_600_000
 
-    // B reconnects first with the later admission; A follows with the earlier one.
-    const b = await admitted(staff.token, DEVICE_B, 0, [[code, t0 + 20_000], [alone, t0 + 30_000]])
+    // B reconnects first with the later admission (ten minutes on); A follows with the earlier one.
+    const b = await admitted(staff.token, DEVICE_B, 0, [[code, t0 + 600_000], [alone, t0 + 700_000]])
     expect(b.data.results.map((x) => x.result)).toEqual(['ok', 'ok'])
-    expect(usedAt(code)).toBe(t0 + 20_000)
+    expect(usedAt(code)).toBe(t0 + 600_000)
     const a = await admitted(staff.token, DEVICE_A, 0, [[code, t0]])
     expect(a.data.results.map((x) => x.result)).toEqual(['used'])
     expect(usedAt(code)).toBe(t0)
