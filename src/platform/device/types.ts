@@ -39,6 +39,12 @@ export interface DeviceServices {
   pay(orderInfo: string): Promise<unknown>
   /** Shares a web link; resolves on success. */
   share(request: ShareRequest): Promise<void>
+  /** Keeps the screen on while a code is shown, and lets it go again. Best effort. */
+  keepAwake(on: boolean): Promise<void>
+  /** Full brightness while a code is shown, and the user's own level back after; where the device allows. */
+  brighten(on: boolean): Promise<void>
+  /** A short sound and a vibration (phones) for an admission ("ok") or a refusal ("no"). */
+  signal(kind: 'ok' | 'no'): void
   /** The system tab bar: nothing to hide on the web. */
   hideTabBar(): void
   screen(): ScreenMetrics

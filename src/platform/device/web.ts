@@ -1,6 +1,8 @@
 import { compressImage } from './compress'
 import { resolveFix } from './location'
 import { openOverlay } from './overlay'
+import { webScreenHold } from './screen'
+import { beep, webBuzz } from './signal'
 import type { DeviceServices, PickedImage, ScreenMetrics } from './types'
 
 export interface WebDeviceOptions {
@@ -35,6 +37,7 @@ function safeAreaTop(): number {
 }
 
 export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices {
+  const hold = webScreenHold()
   return {
     async pickImage(): Promise<PickedImage | null> {
       const file = await pickFile()
@@ -77,6 +80,17 @@ export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices 
       }
       // No share sheet: the link on the clipboard counts as shared.
       await navigator.clipboard.writeText(link)
+    },
+
+    keepAwake: (on) => hold.keepAwake(on),
+
+    async brighten() {
+      // Browsers give pages no say over the screen's brightness.
+    },
+
+    signal(kind) {
+      beep(kind)
+      webBuzz(kind)
     },
 
     hideTabBar() {
