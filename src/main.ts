@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { sandboxPay } from './common/httpRequest'
+import { keepAppFiles } from './platform/appFiles'
 import { initStores } from './platform/appStore'
 import { installDevice, isNativeApp } from './platform/device'
 import { createWebDevice } from './platform/device/web'
@@ -19,6 +20,7 @@ async function start() {
     installDevice(createWebDevice({ sandboxPay: import.meta.env.VITE_ALIPAY_SANDBOX === '1' ? sandboxPay : undefined }))
   }
   createApp(App).mount('#app')
+  keepAppFiles()
 }
 
 void start()

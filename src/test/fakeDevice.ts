@@ -9,6 +9,8 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}): DeviceServi
     scanCode: vi.fn(async () => Promise.reject(new Error('closed'))),
     pay: vi.fn(async () => Promise.reject(new Error('no payment on the test phone'))),
     share: vi.fn(async () => undefined),
+    continuousScan: vi.fn(() => ({ start: vi.fn(async () => null), stop: vi.fn() })),
+    decodePicture: vi.fn(async () => null),
     keepAwake: vi.fn(async () => undefined),
     brighten: vi.fn(async () => undefined),
     signal: vi.fn(),

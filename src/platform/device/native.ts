@@ -11,6 +11,7 @@ import { StatusBar } from '@capacitor/status-bar'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { hashOfLink } from './links'
 import { nativeLiveCamera, type ScannerPlugin } from './liveCamera'
+import { nativeContinuousScan } from './liveScan'
 import { resolveFix } from './location'
 import { openOverlay } from './overlay'
 import { beep, type Signal } from './signal'
@@ -79,6 +80,7 @@ export function createNativeDevice(plugins: NativePlugins = defaultPlugins()): D
   let userLevel: number | null = null
   return {
     ...web,
+    continuousScan: () => nativeContinuousScan(camera),
     async keepAwake(on) {
       await (on ? plugins.keepAwake() : plugins.allowSleep()).catch(() => undefined)
     },

@@ -1,3 +1,5 @@
+import type { ContinuousScan } from './liveScan'
+
 export interface PickedImage {
   blob: Blob
   name: string
@@ -39,6 +41,10 @@ export interface DeviceServices {
   pay(orderInfo: string): Promise<unknown>
   /** Shares a web link; resolves on success. */
   share(request: ShareRequest): Promise<void>
+  /** The camera scanning on and on (the gate), drawn into `view` where the page draws it. */
+  continuousScan(): ContinuousScan
+  /** The code in a picture file (a scan from the album); null when it shows none. */
+  decodePicture(file: Blob): Promise<string | null>
   /** Keeps the screen on while a code is shown, and lets it go again. Best effort. */
   keepAwake(on: boolean): Promise<void>
   /** Full brightness while a code is shown, and the user's own level back after; where the device allows. */

@@ -1,4 +1,6 @@
 import { compressImage } from './compress'
+import { decodePicture } from './decode'
+import { webContinuousScan } from './liveScan'
 import { resolveFix } from './location'
 import { openOverlay } from './overlay'
 import { webScreenHold } from './screen'
@@ -81,6 +83,9 @@ export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices 
       // No share sheet: the link on the clipboard counts as shared.
       await navigator.clipboard.writeText(link)
     },
+
+    continuousScan: () => webContinuousScan(),
+    decodePicture,
 
     keepAwake: (on) => hold.keepAwake(on),
 
