@@ -218,7 +218,8 @@ export function useGate() {
 
   async function refresh() {
     await flush()
-    const r = await api.send('/Exhibition/GateList', { device }, { quietTransport: true })
+    // With no list kept the staff must hear that none could be fetched; with one, the "离线" mark says it.
+    const r = await api.send('/Exhibition/GateList', { device }, { quietTransport: gateList.value !== null })
     if (!r.ok) {
       if (r.transport) online.value = false
       return
