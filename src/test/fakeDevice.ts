@@ -10,7 +10,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}): DeviceServi
     pay: vi.fn(async () => Promise.reject(new Error('no payment on the test phone'))),
     share: vi.fn(async () => undefined),
     continuousScan: vi.fn(() => ({ start: vi.fn(async () => null), stop: vi.fn() })),
-    decodePicture: vi.fn(async () => null),
+    readAlbumCode: vi.fn(() => new Promise<never>(() => undefined)),
     keepAwake: vi.fn(async () => undefined),
     brighten: vi.fn(async () => undefined),
     signal: vi.fn(),

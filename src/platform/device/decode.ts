@@ -29,3 +29,29 @@ export async function decodePicture(file: Blob): Promise<string | null> {
   bitmap.close()
   return img && (await loadDecoder())(img)
 }
+
+/** A picture picked from the album: the code in it, or what the user is told instead. */
+export type AlbumRead = { code: string } | { note: string }
+
+export const NO_CODE_IN_PICTURE = '未识别到二维码，请换一张图片'
+export const UNREADABLE_PICTURE = '图片无法读取，请换一张图片'
+
+/** Lets the user pick a picture and reads the code in it; resolves only once a picture was picked. */
+export function readAlbumCode(): Promise<AlbumRead> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.onchange = async () => {
+      const file = input.files?.[0]
+      if (!file) return
+      try {
+        const code = await decodePicture(file)
+        resolve(code ? { code } : { note: NO_CODE_IN_PICTURE })
+      } catch {
+        resolve({ note: UNREADABLE_PICTURE })
+      }
+    }
+    input.click()
+  })
+}

@@ -1,5 +1,5 @@
 import { frameOf, loadDecoder } from './decode'
-import type { LiveCamera } from './liveCamera'
+import { NO_CAMERA, NO_CAMERA_PERMISSION, type LiveCamera } from './liveCamera'
 
 /** A scanner that keeps reading codes until stopped (the gate): every code seen goes to `onText`. */
 export interface ContinuousScan {
@@ -7,9 +7,6 @@ export interface ContinuousScan {
   start(onText: (text: string) => void, view: HTMLVideoElement | null): Promise<string | null>
   stop(): void
 }
-
-export const NO_CAMERA_WEB = '当前环境无法使用相机，请从相册选择'
-export const NO_CAMERA_PERMISSION_WEB = '未获得相机权限，请从相册选择'
 
 /** Frames are read this often; a code held up is read within about one interval and one decode. */
 const EVERY_MS = 60
@@ -33,12 +30,12 @@ export function webContinuousScan(media: MediaDevices | undefined = navigator.me
     async start(onText, view) {
       stop()
       const mine = session
-      if (!media?.getUserMedia || !view) return NO_CAMERA_WEB
+      if (!media?.getUserMedia || !view) return NO_CAMERA
       let s: MediaStream
       try {
         s = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       } catch {
-        return NO_CAMERA_PERMISSION_WEB
+        return NO_CAMERA_PERMISSION
       }
       if (mine !== session) {
         s.getTracks().forEach((t) => t.stop())

@@ -1,3 +1,4 @@
+import type { AlbumRead } from './decode'
 import type { ContinuousScan } from './liveScan'
 
 export interface PickedImage {
@@ -43,8 +44,8 @@ export interface DeviceServices {
   share(request: ShareRequest): Promise<void>
   /** The camera scanning on and on (the gate), drawn into `view` where the page draws it. */
   continuousScan(): ContinuousScan
-  /** The code in a picture file (a scan from the album); null when it shows none. */
-  decodePicture(file: Blob): Promise<string | null>
+  /** A picture picked from the album and the code read from it (or the note why none was). */
+  readAlbumCode(): Promise<AlbumRead>
   /** Keeps the screen on while a code is shown, and lets it go again. Best effort. */
   keepAwake(on: boolean): Promise<void>
   /** Full brightness while a code is shown, and the user's own level back after; where the device allows. */

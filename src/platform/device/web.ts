@@ -1,5 +1,5 @@
 import { compressImage } from './compress'
-import { decodePicture } from './decode'
+import { readAlbumCode } from './decode'
 import { webContinuousScan } from './liveScan'
 import { resolveFix } from './location'
 import { openOverlay } from './overlay'
@@ -85,7 +85,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices 
     },
 
     continuousScan: () => webContinuousScan(),
-    decodePicture,
+    readAlbumCode,
 
     keepAwake: (on) => hold.keepAwake(on),
 
