@@ -102,4 +102,24 @@ describe('under concurrent requests', () => {
     const off = app.db.prepare('SELECT o.used_at, w.created_at FROM ticket_orders o JOIN write_offs w ON w.ticket_order_id = o.id WHERE o.order_no = ?').raw()
     codes.forEach((c, i) => expect(off.get(c)).toEqual([t0 + i * 10, t0 + i * 10]))
   })
+
+  it('one code held up to 5 live gates, 20 times each at once, is admitted by exactly one', async () => {
+    const e = makeEvent(app.db)
+    const me = makeBuyer(app.db, { balanceFen: 100000 })
+    const staff = makeBuyer(app.db)
+    app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
+    const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
+    await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
+    const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        send<{ results: { result: string }[] }>('/Exhibition/GateAdmit', { device: `live-gate-${i % 5}`, live: 1, 'code[]': code, 'time[]': Date.now() }, staff.token),
+      ),
+    )
+    const results = replies.map((r) => r.data.results[0]?.result)
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1)
+    expect(results.filter((r) => r === 'used')).toHaveLength(99)
+    expect(app.db.prepare('SELECT COUNT(*) FROM write_offs WHERE ticket_order_id = ?').pluck().get(o.data.orderId)).toBe(1)
+    expect(app.db.prepare('SELECT COUNT(*) FROM admissions WHERE ticket_order_id = ?').pluck().get(o.data.orderId)).toBe(1)
+  })
 })

@@ -155,6 +155,7 @@ export const api = {
   keepAwake: (on: boolean) => device().keepAwake(on),
   brighten: (on: boolean) => device().brighten(on),
   signal: (kind: 'ok' | 'no') => device().signal(kind),
+  readySignal: () => device().readySignal(),
   hideTabBar: () => device().hideTabBar(),
   screen: () => device().screen(),
   /** Height and position of a laid-out element; null when it is not on the page. */

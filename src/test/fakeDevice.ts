@@ -14,6 +14,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}): DeviceServi
     keepAwake: vi.fn(async () => undefined),
     brighten: vi.fn(async () => undefined),
     signal: vi.fn(),
+    readySignal: vi.fn(),
     hideTabBar: vi.fn(),
     screen: vi.fn(() => ({ statusBarHeight: 20, windowWidth: 375 })),
     ...overrides,

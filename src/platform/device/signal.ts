@@ -3,13 +3,30 @@ export type Signal = 'ok' | 'no'
 
 let audio: AudioContext | null = null
 
+function context(): AudioContext | null {
+  const Ctx = window.AudioContext ?? (window as Window & { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+  if (!Ctx) return null
+  audio ??= new Ctx()
+  if (audio.state === 'suspended') void audio.resume()
+  return audio
+}
+
+/**
+ * Phones let a page start sound only from a tap: the tap that opens the gate readies it, so
+ * the gate's signals sound without one.
+ */
+export function readyBeep(): void {
+  try {
+    context()
+  } catch {
+    // No sound on this device.
+  }
+}
+
 export function beep(kind: Signal): void {
   try {
-    const Ctx = window.AudioContext ?? (window as Window & { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
-    if (!Ctx) return
-    audio ??= new Ctx()
-    const ctx = audio
-    if (ctx.state === 'suspended') void ctx.resume()
+    const ctx = context()
+    if (!ctx) return
     // One high note for in, two low ones for a refusal.
     const notes = kind === 'ok' ? [[1320, 0, 0.12]] : [[330, 0, 0.14], [330, 0.2, 0.14]]
     for (const [freq, at, len] of notes as [number, number, number][]) {

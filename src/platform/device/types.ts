@@ -52,6 +52,8 @@ export interface DeviceServices {
   brighten(on: boolean): Promise<void>
   /** A short sound and a vibration (phones) for an admission ("ok") or a refusal ("no"). */
   signal(kind: 'ok' | 'no'): void
+  /** Called from a tap: readies the sound that `signal` makes later without one. */
+  readySignal(): void
   /** The system tab bar: nothing to hide on the web. */
   hideTabBar(): void
   screen(): ScreenMetrics

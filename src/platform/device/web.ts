@@ -4,7 +4,7 @@ import { webContinuousScan } from './liveScan'
 import { resolveFix } from './location'
 import { openOverlay } from './overlay'
 import { webScreenHold } from './screen'
-import { beep, webBuzz } from './signal'
+import { beep, readyBeep, webBuzz } from './signal'
 import type { DeviceServices, PickedImage, ScreenMetrics } from './types'
 
 export interface WebDeviceOptions {
@@ -97,6 +97,8 @@ export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices 
       beep(kind)
       webBuzz(kind)
     },
+
+    readySignal: readyBeep,
 
     hideTabBar() {
       // The web build has no system tab bar.
