@@ -26,6 +26,18 @@ async function send<T = unknown>(url: string, form: Record<string, string | numb
 
 const codes = (replies: Reply[]) => replies.reduce<Record<string, number>>((m, r) => ({ ...m, [String(r.code)]: (m[String(r.code)] ?? 0) + 1 }), {})
 
+/** A paid ticket of an event with its gate staff member. */
+async function paidAtGate() {
+  const e = makeEvent(app.db)
+  const me = makeBuyer(app.db, { balanceFen: 100000 })
+  const staff = makeBuyer(app.db)
+  app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
+  const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
+  await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
+  const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+  return { staff, order: o, code }
+}
+
 describe('under concurrent requests', () => {
   it('100 buys of a fare with stock 10 give exactly 10 orders and stock 0', async () => {
     const e = makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 10 }] })
@@ -60,13 +72,7 @@ describe('under concurrent requests', () => {
   })
 
   it('100 write-offs of one code at once give exactly 1 success', async () => {
-    const e = makeEvent(app.db)
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
-    const staff = makeBuyer(app.db)
-    app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
-    const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
-    await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
-    const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+    const { staff, order: o, code } = await paidAtGate()
     const replies = await Promise.all(Array.from({ length: 100 }, () => send('/mine/ConfirmVerification', { code }, staff.token)))
     expect(codes(replies), replies[0]?.info).toEqual({ '10000': 1, '0': 99 })
     expect(replies.find((r) => r.code === '0')?.info).toMatch(/^该票已于\d{4}-\d{2}-\d{2} \d{2}:\d{2}核销，请勿重复核销$/)
@@ -104,13 +110,7 @@ describe('under concurrent requests', () => {
   })
 
   it('one code held up to 5 live gates, 20 times each at once, is admitted by exactly one', async () => {
-    const e = makeEvent(app.db)
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
-    const staff = makeBuyer(app.db)
-    app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
-    const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
-    await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
-    const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+    const { staff, order: o, code } = await paidAtGate()
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
         send<{ results: { result: string }[] }>('/Exhibition/GateAdmit', { device: `live-gate-${i % 5}`, live: 1, 'code[]': code, 'time[]': Date.now() }, staff.token),
