@@ -423,6 +423,7 @@ export interface PaymentMethodsTable {
 }
 
 export interface PaymentsTable {
+  asked_at: number | null
   id: Generated<number>
   trade_no: string
   user_id: number
@@ -457,7 +458,48 @@ export interface ClientLimitsTable {
   resets_at: number
 }
 
+export interface AdmissionsTable {
+  ticket_order_id: number
+  device: string
+  staff_id: number
+  admitted_at: number
+  received_at: number
+}
+
+export interface GateKeysTable {
+  exhibition_id: number
+  secret: string
+}
+
+export interface AlipayReceiptsTable {
+  id: Generated<number>
+  payment_id: number
+  alipay_trade_no: string
+  amount_fen: number
+  outcome: string
+  paid_at: number | null
+  received_at: number
+}
+
+export interface AlipayRefundsTable {
+  id: Generated<number>
+  request_no: string
+  payment_id: number
+  cause: string
+  amount_fen: number
+  state: Generated<string>
+  tries: Generated<number>
+  next_try_at: number
+  last_error: string | null
+  created_at: number
+  done_at: number | null
+}
+
 export interface Database {
+  admissions: AdmissionsTable
+  gate_keys: GateKeysTable
+  alipay_receipts: AlipayReceiptsTable
+  alipay_refunds: AlipayRefundsTable
   client_limits: ClientLimitsTable
   meta: MetaTable
   users: UsersTable

@@ -131,5 +131,7 @@ export const BODIES: { readonly [P in EndpointPath]: FieldsOf<P> } = {
   '/Attend/Attendlist': {},
   '/Attend/delAttend': { id: 'scalar' },
   '/pay/alipay/finished': { orderInfo: 'scalar' },
+  '/Exhibition/GateList': { device: 'scalar' },
+  '/Exhibition/GateAdmit': { device: 'scalar', live: 'scalar', code: 'list', time: 'list' },
   '/Attend/addAttend': { name: 'scalar', phone: 'scalar', identity: 'scalar' },
 }

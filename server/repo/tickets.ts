@@ -182,18 +182,22 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
   })
 }
 
-export function myTickets(db: Db, user: number): Promise<TicketSummary[]> {
-  return db
+/** When a ticket was written off, as its owner's pages show it; empty while it is valid. */
+export const writtenOffAt = (usedAt: number | null): string => (usedAt === null ? '' : dateTime(usedAt))
+
+export async function myTickets(db: Db, user: number): Promise<TicketSummary[]> {
+  const rows = await db
     .selectFrom('ticket_orders as o')
     .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
     .innerJoin('showings as s', 's.id', 'o.showing_id')
     .innerJoin('fares as f', 'f.id', 'o.fare_id')
-    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount'])
+    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount', 'o.used_at'])
     .where('o.user_id', '=', user)
     .where('o.state', 'in', ['paid', 'used'])
     .orderBy('o.paid_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute()
+  return rows.map(({ used_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at) }))
 }
 
 /** A paid ticket order of its owner; other users' ids read as unknown. */
@@ -217,6 +221,7 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
       'o.pay_fen',
       'o.paid_at',
       'o.phone',
+      'o.used_at',
     ])
     .where('o.id', '=', id)
     .where('o.user_id', '=', user)
@@ -238,6 +243,7 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
     zfprice: yuan(t.pay_fen),
     paymenttime: t.paid_at === null ? '' : dateTime(t.paid_at),
     cxphone: t.phone,
+    hxsj: writtenOffAt(t.used_at),
   }
 }
 
@@ -330,6 +336,12 @@ export async function writeOffTicket(db: Db, staff: number, code: string, now = 
       .executeTakeFirst()
     if (r) {
       await trx.insertInto('write_offs').values({ ticket_order_id: r.id, staff_id: staff, exhibition_id: r.exhibition_id, created_at: now }).execute()
+      // The write-off page counts as a gate of its own (device ''), so a gate that let the same ticket in sees the double.
+      await trx
+        .insertInto('admissions')
+        .values({ ticket_order_id: r.id, device: '', staff_id: staff, admitted_at: now, received_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
       return
     }
     const t = await scanned(trx, staff, no)
