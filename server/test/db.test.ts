@@ -33,7 +33,7 @@ describe('SQLite file', () => {
     old.pragma('journal_mode = DELETE')
     old.pragma('synchronous = FULL')
     for (const m of listMigrations('sqlite')) old.exec(m.sql)
-    old.pragma(`user_version = ${listMigrations('sqlite').length}`)
+    old.pragma(`user_version = ${Math.max(...listMigrations('sqlite').map((m) => m.version))}`)
     old.prepare("INSERT INTO meta (key, value) VALUES ('made', 'before wal')").run()
     old.close()
 
