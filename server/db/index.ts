@@ -147,6 +147,8 @@ export async function openDb(target: string, opts: PostgresOptions = {}): Promis
     // An idle connection that the server drops (a restart, a failover) is replaced on the next
     // query; unheard, its error would end the process.
     pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message))
+    // The same for a connection lost while in use: its query fails (a fault, answered 500).
+    pool.on('connect', (client) => client.on('error', (err) => console.error('PostgreSQL connection lost:', err.message)))
     try {
       await migratePostgres(pool)
     } catch (err) {
