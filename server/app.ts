@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { pendingCommit } from './db/batch.js'
 import { openDb, type Db } from './db/index.js'
+import { registerConsoleFiles } from './console/static.js'
 import { registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, fail } from './http/reply.js'
@@ -128,6 +129,8 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, index: 'index.html' })
   }
+
+  await registerConsoleFiles(app, settings.consoleDistDir)
 
   const modules = await routeModules()
   await app.register(
