@@ -81,7 +81,7 @@ async function codeOf(path: ConsolePath, body: Record<string, unknown>, auth: Co
     headers: { ...(auth ? { cookie: auth.cookie, 'x-csrf-token': auth.csrf } : {}), ...headers },
     payload: body,
   })
-  if ((res.headers['content-type'] ?? '').startsWith('text/csv')) return '10000'
+  if (String(res.headers['content-type'] ?? '').startsWith('text/csv')) return '10000'
   return String((res.json() as { code: string }).code)
 }
 
