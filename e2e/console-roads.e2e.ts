@@ -1,20 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { apiPost, asMember, expect, idCard, openApp, registerMember, test } from './fixtures'
+import { asMember, expect, idCard, openApp, registerMember, test, topUp } from './fixtures'
 import { addOperator, confirmBox, consoleSays, flip, openConsole, pictureFile, upload } from './console'
 import { onPage, scanFromAlbum, toastSays, WRITE_OFF } from './gate'
 
 test.describe.configure({ mode: 'serial' })
 test.use({ actionTimeout: 15_000 })
-
-/** Tops the wallet up with the largest amount on offer, through the sandbox cashier. */
-async function topUp(request: Parameters<typeof asMember>[0], token: string) {
-  const call = asMember(request, token)
-  const options = await call<{ id: number; count: number }[]>('/mine/Recharge')
-  const option = options.reduce((a, b) => (b.count > a.count ? b : a))
-  const orderInfo = await call<string>('/mine/RechargePay', { id: option.id })
-  expect((await apiPost(request, '/sandbox/alipay/pay', { orderInfo }, token)).code).toBe('10000')
-}
 
 test('an exhibition made in the console sells in the app, and the board, the CSV and the gate follow it', async ({ page, request, browser, baseURL }, info) => {
   test.setTimeout(180_000)
