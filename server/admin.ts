@@ -6,6 +6,8 @@
  *                                            an order awaiting dispatch is shipped
  *   npm run admin -- refund-grant <orderNo>  a refund asked for is granted
  *   npm run admin -- refund-refuse <orderNo> … or refused
+ *   npm run admin -- alipay-refunds          Alipay refunds that did not go through
+ *   npm run admin -- alipay-retry <requestNo> … one of them sent again
  *   npm run admin -- operator add <phone> --role admin|staff [--name <name>]
  *                                            an operator of the console (the first admin)
  *
@@ -18,6 +20,7 @@ import { parseArgs } from 'node:util'
 import { readPassword } from './console/prompt.js'
 
 const USAGE = `usage: npm run admin -- orders <state> | ship <orderNo> [carrier] [trackingNo] | refund-grant <orderNo> | refund-refuse <orderNo>
+       npm run admin -- alipay-refunds | alipay-retry <requestNo>
        npm run admin -- operator add <phone> --role admin|staff [--name <name>]`
 
 const [command, arg, ...rest] = process.argv.slice(2)
@@ -29,7 +32,12 @@ const calls: Record<string, (a: string) => [string, Record<string, string>]> = {
   ship: (a) => ['/api/admin/toys/ship', { orderNo: a, carrier: rest[0] ?? '', trackingNo: rest[1] ?? '' }],
   'refund-grant': (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'grant' }],
   'refund-refuse': (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'refuse' }],
+  'alipay-refunds': () => ['/api/admin/alipay/refunds', {}],
+  'alipay-retry': (a) => ['/api/admin/alipay/retry', { requestNo: a }],
 }
+
+/** Commands that take no argument. */
+const BARE = new Set(['alipay-refunds'])
 
 async function call(path: string, form: Record<string, string>): Promise<{ code?: string; info?: string; data?: unknown } | null> {
   const res = await fetch(base + path, {
@@ -91,7 +99,7 @@ async function main(): Promise<number> {
     return operatorAdd(rest)
   }
   const make = command ? calls[command] : undefined
-  if (!make || !arg) {
+  if (!make || (!arg && !BARE.has(command ?? ''))) {
     console.error(USAGE)
     return 2
   }
@@ -99,7 +107,7 @@ async function main(): Promise<number> {
     console.error('KORVANTA_ADMIN_KEY is not set')
     return 2
   }
-  const reply = await call(...make(arg))
+  const reply = await call(...make(arg ?? ''))
   if (!reply) return 1
   if (Array.isArray(reply.data)) for (const row of reply.data) console.log(Object.values(row as object).join('\t'))
   else console.log(reply.info ?? 'ok')

@@ -4,6 +4,9 @@ import { refundOrder, shipOrder } from '../console/repo/shop.js'
 import { ok, refuse } from '../http/reply.js'
 import { bodyOf, int, phone, text } from '../http/validate.js'
 import { safeEqual } from '../lib/secrets.js'
+import { dateTime } from '../lib/time.js'
+import { yuanText } from '../pay/alipay.js'
+import { refundsForOperator, retryRefund } from '../pay/alipayLedger.js'
 import { ordersInState } from '../repo/toyOrders.js'
 
 /**
@@ -31,12 +34,14 @@ export default async function admin(app: FastifyInstance) {
     shipOrder(app.db, null, orderNo(b), { carrier: text(b, 'carrier', { max: 30 }), trackingNo: text(b, 'trackingNo', { max: 40 }) })
     return ok(null, '已发货')
   })
-  app.post('/admin/toys/refund', (req) => {
+  app.post('/admin/toys/refund', async (req) => {
     check(req)
     const b = bodyOf(req)
     const decision = text(b, 'decision', { max: 10, empty: '请说明同意或拒绝' })
     if (decision !== 'grant' && decision !== 'refuse') refuse('请说明同意或拒绝')
     refundOrder(app.db, null, orderNo(b), decision === 'grant')
+    // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
+    if (decision === 'grant') await app.alipay?.sendRefunds()
     return ok(null, decision === 'grant' ? '已同意退款' : '已拒绝退款')
   })
   app.post('/admin/operators/add', async (req) => {
@@ -46,5 +51,17 @@ export default async function admin(app: FastifyInstance) {
     if (role !== 'admin' && role !== 'staff') refuse('角色只能是 admin 或 staff')
     const id = await addOperator(app.db, { phone: phone(b), name: text(b, 'name', { max: 20 }), role, password: text(b, 'password', { max: 64, trim: false }) })
     return ok({ id }, '已添加操作员')
+  })
+  // Alipay refunds that did not go through (refused for good, or out of tries).
+  app.post('/admin/alipay/refunds', (req) => {
+    check(req)
+    return ok(refundsForOperator(app.db).map((r) => ({ ...r, amount: yuanText(r.amountFen), createdAt: dateTime(r.createdAt) })))
+  })
+  app.post('/admin/alipay/retry', async (req) => {
+    check(req)
+    const requestNo = text(bodyOf(req), 'requestNo', { max: 64, empty: '请输入退款请求号' })
+    if (!retryRefund(app.db, requestNo)) refuse('没有这笔待处理的退款')
+    await app.alipay?.sendRefunds()
+    return ok(null, '已重新发起退款')
   })
 }

@@ -42,8 +42,11 @@ export default function shopRoutes(app: FastifyInstance): void {
     })
     return null
   })
-  consoleRoute(app, '/console/toyOrders/refund', { access: 'admin' }, (op, b) => {
-    refundOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), bool(b, 'grant'))
+  consoleRoute(app, '/console/toyOrders/refund', { access: 'admin' }, async (op, b) => {
+    const grant = bool(b, 'grant')
+    refundOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), grant)
+    // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
+    if (grant) await app.alipay?.sendRefunds()
     return null
   })
 }
