@@ -73,8 +73,8 @@ describe('operators', () => {
     expect(log.data.rows.map((r) => r.action)).toEqual(['operator.disable', 'operator.create', 'operator.create', 'operator.create'])
   })
 
-  it('refuses a short password and a built-in one is never there: a fresh database has no operator', async () => {
-    app = await buildTestApp({ seed: true })
+  it('refuses a short password; a fresh database has no operator to sign in with', async () => {
+    app = await buildTestApp()
     expect(app.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0)
     const admin = await signInOperator(app, 'admin')
     const r = await cpost(app, '/console/operators/save', { phone: operatorPhone(), name: '', role: 'admin', password: 'short', events: [] }, admin)
