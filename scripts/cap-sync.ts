@@ -10,9 +10,10 @@ import { apiOrigin, withApiOrigin } from './nativeConfig.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name)
-const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit' })
+const run = (cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env })
 
-run(bin('vite'), ['build'])
+// No compressed copies: the phone reads the files from its own disk.
+run(bin('vite'), ['build'], { ...process.env, KORVANTA_NATIVE_BUILD: '1' })
 
 const origin = apiOrigin(process.env.VITE_API_BASE)
 if (origin) {
