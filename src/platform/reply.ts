@@ -8,7 +8,7 @@ export const DEFAULT_FAILURE_TEXT = '出错啦~'
 
 export type Outcome<T> =
   | { ok: true; data: T; info: string }
-  | { ok: false; code: string; info: string; data: unknown }
+  | { ok: false; code: string; info: string; data: unknown; transport?: true }
 
 export function isEnvelope(body: unknown): body is ServerReply {
   return typeof body === 'object' && body !== null && 'code' in body
@@ -28,6 +28,8 @@ export interface ReplyOptions {
   on401?: 'relaunch'
   /** Failure codes the page handles itself: no toast for them. */
   handles?: readonly string[]
+  /** A lost connection is the page's to show (it has something kept to show instead): no toast. */
+  quietTransport?: boolean
 }
 
 export interface ReplyEffects {
