@@ -79,6 +79,8 @@ test('an exhibition made in the console sells in the app, and the board, the CSV
   await checkout.getByRole('checkbox', { name: '同意协议' }).click()
   await checkout.getByRole('button', { name: '提交订单' }).click()
   await toastSays(page, '支付成功')
+  // The checkout leaves for the result page a second later: let it, or it replaces the e-ticket below.
+  await expect(onPage(page, 'pages/ComicDetail/paySuccess').getByText('已完成支付')).toBeVisible()
 
   // The board counts it.
   await desk.getByRole('row', { name: new RegExp(name) }).getByRole('button', { name: '销售看板' }).click()
