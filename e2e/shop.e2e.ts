@@ -72,6 +72,11 @@ test.describe('capsule-toy shop', () => {
     // The address comes from the book; picking it there hands everything back.
     const confirm = onPage(page, CONFIRM)
     await expect(confirm.getByText('南京东路100号3栋502室')).toBeVisible()
+    // Arrived without a pick, the coupon list is told none; its back arrow brings the first address again.
+    await confirm.getByRole('button', { name: /优惠券/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/coupon\?typePage=toy&id=\d+&aid=$/)
+    await onPage(page, 'pages/my/coupon').getByRole('button', { name: '返回' }).click()
+    await expect(onPage(page, CONFIRM).getByText('南京东路100号3栋502室')).toBeVisible()
     await confirm.getByRole('button', { name: /李明/ }).click()
     await onPage(page, 'pages/my/addressFrom').getByText('南京东路100号3栋502室').click()
     await expect(onPage(page, CONFIRM).getByText('选择优惠券')).toBeVisible()
