@@ -60,7 +60,7 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
     if (e instanceof TransportError) return transportFailed(e)
     throw e
   }
-  const outcome = conform(judge<DataOf<P>>(raw), SHAPES[url])
+  const outcome = conform(judge<DataOf<P>>(raw), options.reads ?? SHAPES[url])
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
   return outcome
 }
