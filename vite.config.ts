@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
+import { apiPolicy } from './build/api-policy.ts'
 import { rpx } from './build/rpx.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
@@ -22,6 +23,7 @@ export default defineConfig(({ command, mode }) => {
       vantIconFont(fileURLToPath(new URL('./node_modules/.cache/korvanta', import.meta.url))),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      apiPolicy(apiBase),
     ],
     resolve: {
       alias: {
