@@ -29,7 +29,7 @@ const $post = <P extends EndpointPath>(url: P, data?: BodyOf<P>, isForm?: boolea
 /** The reference server's sandbox cashier (web builds with the sandbox on). */
 export async function sandboxPay(orderInfo: string): Promise<unknown> {
   const outcome = judge<unknown>(await transport.request({ url: '/sandbox/alipay/pay', method: 'POST', data: { orderInfo }, isForm: true }))
-  if (!outcome.ok) throw Object.assign(new Error(outcome.info || 'payment refused'), { code: outcome.code })
+  if (!outcome.ok) throw Object.assign(new Error(outcome.info || 'payment refused'), { code: outcome.code, info: outcome.info })
   return outcome.data
 }
 
