@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
 import { apiPost, asMember, expect, openApp, registerMember, test, type Api } from './fixtures'
 
 const run = promisify(execFile)
@@ -159,9 +159,31 @@ test.describe('capsule-toy shop', () => {
 
     const recharge = onPage(page, 'pages/my/recharge')
     await recharge.getByRole('radio', { name: '30', exact: true }).click()
+    // The amount field shows the chosen amount and takes no typing: the chosen one is what is paid.
+    const amount = recharge.getByRole('textbox', { name: '充值金额' })
+    await expect(amount).toHaveValue('￥30')
+    await amount.pressSequentially('25')
+    await expect(amount).toHaveValue('￥30')
     await recharge.getByRole('radio', { name: '支付宝' }).click()
-    await recharge.getByRole('button', { name: '充值' }).click()
     const cashier = page.getByRole('dialog', { name: '支付宝沙箱' })
+
+    // A cashier that refuses or cannot be reached says so; the page stays ready to pay again.
+    const refusals: [string, (route: Route) => Promise<void>][] = [
+      ['支付失败', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Route POST:/api/sandbox/alipay/pay not found","statusCode":404}' })],
+      ['订单已失效', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '0', info: '订单已失效', data: null }) })],
+      ['支付失败', (route) => route.abort('connectionrefused')],
+    ]
+    for (const [says, answer] of refusals) {
+      await page.route('**/api/sandbox/alipay/pay', answer)
+      await recharge.getByRole('button', { name: '充值' }).click()
+      await cashier.getByRole('button', { name: '确认付款' }).click()
+      await toastSays(page, says)
+      await expect(cashier).toBeHidden()
+      await page.unroute('**/api/sandbox/alipay/pay')
+      await expect(page.locator('.van-toast')).toBeHidden()
+    }
+
+    await recharge.getByRole('button', { name: '充值' }).click()
     await cashier.getByRole('button', { name: '确认付款' }).click()
     await toastSays(page, '支付成功')
 
