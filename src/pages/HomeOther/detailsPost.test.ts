@@ -6,6 +6,7 @@ import { overrideDevice } from '@/platform/device'
 import { stack } from '@/platform/navigation'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import RichText from '@/components/RichText.vue'
 import Detail from './detailsPost.vue'
 
 const detail = (extra: Partial<PostDetail> = {}): PostDetail => ({
@@ -81,6 +82,19 @@ describe('post detail', () => {
   })
 
   it.each([
+    ['with a title', '返图', '<b>粗</b> 今天 #漫展# 见\n第二行', '&lt;b&gt;粗&lt;/b&gt; 今天 <span style="color:#176AFD;">#漫展#</span> 见\n第二行'],
+    ['without a title', '', '只写了正文', '只写了正文'],
+    ['with no text at all', '标题', '', null],
+  ])('what was written shows under the title as text, its hashtag marked: %s', async (_n, title, contents, html) => {
+    server({ '/Home/Detail': ok(detail({ title, contents })) })
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    // The marked text goes to the rich-text view as it does on the home tab (drawn in Chromium by the e2e).
+    const body = wrapper.findComponent(RichText)
+    expect(body.exists() ? body.props('html') : null).toBe(html)
+    if (title) expect(wrapper.get('.detail__title').text()).toBe(title)
+  })
+
+  it.each([
     ['an empty imgs text', { imgs: '' }, 0],
     ['stray commas', { imgs: ',https://p.test/1.png,,' }, 1],
     ['no imgs field at all', { imgs: undefined }, 0],
@@ -107,6 +121,17 @@ describe('post detail', () => {
     await wrapper.find('.detail__pic img').trigger('error')
     expect(wrapper.findAll('.detail__pic [aria-label="图片加载失败"]')).toHaveLength(1)
     expect(wrapper.findAll('.detail__pic')).toHaveLength(2)
+  })
+
+  it.each([
+    ['signed in as the author: no follow control', 't-author', 77, false],
+    ['signed in as someone else', 't-other', 78, true],
+    ['signed out', '', 78, true],
+  ])('%s', async (_n, token, me, offered) => {
+    if (token) api.setCache('token', token)
+    server({ '/mine/mine': ok({ userid: me, avatar: '', nickname: '我', tiezi: 0, zanguo: 0, guanzhu: 0, fensi: 0, xitxx: 0, hxry: 0 }) })
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    expect(wrapper.findAll('button').some((b) => b.text() === '关注')).toBe(offered)
   })
 
   it('"关注" sends the follow toggle, reloads, and goes away once the server says followed', async () => {

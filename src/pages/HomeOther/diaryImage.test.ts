@@ -8,6 +8,7 @@ import { stack } from '@/platform/navigation'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import RichText from '@/components/RichText.vue'
 import Viewer from './diaryImage.vue'
 
 vi.mock('@/platform/toast', { spy: true })
@@ -59,6 +60,12 @@ describe('image post viewer', () => {
     await wrapper.findAll('button').find((b) => b.text() === '展开')!.trigger('click')
     expect(wrapper.find('.viewer__text--open').exists()).toBe(true)
     expect(wrapper.findAll('button').some((b) => b.text() === '收起')).toBe(true)
+  })
+
+  it('what was written shows with the title as text, its hashtag marked', async () => {
+    server({ '/Home/Detail': ok(detail({ title: '', contents: '<i>斜</i> 去 #漫展# 了' })) })
+    const { wrapper } = await mountPage(Viewer, { id: '5' })
+    expect(wrapper.findComponent(RichText).props('html')).toBe('&lt;i&gt;斜&lt;/i&gt; 去 <span style="color:#176AFD;">#漫展#</span> 了')
   })
 
   it.each([
