@@ -64,6 +64,7 @@ describe('checkout loading', () => {
     expect(w.get('.ord__card').text()).toContain('5月2日 单日票')
     expect(w.get('.ord__price').text()).toBe('¥100 |1张')
     expect(w.get('.attendee-card__who').text()).toBe('观众1\u00a0\u00a013800000001')
+    expect(w.get('.attendee-card__id').text()).toBe('110101********1231')
     expect(amounts(w)).toEqual(['¥200', '¥200'])
   })
 
