@@ -50,6 +50,8 @@ let open: ReturnType<typeof vi.spyOn>
 let blank: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.clearAllMocks()
+  // A paid order's "支付成功" schedules the relaunch: on a real clock it could run out inside a later test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   open = vi.spyOn(api, 'urlOpen').mockImplementation(() => undefined)
   blank = vi.spyOn(api, 'urlBlank').mockImplementation(() => undefined)
   vi.spyOn(api, 'urlHref').mockImplementation(() => undefined)
