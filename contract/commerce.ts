@@ -342,8 +342,8 @@ export interface CommerceEndpoints {
   '/Pledge/walletRecord': Endpoint<Paging, WalletEntry[]>
   '/mine/Recharge': Endpoint<NoBody, RechargeOption[]>
   '/mine/PayList': Endpoint<NoBody, PaymentMethod[]>
-  /** The reply is the Alipay order text itself. */
-  '/mine/RechargePay': Endpoint<{ id: Num }, string>
+  /** The reply is the Alipay order text itself; `type` is the chosen method's (refused without one). */
+  '/mine/RechargePay': Endpoint<{ id: Num; type?: string }, string>
 
   // coupons
   '/mine/couponShow': Endpoint<NoBody, Coupon[]>

@@ -194,6 +194,10 @@ test.describe('community, the rest', () => {
     await page.goto('/#/pages/index/my')
     await onPage(page, 'pages/index/my').getByRole('button', { name: '举报反馈' }).click()
     const general = onPage(page, 'pages/HomeOther/feedback')
+    // An untouched form is refused and stays open.
+    await general.getByRole('button', { name: '提交反馈' }).click()
+    await expect(toast(page, '请填写详情')).toBeVisible()
+    await expect(page).toHaveURL(/feedback/)
     await general.getByRole('radio', { name: '建议' }).click()
     await general.getByRole('button', { name: '提交反馈' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/my$/)

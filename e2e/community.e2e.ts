@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
-import { apiPost, expect, newMember, onPage, openApp, test } from './fixtures'
+import { apiPost, asMember, expect, newMember, onPage, openApp, test } from './fixtures'
 
 const HOME = 'pages/index/index'
 const DETAIL = 'pages/HomeOther/detailsPost'
+const MARKUP_TITLE = `<b>不会加粗</b> & 1=1; DROP TABLE posts; -- <img src=x onerror=alert(1)> 原样显示`
 
 /** The wall's tiles: the links in its two columns. */
 const tiles = (home: Locator) => home.locator('#cont_1, #cont_2').getByRole('link')
@@ -23,6 +24,8 @@ test.describe('community', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
   test('the wall, a post, like, comment, follow and back', async ({ page, request }) => {
+    // Another member's newest post has markup in its title.
+    await asMember(request, await newMember(request))('/Home/release', { city: '上海市', title: MARKUP_TITLE, contents: '' })
     const token = await newMember(request)
     const first = recommendPage(page, 1)
     await openApp(page, `/${HOME}`, { token })
@@ -48,8 +51,8 @@ test.describe('community', () => {
     expect(await tiles(home).first().innerText()).toBe(firstTile)
     // Hashtags are marked; markup in a title shows as typed.
     await expect(home.locator('span[style*="176AFD" i]').first()).toBeVisible()
-    await expect(home.getByText('<b>不会加粗</b> & 1=1; DROP TABLE posts; -- 原样显示')).toHaveCount(1)
-    await expect(home.locator('#cont_1 b, #cont_2 b')).toHaveCount(0)
+    await expect(home.getByText(MARKUP_TITLE)).toHaveCount(1)
+    await expect(home.locator('#cont_1 :is(b, img[onerror]), #cont_2 :is(b, img[onerror])')).toHaveCount(0)
 
     // Open the first post of the wall.
     await home.evaluate((el) => (el.scrollTop = 0))

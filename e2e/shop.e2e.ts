@@ -47,7 +47,8 @@ async function orderNos(call: Api): Promise<{ orderId: number; orderNo: string; 
 async function topUp(request: APIRequestContext, call: Api, token: string) {
   const options = await call<{ id: number; count: number }[]>('/mine/Recharge')
   const option = options.reduce((a, b) => (b.count > a.count ? b : a))
-  const orderInfo = await call<string>('/mine/RechargePay', { id: option.id })
+  const alipay = (await call<{ name: string; type: string }[]>('/mine/PayList')).find((m) => m.name === '支付宝')!
+  const orderInfo = await call<string>('/mine/RechargePay', { id: option.id, type: alipay.type })
   expect((await apiPost(request, '/sandbox/alipay/pay', { orderInfo }, token)).code).toBe('10000')
 }
 
@@ -164,6 +165,10 @@ test.describe('capsule-toy shop', () => {
     await expect(amount).toHaveValue('￥30')
     await amount.pressSequentially('25')
     await expect(amount).toHaveValue('￥30')
+    // Without a method the server refuses and prepares nothing.
+    await recharge.getByRole('button', { name: '充值' }).click()
+    await toastSays(page, '请选择支付方式')
+    await expect(page.locator('.van-toast')).toBeHidden()
     await recharge.getByRole('radio', { name: '支付宝' }).click()
     const cashier = page.getByRole('dialog', { name: '支付宝沙箱' })
 

@@ -8,7 +8,7 @@ import { openDb, type Db } from './db/index.js'
 import { registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, fail } from './http/reply.js'
-import { originOf, rewrite } from './http/urls.js'
+import { originOf, rewrite, validHost } from './http/urls.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
 import { routeModules } from './routes/index.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -49,12 +49,17 @@ function trusted(setting: Settings['trustProxy']): boolean | string | ((address:
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
+/** Where log lines go instead of standard output (tests read them). */
+export interface LogSink {
+  write(line: string): void
+}
+
 /** The whole server as one Fastify instance: API under /api, pictures under /uploads/, the app at /. */
-export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Promise<FastifyInstance> {
+export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSink?: LogSink): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...overrides }
   const app = Fastify({
     // Request logs (info level) carry method and URL only; the token header is never logged.
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logSink ? { stream: logSink } : {}) },
     bodyLimit: settings.maxBodyBytes,
     trustProxy: trusted(settings.trustProxy),
     // Requests that arrive while the server stops get the envelope (see below), not a bare 503.
@@ -132,6 +137,13 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db): Prom
   const modules = await routeModules()
   await app.register(
     async (api) => {
+      // Replies build picture addresses from the Host when no public URL is set.
+      if (!settings.publicUrl) {
+        api.addHook('onRequest', (req, reply, done) => {
+          if (validHost(req.host)) done()
+          else reply.code(400).send(fail('请求地址无效'))
+        })
+      }
       api.addHook('preSerialization', (req, _reply, payload, done) => {
         done(null, rewrite(originOf(req, settings.publicUrl), payload))
       })

@@ -3,9 +3,14 @@ import { openDb } from './db/index.js'
 import { configurePictures } from './lib/pictures.js'
 import { closeGracefully } from './lib/shutdown.js'
 import { isFresh, seedDemo } from './seed/index.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, startRefusal } from './settings.js'
 
 const settings = loadSettings()
+const refusal = startRefusal(settings)
+if (refusal) {
+  console.error(`无法启动: ${refusal}`)
+  process.exit(1)
+}
 configurePictures(settings.dataDir)
 const db = openDb(settings.dbFile)
 

@@ -45,6 +45,8 @@ export interface Settings {
   shutdownGraceMs: number
   /** How long an unpaid order holds its stock and coupon before it is closed. */
   payWindowSeconds: number
+  /** Most units of one toy one member's unpaid orders may hold. 0 = no limit. */
+  toyHoldPerMember: number
   /** Key of the shop staff's operator interface (shipping, refunds); empty = that interface is off. */
   adminKey: string
 }
@@ -93,8 +95,39 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadBytesPerDay: int(env.KORVANTA_UPLOAD_BYTES_PER_DAY, 300 * 1024 * 1024),
     shutdownGraceMs: int(env.KORVANTA_SHUTDOWN_GRACE_MS, 10_000),
     payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
+    toyHoldPerMember: int(env.KORVANTA_TOY_HOLD_PER_MEMBER, 5),
     adminKey: env.KORVANTA_ADMIN_KEY ?? '',
   }
+}
+
+/** An address only this machine reaches: development, tests, `npm start`. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * Why the server must not start with these settings, if it must not. Replies carry picture
+ * addresses; a server others can reach must name its own origin rather than take it from
+ * whatever Host a client sends.
+ */
+export function startRefusal(s: Pick<Settings, 'host' | 'publicUrl'>): string | undefined {
+  if (s.publicUrl) {
+    let url: URL | undefined
+    try {
+      url = new URL(s.publicUrl)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+      return `KORVANTA_PUBLIC_URL 无效: ${s.publicUrl}（应为 http:// 或 https:// 开头的地址，如 https://api.example.com）`
+    }
+    return undefined
+  }
+  if (!isLoopback(s.host)) {
+    return `监听 ${s.host} 时必须设置 KORVANTA_PUBLIC_URL（本服务对外的地址，如 https://api.example.com），图片地址由它生成`
+  }
+  return undefined
 }
 
 /** Settings for tests: in-memory database, no console noise. */

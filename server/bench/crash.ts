@@ -64,6 +64,8 @@ interface Setup {
   /** the toy's stock + held or sold, which must never change */
   toyTotal: number
   recharge: number
+  /** the cashier's payment method */
+  alipay: string
   buyers: (Buyer & { address: number })[]
 }
 
@@ -157,6 +159,7 @@ function prepare(db: Db, buyers: number, initialStock: number): Setup {
   const toy = db.prepare('SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').pluck().get() as number
   db.prepare('UPDATE toys SET stock = ? WHERE id = ?').run(initialStock, toy)
   const recharge = db.prepare('SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').pluck().get() as number
+  const alipay = db.prepare("SELECT type FROM payment_methods WHERE name = '支付宝' AND enabled = 1").pluck().get() as string
   const out: Setup['buyers'] = []
   for (let i = 0; i < buyers; i++) {
     const first17 = `11010519900101${String(i).padStart(3, '0')}`
@@ -178,7 +181,7 @@ function prepare(db: Db, buyers: number, initialStock: number): Setup {
     )
     out.push({ id, token: startSession(db, id), attendee, balance0, address })
   }
-  return { ...f, total: initialStock + held(db, f.fare), toy, toyTotal: initialStock + toysHeld(db, toy), recharge, buyers: out }
+  return { ...f, total: initialStock + held(db, f.fare), toy, toyTotal: initialStock + toysHeld(db, toy), recharge, alipay, buyers: out }
 }
 
 interface Ledger {
@@ -238,7 +241,7 @@ async function rush(port: number, s: Setup, ledger: Ledger): Promise<void> {
   const recharge = async (b: Setup['buyers'][number]) => {
     let orderInfo = ''
     if (!(await step(async () => {
-      const r = await post(agent, port, '/mine/RechargePay', `id=${s.recharge}`, b.token)
+      const r = await post(agent, port, '/mine/RechargePay', `id=${s.recharge}&type=${encodeURIComponent(s.alipay)}`, b.token)
       if (r.code !== '10000') return void ledger.refused++
       orderInfo = r.data as string
     })) || !orderInfo) return

@@ -8,9 +8,24 @@ import type { FastifyRequest } from 'fastify'
  */
 export const PICTURE_FIELDS = new Set(['avatar', 'img', 'imgs', 'htavatar', 'backimg', 'details', 'cover'])
 
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?'
+const HOST = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9a-f:.]+\\])(?::(\\d{1,5}))?$`, 'i')
+
+/** A Host header that is a name or address with an optional port, and nothing else. */
+export function validHost(host: string | undefined): boolean {
+  if (!host || host.length > 261) return false
+  const m = HOST.exec(host)
+  return m !== null && (m[1] === undefined || Number(m[1]) <= 65535)
+}
+
+/**
+ * Without the public URL setting the server listens on loopback only (main refuses to start
+ * otherwise), so the request's own origin is this machine's; the Host was checked on arrival.
+ */
 export function originOf(req: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl
-  return `${req.protocol}://${req.host}`
+  const scheme = req.protocol === 'https' ? 'https' : 'http'
+  return `${scheme}://${req.host.toLowerCase()}`
 }
 
 export function absolute(origin: string, value: string): string {

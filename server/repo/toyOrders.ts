@@ -102,6 +102,9 @@ const q = prepared((db: Db) => ({
   ),
   inState: db.prepare<[number, number], OrderRow>(`${ORDER} WHERE o.state = ? ORDER BY o.created_at, o.id LIMIT ?`),
   expired: db.prepare<[number], OrderRow>(`${ORDER} WHERE o.state = 1 AND o.pay_deadline <= ?`),
+  unpaidOfToy: db.prepare<[number, number], Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'>>(
+    'SELECT id, toy_id, shopcount FROM toy_orders WHERE user_id = ? AND toy_id = ? AND state = 1',
+  ),
   // Every transition names the state it leaves, so a second tap or a second device changes nothing.
   close: db.prepare<[number, number]>('UPDATE toy_orders SET state = 5, closed_at = ? WHERE id = ? AND state = 1'),
   markPaid: db.prepare<[number, string, number, number]>(
@@ -120,6 +123,8 @@ const q = prepared((db: Db) => ({
   ),
   decide: db.prepare<[number, number, number]>('UPDATE refunds SET state = ?, decided_at = ? WHERE toy_order_id = ? AND state = 1'),
 }))
+
+export const holdRefusal = (limit: number): string => `该商品每人待付款最多${limit}件，请调整数量`
 
 /** 96 random bits: order numbers tell nothing about how many orders there are. */
 const newOrderNo = (): string => `T${randomBytes(12).toString('hex').toUpperCase()}`
@@ -160,6 +165,8 @@ export interface ToyOrderRequest {
   /** 0 = no coupon */
   coupon: number
   payWindowSeconds: number
+  /** Most units of one toy a member's unpaid orders may hold; 0 = no limit. */
+  holdPerMember: number
   now?: number
 }
 
@@ -167,6 +174,9 @@ export interface ToyOrderRequest {
  * Creates an unpaid toy order in one transaction: the server's price, the real-name rule,
  * the user's own address, the stock taken by a conditional UPDATE (never below zero) and
  * the coupon rule. The order holds its stock and coupon until its payment window ends.
+ * The member's earlier unpaid order for the same toy is closed first, its stock and coupon
+ * back at once, and one member holds at most `holdPerMember` units unpaid, so nobody can
+ * keep a toy from everyone else by leaving orders unpaid.
  */
 export function createToyOrder(db: Db, r: ToyOrderRequest): { orderId: number } {
   const now = r.now ?? Date.now()
@@ -179,6 +189,8 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): { orderId: number } 
     const address = s.address.get(r.address, r.user)
     if (!address) return refuse('请选择地址')
     if (r.shopcount < 1 || r.shopcount > MAX_COUNT) return refuse(`每笔订单限购${MAX_COUNT}件`)
+    if (r.holdPerMember > 0 && r.shopcount > r.holdPerMember) return refuse(holdRefusal(r.holdPerMember))
+    for (const earlier of s.unpaidOfToy.all(r.user, toy.id)) closeOrder(db, earlier, now)
     if (s.takeStock.run(r.shopcount, toy.id, r.shopcount).changes !== 1) {
       const left = s.toy.get(toy.id)?.stock ?? 0
       return refuse(left === 0 ? '该商品已售罄' : `库存不足，仅剩${left}件`)

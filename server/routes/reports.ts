@@ -12,6 +12,7 @@ export const REPORT_CLASSES = ['0', '信息错误', '漫展相关', '色情/诈�
 export const DETAILS_MAX = 200
 export const REPORT_PICTURES = 5
 const NO_POST = '帖子不存在'
+const EMPTY = '请填写详情'
 
 /** Reports and feedback about a post (kept apart by `kind`), feedback about the app, and the reporter's own list. */
 export default async function reports(app: FastifyInstance) {
@@ -29,6 +30,8 @@ export default async function reports(app: FastifyInstance) {
     const details = text(b, 'Details', { max: DETAILS_MAX, invalid: `详情描述最多${DETAILS_MAX}字` })
     const imgs = pictures(b, 'imgs', 50)
     if (imgs.length > REPORT_PICTURES) refuse(`最多上传${REPORT_PICTURES}张图片`)
+    // The form checks nothing itself, so an untouched one arrives here.
+    if (details === '' && imgs.length === 0 && types === '0' && classification === '0') refuse(EMPTY)
     if (!aboutApp && !livePost(db, target)) refuse(NO_POST)
     insertReport(db, { user: user.id, kind: aboutApp ? 'feedback' : kind, target, types, classification, details, imgs })
     return null

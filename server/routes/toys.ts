@@ -54,6 +54,7 @@ export default async function toys(app: FastifyInstance) {
       shopcount: int(b, 'shopcount', { min: 1, max: MAX_COUNT, fallback: 1, invalid: `每笔订单限购${MAX_COUNT}件` }),
       coupon: int(b, 'yhid', { min: 0, fallback: 0, invalid: '优惠券不存在' }),
       payWindowSeconds: settings.payWindowSeconds,
+      holdPerMember: settings.toyHoldPerMember,
     }),
   )
 

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { uploadsDir } from '../app.js'
 import { requireUser } from '../http/auth.js'
-import { refuse } from '../http/reply.js'
+import { ApiError, CODE_FAIL, refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { absolute, originOf } from '../http/urls.js'
 import { shownSize, sizedName } from '../lib/pictures.js'
@@ -27,6 +27,22 @@ export function imageKind(buf: Buffer): ImageKind | undefined {
   return undefined
 }
 
+/**
+ * Reads the multipart body. A body that breaks off or does not parse is the sender's fault,
+ * not the server's: a refusal, logged as a warning. Limits keep their own answers.
+ */
+async function received<T>(req: FastifyRequest, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read()
+  } catch (err) {
+    if (err instanceof Error && !('statusCode' in err)) {
+      req.log.warn({ reason: err.message, url: req.url }, 'upload body incomplete')
+      throw new ApiError(CODE_FAIL, '图片上传不完整，请重新上传', 400)
+    }
+    throw err
+  }
+}
+
 export default async function upload(app: FastifyInstance): Promise<void> {
   // Registered here only: its per-request hooks would otherwise run on every API call.
   await app.register(multipart, {
@@ -35,10 +51,10 @@ export default async function upload(app: FastifyInstance): Promise<void> {
   endpoint(app, '/upload', async (req) => {
     const user = requireUser(req)
     if (!req.isMultipart()) refuse('请选择图片')
-    const file = await req.file()
+    const file = await received(req, () => req.file())
     if (!file || file.fieldname !== 'uploadFile') refuse('请选择图片')
     // Throws the too-large error past the size limit.
-    const buf = await file.toBuffer()
+    const buf = await received(req, () => file.toBuffer())
     if (buf.length === 0) refuse('请选择图片')
     const kind = imageKind(buf)
     if (!kind) refuse('只能上传图片')

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUserId } from '../http/auth.js'
+import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
-import { id } from '../http/validate.js'
+import { id, text } from '../http/validate.js'
 import { pageOf } from '../http/viewer.js'
 import { paySecret } from '../lib/payorder.js'
+import { channelOf } from '../repo/payments.js'
 import { balanceOf, rechargeMethods, rechargeOptions, rechargeOrder, walletRecords } from '../repo/wallet.js'
+
+const NO_METHOD = '请选择支付方式'
 
 /** The wallet: balance, its records, recharge amounts, their payment methods and the recharge itself. */
 export default async function wallet(app: FastifyInstance) {
@@ -14,7 +18,13 @@ export default async function wallet(app: FastifyInstance) {
   endpoint(app, '/Pledge/walletRecord', (req, b) => walletRecords(db, requireUserId(req), pageOf(b, 20)))
   endpoint(app, '/mine/Recharge', (req) => (requireUserId(req), rechargeOptions(db)))
   endpoint(app, '/mine/PayList', (req) => (requireUserId(req), rechargeMethods(db)))
-  endpoint(app, '/mine/RechargePay', (req, b) =>
-    rechargeOrder(db, paySecret(db, settings), requireUserId(req), id(b, 'id', '请选择充值金额'), settings.payWindowSeconds),
-  )
+  endpoint(app, '/mine/RechargePay', (req, b) => {
+    const user = requireUserId(req)
+    const option = id(b, 'id', '请选择充值金额')
+    // Nothing is prepared for the cashier until the member has chosen to pay through it.
+    const type = text(b, 'type', { max: 20, empty: NO_METHOD })
+    // Only the cashier: the balance cannot pay for itself.
+    if (channelOf(db, type) !== 'alipay') refuse(NO_METHOD)
+    return rechargeOrder(db, paySecret(db, settings), user, option, settings.payWindowSeconds)
+  })
 }

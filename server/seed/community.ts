@@ -65,7 +65,7 @@ const COMMENTS = [
   '太好看了吧！', '请问是在哪个场馆拍的？', '求妆面教程～', '这张光影绝了', '蹲一个后续',
   '假毛是哪家的呀', '同城的话下次一起逛展', '已收藏', '好羡慕，我没抢到票', '道具好精致',
   '老师太会拍了', '隐藏款！欧皇附体', '哈哈哈哈哈太可爱了', '路过被美到', '原来我们那天在同一个展',
-  '下次出这个角色叫我', '<script>alert(1)</script> 这样写会被当成代码吗', '感谢分享攻略', '支持太太', '好喜欢这个配色',
+  '下次出这个角色叫我', '求道具制作教程，想自己做一把', '感谢分享攻略', '支持太太', '好喜欢这个配色',
 ]
 
 const SHAPES = [
@@ -77,8 +77,6 @@ const SHAPES = [
 
 const LONG_TITLE =
   '#漫展返图# 从清晨排队到闭馆散场，这一天我们换了三套衣服、走了两万步、拍了一千多张照片，终于在返程的地铁上挑出这几张最满意的，和大家分享这份快乐'
-
-const HTML_TITLE = '<b>不会加粗</b> & 1=1; DROP TABLE posts; -- 原样显示'
 
 const ARTICLE = (picture: string) => `<h2>夏日漫展观展指南</h2>
 <p>本届夏日漫展将于<strong>7月</strong>在上海、北京、广州三地举办。以下是观展前需要了解的事项：</p>
@@ -145,7 +143,7 @@ export function seedCommunity(db: Db, ctx: SeedContext): void {
     const t1 = TOPICS[i % TOPICS.length]!.name
     const t2 = TOPICS[(i * 5 + 3) % TOPICS.length]!.name
     const title = titleFor(i, phrase, t1, t2)
-    const contents = i === 17 ? '<img src=x onerror=alert(1)> 标题为空，只有正文的帖子' : CONTENTS[i % CONTENTS.length]!
+    const contents = i === 17 ? '在B馆门口捡到一张应援卡，背面写着“给小雨”，失主看到请私信我，明天还在展会。' : CONTENTS[i % CONTENTS.length]!
     const count = i % 7 === 3 ? 0 : i % 9 === 0 ? 5 : i % 4 === 0 ? 3 : i % 5 === 1 ? 2 : 1
     const pictures = Array.from({ length: count }, (_, k) => pool[(i + k) % SHAPES.length]![(i * 3 + k) % 5]!)
     const city = CITIES[(i * 7 + Math.floor(i / 6)) % CITIES.length]!
@@ -175,7 +173,7 @@ export function seedCommunity(db: Db, ctx: SeedContext): void {
 
 function titleFor(i: number, phrase: string, t1: string, t2: string): string {
   if (i === 5) return LONG_TITLE
-  if (i === 11) return HTML_TITLE
+  if (i === 11) return '返图 & 花絮：后台换装十分钟，上台三分钟'
   switch (i % 6) {
     case 0:
       return phrase

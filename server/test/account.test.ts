@@ -4,7 +4,7 @@ import { buildOrderText, paySecret } from '../lib/payorder.js'
 import { CODE_DAILY_CAP } from '../repo/codes.js'
 import { onPaymentSettled } from '../repo/payments.js'
 import { insertUser, userByPhone } from '../repo/users.js'
-import { buildTestApp, PNG, post, signIn, uploadPicture, type TestApp, type UploadOptions } from './helper.js'
+import { buildTestApp, LOG_WARN, PNG, post, signIn, uploadPicture, type TestApp, type UploadOptions } from './helper.js'
 
 let app: TestApp
 afterEach(async () => {
@@ -386,6 +386,8 @@ describe('bad input', () => {
   })
 })
 
+const partHead = (boundary: string) => `--${boundary}\r\nContent-Disposition: form-data; name="uploadFile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+
 describe('upload', () => {
   it('takes a PNG and serves it back with nosniff', async () => {
     app = await buildTestApp()
@@ -409,6 +411,23 @@ describe('upload', () => {
   ])('refuses %s', async (_name, content, opts, info) => {
     app = await buildTestApp()
     expect(await upload(content, { token: signIn(app), ...opts })).toMatchObject({ code: '0', info })
+  })
+
+  it.each([
+    ['inside the picture', (b: string) => Buffer.concat([Buffer.from(partHead(b)), PNG.subarray(0, 20)])],
+    ['inside the part headers', (b: string) => Buffer.from(partHead(b).slice(0, 30))],
+    ['after the picture, before the closing boundary', (b: string) => Buffer.concat([Buffer.from(partHead(b)), PNG, Buffer.from(`\r\n--${b}`)])],
+  ])('refuses a body cut off %s as the sender\'s fault, with a warning', async (_name, body) => {
+    app = await buildTestApp({ logs: true })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=cut', token: signIn(app) },
+      payload: body('cut'),
+    })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: '0', info: '图片上传不完整，请重新上传', data: null }])
+    expect(app.logs.map((l) => [l.level, l.msg])).toEqual([[LOG_WARN, 'upload body incomplete']])
+    expect(app.db.prepare('SELECT COUNT(*) FROM pictures').pluck().get()).toBe(0)
   })
 
   it('refuses a picture over the size limit, and any upload without a token', async () => {

@@ -287,7 +287,10 @@ describe('bad input answers a Chinese info, never a crash', () => {
     ['/Home/report', { id: 1, types: '骂人', classification: 0, Details: '' }, '请选择正确的类型'],
     ['/Home/report', { id: 1, types: 0, classification: '随便', Details: '' }, '请选择正确的分类'],
     ['/Home/report', { id: 1, types: 0, classification: 0, Details: long(201) }, '详情描述最多200字'],
-    ['/Home/report', { id: 999999, types: 0, classification: 0, Details: '' }, '帖子不存在'],
+    ['/Home/report', { id: 999999, types: '建议', classification: 0, Details: '' }, '帖子不存在'],
+    ['/Home/report', { id: 1, types: 0, classification: 0, Details: '' }, '请填写详情'],
+    ['/Home/report', { id: '', types: 0, classification: 0, Details: '  \n ' }, '请填写详情'],
+    ['/Home/kuoliereport', { id: 1, types: 0, classification: 0 }, '请填写详情'],
     ['/Home/searchfor', { contents: '', type: 6 }, '搜索类型错误'],
     ['/Home/searchfor', { contents: long(51), type: 0 }, '搜索内容最多50个字'],
     ['/mine/MessageDetailt', { id: -1 }, '消息不存在'],
@@ -357,11 +360,11 @@ describe('banners and reports', () => {
     const c = await world()
     const id = othersPost(c, c.main)
     await okData(c.app, '/Home/report', { id, types: '问题', classification: '色情/诈骗/骚扰', Details: '<b>x</b>', imgs: ['/uploads/a.png'] }, c.token)
-    await okData(c.app, '/Home/kuoliereport', { id, types: 0, classification: 0, Details: '' }, c.token)
+    await okData(c.app, '/Home/kuoliereport', { id, types: 0, classification: 0, Details: '', imgs: ['/uploads/b.png'] }, c.token)
     const rows = c.app.db.prepare('SELECT kind, target_id, types, classification, details, imgs FROM reports ORDER BY id').all()
     expect(rows).toEqual([
       { kind: 'report', target_id: id, types: '问题', classification: '色情/诈骗/骚扰', details: '<b>x</b>', imgs: '["/uploads/a.png"]' },
-      { kind: 'card', target_id: id, types: '0', classification: '0', details: '', imgs: '[]' },
+      { kind: 'card', target_id: id, types: '0', classification: '0', details: '', imgs: '["/uploads/b.png"]' },
     ])
     expect((await post(c.app, '/Home/report', { id, types: 0, classification: 0 })).code).toBe('401')
   })
@@ -373,7 +376,7 @@ describe('banners and reports', () => {
     await okData(c.app, '/Home/report', { id: '', types: '建议', classification: '其他', Details: '希望加夜间模式', imgs: ['/uploads/f.png'] }, c.token)
     await okData(c.app, '/Home/report', { id, types: 0, classification: '信息错误', Details: '' }, other)
     // Only a report of a post may leave the post out; a card report still needs its target.
-    expect(await post(c.app, '/Home/kuoliereport', { types: 0, classification: 0, Details: '' }, c.token)).toMatchObject({ info: '帖子不存在' })
+    expect(await post(c.app, '/Home/kuoliereport', { types: '问题', classification: 0, Details: '' }, c.token)).toMatchObject({ info: '帖子不存在' })
 
     const mine = await okData<MyReport[]>(c.app, '/mine/reports', {}, c.token)
     expect(mine).toEqual([
@@ -415,5 +418,15 @@ describe('the demo community', () => {
     expect((await okData<unknown[]>(app, '/mine/exhibition', {}, token)).length).toBeGreaterThan(0)
     const messages = await okData<{ xitxx: number }[]>(app, '/mine/Message', {}, token)
     expect(new Set(messages.map((m) => m.xitxx))).toEqual(new Set([0, 1]))
+    // What members wrote reads like a community; markup and injection strings live in the tests.
+    const written = app.db
+      .prepare<[], string>(
+        `SELECT title || ' ' || contents FROM posts UNION ALL SELECT contents FROM comments
+         UNION ALL SELECT nickname || ' ' || signature || ' ' || declaration FROM users UNION ALL SELECT name || ' ' || introduction FROM topics`,
+      )
+      .pluck()
+      .all()
+    expect(written.length).toBeGreaterThan(100)
+    expect(written.filter((t) => /[<>]|DROP TABLE|alert\(|javascript:|\bOR 1=1/i.test(t))).toEqual([])
   })
 })

@@ -20,18 +20,32 @@ export interface Reply<T = unknown> {
 /** One data dir per test process: generated pictures are drawn once, uploads get random names. */
 export const testDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-test-'))
 
-export type TestApp = FastifyInstance & { outbox: ReturnType<typeof memorySms> }
+export interface LogLine {
+  level: number
+  msg: string
+  [key: string]: unknown
+}
 
-/** A fresh app on a fresh in-memory database; SMS go to `app.outbox`. */
-export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
-  const settings = testSettings({ dataDir: testDataDir, sandbox: true, ...opts.settings })
+export type TestApp = FastifyInstance & { outbox: ReturnType<typeof memorySms>; logs: LogLine[] }
+
+/** Pino's numeric levels. */
+export const LOG_WARN = 40
+
+/**
+ * A fresh app on a fresh in-memory database; SMS go to `app.outbox`. With `logs`, what it
+ * logs at warn and above is kept in `app.logs` instead of printed.
+ */
+export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Settings>; logs?: boolean } = {}): Promise<TestApp> {
+  const settings = testSettings({ dataDir: testDataDir, sandbox: true, ...(opts.logs ? { logLevel: 'warn' } : {}), ...opts.settings })
   configurePictures(settings.dataDir)
   const db = openDb(':memory:')
   if (opts.seed) await seedDemo(db, settings)
-  const app = (await buildApp(settings, db)) as TestApp
+  const logs: LogLine[] = []
+  const app = (await buildApp(settings, db, opts.logs ? { write: (line) => logs.push(JSON.parse(line) as LogLine) } : undefined)) as TestApp
   const outbox = memorySms()
   app.sms = outbox
   app.outbox = outbox
+  app.logs = logs
   app.addHook('onClose', async () => db.close())
   return app
 }

@@ -94,7 +94,8 @@ describe('creating a toy order', () => {
     ['more than the stock', { shopcount: 11 }, '0'],
     ['a real-name toy for an unverified buyer', { realName: true }, '11025'],
   ])('refuses %s and takes nothing', async (_name, o: { shopcount?: number; foreignAddress?: boolean; realName?: boolean }, code) => {
-    await shop()
+    // Each refusal on its own, without the per-member hold limit.
+    await shop({ toyHoldPerMember: 0 })
     const s = shopper(app.db, { verified: !o.realName })
     const toy = makeToy(app.db, { priceFen: 2000, stock: 10, needsRealName: o.realName ? 1 : 0 })
     const coupon = makeCoupon(app.db, s.id, { fullFen: 500, minFen: 3000 })
@@ -103,6 +104,56 @@ describe('creating a toy order', () => {
     expect(r.code).toBe(code)
     expect(stock(app.db, toy)).toBe(10)
     expect(couponState(app.db, coupon)).toBe(0)
+  })
+
+  it("a new unpaid order for a toy closes the member's earlier one for it: stock and coupon back at once", async () => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    const other = shopper(app.db)
+    const toy = makeToy(app.db, { stock: 10 })
+    const elsewhere = makeToy(app.db, { stock: 10 })
+    const coupon = makeCoupon(app.db, s.id, { fullFen: 100 })
+    const paid = await orderIn(s, toy, 2)
+    const first = (await order(s, toy, { shopcount: 4, yhid: coupon })).data.orderId
+    const theirs = (await order(other, toy, { shopcount: 2 })).data.orderId
+    const mineElsewhere = (await order(s, elsewhere, { shopcount: 3 })).data.orderId
+    expect(stock(app.db, toy)).toBe(3)
+
+    // The same coupon again: the earlier order gave it back in the same transaction.
+    const second = await order(s, toy, { shopcount: 5, yhid: coupon })
+    expect(second.code, second.info).toBe('10000')
+    expect([first, paid, theirs, mineElsewhere, second.data.orderId].map((id) => stateOf(app.db, id))).toEqual([5, 2, 1, 1, 1])
+    expect([stock(app.db, toy), stock(app.db, elsewhere), couponState(app.db, coupon)]).toEqual([2, 7, 1])
+    expect((await post(app, '/Toys/Payorder', { id: first, type: BALANCE }, s.token)).info).toBe('订单已关闭，请重新下单')
+  })
+
+  it.each([
+    [5, 5, true],
+    [5, 6, false],
+    [2, 3, false],
+    [0, 60, true],
+  ])('with a hold limit of %i, an order of %i units is accepted: %s', async (limit, units, accepted) => {
+    await shop({ toyHoldPerMember: limit })
+    const s = shopper(app.db)
+    const toy = makeToy(app.db, { stock: 80 })
+    const earlier = (await order(s, toy, { shopcount: 1 })).data.orderId
+    const r = await order(s, toy, { shopcount: units })
+    if (accepted) expect(r.code, r.info).toBe('10000')
+    else expect(r).toEqual({ code: '0', info: `该商品每人待付款最多${limit}件，请调整数量`, data: null })
+    // A refused order changes nothing, the earlier one included.
+    expect([stateOf(app.db, earlier), stock(app.db, toy)]).toEqual(accepted ? [5, 80 - units] : [1, 79])
+  })
+
+  it('paid orders do not count against the hold limit', async () => {
+    await shop({ toyHoldPerMember: 2 })
+    const s = shopper(app.db, { balanceFen: 100000 })
+    const toy = makeToy(app.db, { stock: 10 })
+    for (let i = 0; i < 3; i++) {
+      const id = (await order(s, toy, { shopcount: 2 })).data.orderId
+      expect((await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)).code).toBe('10000')
+    }
+    expect((await order(s, toy, { shopcount: 2 })).code).toBe('10000')
+    expect(stock(app.db, toy)).toBe(2)
   })
 
   it('an unpaid order closes when its window ends: stock and coupon come back', async () => {
@@ -201,7 +252,7 @@ describe('wallet and recharge', () => {
     await shop()
     const s = shopper(app.db)
     app.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
-    const r = await post<string>(app, '/mine/RechargePay', { id: 7 }, s.token)
+    const r = await post<string>(app, '/mine/RechargePay', { id: 7, type: ALIPAY }, s.token)
     const text = readOrderText(paySecret(app.db, app.settings), r.data)!
     for (let i = 0; i < 8; i++) settlePayment(app.db, text.tradeNo, text.amountFen)
     expect(balanceOf(app.db, s.id)).toBe(5000)
@@ -215,7 +266,26 @@ describe('wallet and recharge', () => {
     const s = shopper(app.db)
     const methods = await post<{ name: string }[]>(app, '/mine/PayList', {}, s.token)
     expect(methods.data.map((m) => m.name)).toEqual(['支付宝'])
-    expect((await post(app, '/mine/RechargePay', { id: 99 }, s.token)).info).toBe('请选择充值金额')
+    expect((await post(app, '/mine/RechargePay', { id: 99, type: ALIPAY }, s.token)).info).toBe('请选择充值金额')
+  })
+
+  it.each([
+    ['no method', '/mine/RechargePay', {}],
+    ['an empty method', '/mine/RechargePay', { type: '' }],
+    ['the balance', '/mine/RechargePay', { type: BALANCE }],
+    ['a method not on offer', '/mine/RechargePay', { type: '9' }],
+    ['no method', '/Toys/Payorder', {}],
+    ['a method not on offer', '/Toys/Payorder', { type: '9' }],
+    ['no method', '/Exhibition/Payorder', {}],
+  ])('paying with %s at %s is refused and prepares nothing', async (_name, path, form: Record<string, string>) => {
+    await shop()
+    const s = shopper(app.db, { balanceFen: 100000 })
+    app.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
+    const toyOrder = await orderIn(s, makeToy(app.db), 1)
+    const r = await post(app, path, { id: path === '/mine/RechargePay' ? 7 : toyOrder, ...form }, s.token)
+    expect(r).toEqual({ code: '0', info: '请选择支付方式', data: null })
+    expect(app.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0)
+    expect([stateOf(app.db, toyOrder), balanceOf(app.db, s.id)]).toEqual([1, 100000])
   })
 })
 
@@ -257,6 +327,21 @@ describe('under concurrent requests over HTTP', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE toy_id = ?').pluck().get(toy)).toBe(5)
   })
 
+  it('20 orders of one member at once hold at most the limit, and the stock adds up', async () => {
+    await shop({ toyHoldPerMember: 5 })
+    const s = shopper(app.db)
+    const toy = makeToy(app.db, { stock: 50 })
+    const call = await live()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call('/Toys/Confirmorder', { id: toy, aid: s.address, shopcount: (i % 7) + 1, yhid: 0 }, s.token)))
+    // Quantities 6 and 7 are refused; every other order was placed, and all but the last were closed by the next.
+    expect(replies.filter((r) => r.code === '10000')).toHaveLength(15)
+    const held = app.db.prepare<[number, number], { n: number; units: number }>('SELECT COUNT(*) AS n, TOTAL(shopcount) AS units FROM toy_orders WHERE user_id = ? AND toy_id = ? AND state = 1').get(s.id, toy)!
+    expect(held.n).toBe(1)
+    expect(held.units).toBeLessThanOrEqual(5)
+    expect(stock(app.db, toy)).toBe(50 - held.units)
+    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE toy_id = ? AND state = 5').pluck().get(toy)).toBe(14)
+  })
+
   it.each([
     ['cancels', '/Toys/cancelorder', 1, 5],
     ['confirms', '/Toys/Confirmreceipt', 3, 4],
@@ -275,14 +360,14 @@ describe('under concurrent requests over HTTP', () => {
   it('100 balance payments of orders costing more than the balance never take it below zero', async () => {
     await shop()
     const s = shopper(app.db, { balanceFen: 10000 })
-    const toy = makeToy(app.db, { priceFen: 3000, stock: 1000 })
+    // One unpaid order per toy at a time: a hundred orders, a hundred toys.
     const ids: number[] = []
-    for (let i = 0; i < 100; i++) ids.push((await order(s, toy)).data.orderId)
+    for (let i = 0; i < 100; i++) ids.push((await order(s, makeToy(app.db, { priceFen: 3000 }))).data.orderId)
     const call = await live()
     const replies = await Promise.all(ids.map((id) => call('/Toys/Payorder', { id, type: BALANCE }, s.token)))
     expect(replies.filter((r) => r.code === '10000')).toHaveLength(3)
     expect(balanceOf(app.db, s.id)).toBe(1000)
-    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE toy_id = ? AND state = 2').pluck().get(toy)).toBe(3)
+    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE user_id = ? AND state = 2').pluck().get(s.id)).toBe(3)
   })
 
   it('an Alipay order asked for twice is the same trade, settled once', async () => {

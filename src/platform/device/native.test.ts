@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { routeFromAddress } from '../navigation'
 import { hashOfLink } from './links'
 import { NO_CAMERA, NO_CAMERA_PERMISSION, SEE_THROUGH, nativeLiveCamera, type ScannerPlugin } from './liveCamera'
@@ -155,6 +155,9 @@ describe('native payment and sharing', () => {
 })
 
 describe('native code scanning', () => {
+  // The sheet is a lazy chunk: compile it once here, so the waits below time the scan, not the
+  // first transform of a Vue file (over a second on a loaded machine).
+  beforeAll(() => import('./ScanSheet.vue'), 30_000)
   afterEach(() => document.documentElement.classList.remove(SEE_THROUGH))
 
   it('scans behind a see-through page and puts everything back after the code is read', async () => {
