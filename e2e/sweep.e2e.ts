@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import type { Browser, Route } from '@playwright/test'
+import type { APIRequestContext, Browser, Route } from '@playwright/test'
 import { SHAPES, type Shape } from '../contract/shapes'
 import { PAGES } from '../src/pageList'
 import { apiPost, expect, openApp, test } from './fixtures'
@@ -122,6 +122,13 @@ const MODES: Mode[] = [
   { name: 'hostile texts', answer: (real) => (real ? { ...real, data: hostile(real.data) } : ok(null)), hostile: true },
 ]
 
+/** The main demo member's session, which every sweep opens its pages with. */
+async function demoToken(request: APIRequestContext): Promise<string> {
+  const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: '13800000001', userPassword: 'korvanta123' })
+  expect(r.code, r.info).toBe('10000')
+  return r.data.token
+}
+
 const shapeOf = (path: string): Shape => (SHAPES as Record<string, Shape>)[path] ?? 'any'
 
 interface Seen {
@@ -205,12 +212,7 @@ async function openUnder(browser: Browser, baseURL: string, path: string, mode: 
 test.describe('every page survives malformed replies', () => {
   test.describe.configure({ mode: 'parallel' })
   let token = ''
-
-  test.beforeAll(async ({ request }) => {
-    const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: '13800000001', userPassword: 'korvanta123' })
-    expect(r.code, r.info).toBe('10000')
-    token = r.data.token
-  })
+  test.beforeAll(async ({ request }) => (token = await demoToken(request)))
 
   test('every registered page has a row in the query table', () => {
     expect(PAGES.map((p) => p.path).filter((p) => !(p in PAGE_QUERIES))).toEqual([])
@@ -268,12 +270,7 @@ async function payUnder(browser: Browser, baseURL: string, row: ModeRead, data: 
 test.describe('a reply whose data is read in one mode only', () => {
   test.describe.configure({ mode: 'parallel' })
   let token = ''
-
-  test.beforeAll(async ({ request }) => {
-    const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: '13800000001', userPassword: 'korvanta123' })
-    expect(r.code, r.info).toBe('10000')
-    token = r.data.token
-  })
+  test.beforeAll(async ({ request }) => (token = await demoToken(request)))
 
   for (const row of MODE_READS) {
     const what = row.reads === null ? `is ${row.done} whatever its data` : `without its ${row.reads} is a failure`
