@@ -326,6 +326,8 @@ export interface CommerceEndpoints {
   '/Toys/Confirmorder': Endpoint<{ id: Num; aid: Num; shopcount: Num; yhid: Num }, CreatedOrder>
   '/Toys/PayList': Endpoint<NoBody, PaymentMethod[]>
   '/Toys/Payorder': Endpoint<{ id: Num; type?: string }, PayReply>
+  /** The phone's Alipay reported a payment finished: the server asks Alipay at once. */
+  '/pay/alipay/finished': Endpoint<{ orderInfo: string }, null>
   '/Toys/myorder': Endpoint<Paging & { state: Num }, ToyOrderSummary[]>
   '/Toys/Orderdetails': Endpoint<{ id: Num }, ToyOrder>
   '/Toys/cancelorder': Endpoint<{ id: Num }, null>

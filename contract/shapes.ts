@@ -119,6 +119,7 @@ export const SHAPES: { readonly [P in EndpointPath]: ShapeOf<P> } = {
   '/Toys/Confirmorder': 'record',
   '/Toys/PayList': 'records',
   '/Toys/Payorder': 'record',
+  '/pay/alipay/finished': 'any',
   '/Toys/myorder': 'records',
   '/Toys/Orderdetails': 'record',
   '/Toys/cancelorder': 'any',

@@ -9,7 +9,12 @@ import { registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, fail } from './http/reply.js'
 import { originOf, rewrite, validHost } from './http/urls.js'
+import { buildOrderText, paySecret } from './lib/payorder.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
+import { gatewaySms } from './lib/smsGateway.js'
+import { alipayFor } from './pay/alipay.js'
+import { AlipayWorker } from './pay/alipayWorker.js'
+import type { OrderTextOf } from './repo/payments.js'
 import { routeModules } from './routes/index.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -18,6 +23,10 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender
+    /** Alipay's open platform, while it is on (an app id is set). */
+    alipay: AlipayWorker | null
+    /** The order text a cashier payment is handed to the phone as: Alipay's, else the sandbox's. */
+    orderText: OrderTextOf
   }
 }
 
@@ -69,7 +78,11 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   const handle = db ?? openDb(settings.dbFile)
   app.decorate('db', handle)
   app.decorate('settings', settings)
-  app.decorate('sms', consoleSms())
+  app.decorate('sms', settings.sms.accessKeyId ? gatewaySms(settings.sms, app.log) : consoleSms())
+  const gateway = alipayFor(settings.alipay, settings.publicUrl)
+  const alipay = gateway ? new AlipayWorker(handle, gateway, app.log, settings.payWindowSeconds) : null
+  app.decorate('alipay', alipay)
+  app.decorate<OrderTextOf>('orderText', alipay ? (o) => alipay.orderText(o) : (o) => buildOrderText(paySecret(handle, settings), o))
   if (!db) app.addHook('onClose', async () => handle.close())
   // Replies of a turn that wrote through the shared transaction go out once it is committed.
   app.addHook('onSend', (_req, reply, payload, done) => {

@@ -1,14 +1,22 @@
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
 import { configurePictures } from './lib/pictures.js'
+import { productionProblems, refusal } from './lib/readiness.js'
 import { closeGracefully } from './lib/shutdown.js'
 import { isFresh, seedDemo } from './seed/index.js'
 import { loadSettings, startRefusal } from './settings.js'
 
 const settings = loadSettings()
-const refusal = startRefusal(settings)
-if (refusal) {
-  console.error(`无法启动: ${refusal}`)
+if (settings.production) {
+  const problems = productionProblems(settings)
+  if (problems.length > 0) {
+    console.error(refusal(problems))
+    process.exit(1)
+  }
+}
+const refused = startRefusal(settings)
+if (refused) {
+  console.error(`无法启动: ${refused}`)
   process.exit(1)
 }
 configurePictures(settings.dataDir)
@@ -24,6 +32,8 @@ await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`Korvanta 服务已启动: http://${shown}:${settings.port}/  (接口 /api, 数据目录 ${settings.dataDir})`)
 if (settings.sandbox) console.log('支付宝沙箱已开启')
+if (settings.alipay.appId) console.log(`支付宝已开启（应用 ${settings.alipay.appId}）`)
+if (settings.sms.accessKeyId) console.log('短信网关已开启')
 if (settings.fixedCode) console.log('注意: 已设置固定验证码 (仅用于测试)')
 if (accounts.length > 0) {
   console.log('演示账号:')

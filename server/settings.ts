@@ -49,6 +49,37 @@ export interface Settings {
   toyHoldPerMember: number
   /** Key of the shop staff's operator interface (shipping, refunds); empty = that interface is off. */
   adminKey: string
+  /** NODE_ENV or KORVANTA_ENV is "production": the start refuses what is only for demos. */
+  production: boolean
+  /** Alipay's open platform; on when `appId` is set. */
+  alipay: AlipaySettings
+  /** The SMS gateway; on when `accessKeyId` is set, else codes go to the console. */
+  sms: SmsSettings
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's private key, PEM (PKCS#1 or PKCS#8). */
+  privateKey: string
+  /** Alipay's public key, PEM. */
+  publicKey: string
+  gateway: string
+  timeoutMs: number
+}
+
+export interface SmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** Host of the provider's API, or a full origin (`https://host:port`). */
+  endpoint: string
+  signName: string
+  /** Template of every code, unless its purpose has one of its own. */
+  template: string
+  /** Templates by purpose: sign-in, registration, password reset, phone binding. */
+  templates: { login: string; register: string; reset: string; bind: string }
+  /** Name of the code's variable in the templates. */
+  codeParam: string
+  timeoutMs: number
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -61,6 +92,11 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 /** Off when unset; a whole number is a count of proxy hops, anything else their addresses. */
+/** A PEM put in one line of the environment keeps its line breaks as "\\n". */
+function pem(value: string | undefined): string {
+  return (value ?? '').replace(/\\n/g, '\n').trim()
+}
+
 function trustProxy(value: string | undefined): false | number | string {
   const v = value?.trim() ?? ''
   if (v === '' || v === '0' || v.toLowerCase() === 'false') return false
@@ -97,6 +133,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
     toyHoldPerMember: int(env.KORVANTA_TOY_HOLD_PER_MEMBER, 5),
     adminKey: env.KORVANTA_ADMIN_KEY ?? '',
+    production: env.NODE_ENV === 'production' || env.KORVANTA_ENV === 'production',
+    alipay: {
+      appId: env.KORVANTA_ALIPAY_APP_ID?.trim() ?? '',
+      privateKey: pem(env.KORVANTA_ALIPAY_PRIVATE_KEY),
+      publicKey: pem(env.KORVANTA_ALIPAY_PUBLIC_KEY),
+      gateway: env.KORVANTA_ALIPAY_GATEWAY?.trim() || 'https://openapi.alipay.com/gateway.do',
+      timeoutMs: int(env.KORVANTA_ALIPAY_TIMEOUT_MS, 10_000),
+    },
+    sms: {
+      accessKeyId: env.KORVANTA_SMS_ACCESS_KEY_ID?.trim() ?? '',
+      accessKeySecret: env.KORVANTA_SMS_ACCESS_KEY_SECRET?.trim() ?? '',
+      endpoint: env.KORVANTA_SMS_ENDPOINT?.trim() || 'dysmsapi.aliyuncs.com',
+      signName: env.KORVANTA_SMS_SIGN_NAME?.trim() ?? '',
+      template: env.KORVANTA_SMS_TEMPLATE?.trim() ?? '',
+      templates: {
+        login: env.KORVANTA_SMS_TEMPLATE_LOGIN?.trim() ?? '',
+        register: env.KORVANTA_SMS_TEMPLATE_REGISTER?.trim() ?? '',
+        reset: env.KORVANTA_SMS_TEMPLATE_RESET?.trim() ?? '',
+        bind: env.KORVANTA_SMS_TEMPLATE_BIND?.trim() ?? '',
+      },
+      codeParam: env.KORVANTA_SMS_CODE_PARAM?.trim() || 'code',
+      timeoutMs: int(env.KORVANTA_SMS_TIMEOUT_MS, 5000),
+    },
   }
 }
 

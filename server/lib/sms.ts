@@ -1,9 +1,16 @@
 /**
  * The only way a verification code leaves the server. The development sender prints to
- * the console; a production deployment puts a real SMS gateway behind the same interface.
+ * the console; a production deployment sends through the SMS gateway (`smsGateway.ts`).
+ * A sender that could not deliver throws `SmsRefused`: the code then does not count as sent.
  */
 export interface SmsSender {
-  sendCode(phone: string, code: string, purpose: string): void
+  sendCode(phone: string, code: string, purpose: string): void | Promise<void>
+}
+
+export class SmsRefused extends Error {
+  constructor() {
+    super('sms not sent')
+  }
 }
 
 export function consoleSms(): SmsSender {

@@ -44,6 +44,9 @@ const q = prepared((db: Db) => ({
     `SELECT id, code_hash, expires_at, tries FROM verification_codes
      WHERE phone = ? AND purpose = ? AND state = ${OPEN} AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
   ),
+  withdraw: db.prepare<[string, string, string]>(
+    `DELETE FROM verification_codes WHERE phone = ? AND purpose = ? AND code_hash = ? AND state = ${OPEN}`,
+  ),
   use: db.prepare<[number]>(`UPDATE verification_codes SET state = ${USED} WHERE id = ? AND state = ${OPEN}`),
   wrong: db.prepare<[number, number]>(
     `UPDATE verification_codes SET tries = tries + 1,
@@ -69,6 +72,11 @@ export function issueCode(db: Db, phone: string, purpose: CodePurpose, code: str
     s.insert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS)
     return 'ok'
   })()
+}
+
+/** Takes back a code that could not be delivered: it counts for nothing and cannot be used. */
+export function withdrawCode(db: Db, phone: string, purpose: CodePurpose, code: string): void {
+  q(db).withdraw.run(phone, purpose, codeHash(phone, purpose, code))
 }
 
 export type UseResult = 'ok' | 'missing' | 'wrong' | 'void'

@@ -3,9 +3,14 @@ import { batched } from '../db/batch.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import { refuse } from '../http/reply.js'
-import { buildOrderText } from '../lib/payorder.js'
 
 export type PaymentKind = 'ticket' | 'toy' | 'recharge'
+
+/** Our number of a payment, sent to the cashier as the trade's number: 32 hex digits, 128 random bits. */
+export const newTradeNo = (): string => randomBytes(16).toString('hex')
+
+/** The signed order text of one payment, as the phone's cashier takes it (Alipay's, or the sandbox's). */
+export type OrderTextOf = (o: { tradeNo: string; amountFen: number; subject: string; expiresAt: number; now: number }) => string
 
 export interface PaymentRow {
   id: number
@@ -157,7 +162,7 @@ function payableOrder(db: Db, def: PayableKind, user: number, ref: number, now: 
  * below zero, the order is paid at most once), or through the cashier, whose order text
  * is answered as `url` and settled later by `settlePayment`.
  */
-export function payOrder(db: Db, secret: () => string, r: PayRequest): { url: string } {
+export function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): { url: string } {
   const def = payables.get(r.kind)
   if (!def) return refuse('暂不支持该支付')
   const now = r.now ?? Date.now()
@@ -178,11 +183,11 @@ export function payOrder(db: Db, secret: () => string, r: PayRequest): { url: st
     let p = s.pending.get(r.kind, r.ref, now)
     if (!p || p.amount_fen !== o.amountFen) {
       voidPayments(db, r.kind, r.ref)
-      const tradeNo = randomBytes(16).toString('base64url')
+      const tradeNo = newTradeNo()
       s.insertPayment.run(tradeNo, r.user, r.kind, r.ref, o.amountFen, now, o.deadline)
       p = s.pending.get(r.kind, r.ref, now)
     }
     if (!p) return refuse('订单已超时关闭，请重新下单')
-    return { url: buildOrderText(secret(), { tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject() }) }
+    return { url: orderText({ tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject(), expiresAt: p.expires_at, now }) }
   })
 }

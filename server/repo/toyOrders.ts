@@ -5,6 +5,7 @@ import { prepared } from '../db/prepared.js'
 import { CODE_REAL_NAME, refuse } from '../http/reply.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
+import { refundThroughAlipay } from '../pay/alipayLedger.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
 import { registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
@@ -327,7 +328,8 @@ export function shipToyOrder(db: Db, orderNo: string, now = Date.now()): void {
 
 /**
  * Decides a refund once. Granted: the order's payment comes back, to the balance when it was
- * paid from the balance (one credit and one record, in the same transaction as the decision).
+ * paid from the balance (one credit and one record, in the same transaction as the decision),
+ * through Alipay when Alipay took the money (queued in that transaction, sent after it).
  */
 export function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): void {
   db.transaction(() => {
@@ -337,5 +339,6 @@ export function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date
     if (grant && o.pay_method === 'balance' && o.pay_fen > 0) {
       creditBalance(db, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
     }
+    if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) refundThroughAlipay(db, 'toy', o.id, o.pay_fen, now)
   })()
 }

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto'
 import type { PaymentMethod, RechargeOption, WalletEntry } from '../../contract/commerce.js'
+import { inTransaction } from '../db/batch.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import { refuse } from '../http/reply.js'
-import { buildOrderText } from '../lib/payorder.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
-import { onPaymentSettled, paymentMethods } from './payments.js'
+import { newTradeNo, onPaymentSettled, paymentMethods, type OrderTextOf } from './payments.js'
 import { payDeadline } from './paywindow.js'
 
 const q = prepared((db: Db) => ({
@@ -47,11 +46,14 @@ export const rechargeMethods = (db: Db): PaymentMethod[] => paymentMethods(db).f
  * The cashier's order text for one recharge option. The balance is credited when the cashier
  * settles it: the payment's conditional UPDATE lets that happen once, however often it arrives.
  */
-export function rechargeOrder(db: Db, secret: string, user: number, option: number, windowSeconds: number, now = Date.now()): string {
-  const o = q(db).option.get(option) ?? refuse('请选择充值金额')
-  const tradeNo = randomBytes(16).toString('base64url')
-  q(db).insertPayment.run(tradeNo, user, o.id, o.count_fen, now, payDeadline(windowSeconds, now))
-  return buildOrderText(secret, { tradeNo, amountFen: o.count_fen, subject: `账户充值 ${yuan(o.count_fen)}元` })
+export function rechargeOrder(db: Db, orderText: OrderTextOf, user: number, option: number, windowSeconds: number, now = Date.now()): string {
+  return inTransaction(db, () => {
+    const o = q(db).option.get(option) ?? refuse('请选择充值金额')
+    const tradeNo = newTradeNo()
+    const expiresAt = payDeadline(windowSeconds, now)
+    q(db).insertPayment.run(tradeNo, user, o.id, o.count_fen, now, expiresAt)
+    return orderText({ tradeNo, amountFen: o.count_fen, subject: `账户充值 ${yuan(o.count_fen)}元`, expiresAt, now })
+  })
 }
 
 /** Money into a balance, with its record; inside the transaction of what it pays back or tops up. */

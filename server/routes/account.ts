@@ -9,6 +9,7 @@ import { writtenRecord } from '../http/written.js'
 import { isIdCard, maskIdCard } from '../lib/idcard.js'
 import { makePicture } from '../lib/pictures.js'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secrets.js'
+import { SmsRefused } from '../lib/sms.js'
 import {
   agreementHtml,
   mineRecord,
@@ -22,7 +23,7 @@ import {
   setTradePassword,
   type ProfileField,
 } from '../repo/account.js'
-import { CODE_INFO, issueCode, useCode, type CodePurpose, type UseResult } from '../repo/codes.js'
+import { CODE_INFO, issueCode, useCode, withdrawCode, type CodePurpose, type UseResult } from '../repo/codes.js'
 import { beginPasswordTry, clearPasswordFailures, endPasswordTry } from '../repo/signin.js'
 import { endOtherSessions, insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
 
@@ -100,7 +101,7 @@ const PROFILE_FIELDS = ['gender', 'address', 'avatar', 'nickname', 'signature'] 
 const NAME = /^[\p{Script=Han}A-Za-z·•. ]+$/u
 
 export default async function account(app: FastifyInstance): Promise<void> {
-  endpoint(app, '/system/get/verification/code', (req, b) => {
+  endpoint(app, '/system/get/verification/code', async (req, b) => {
     const ph = phone(b)
     const kind = text(b, 'type', { max: 30 })
     const purpose = CODE_TYPES[kind]
@@ -117,7 +118,14 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const issued = issueCode(app.db, ph, purpose, code)
     if (issued === 'too_soon') refuse('验证码发送过于频繁，请稍后再试')
     if (issued === 'daily_cap') refuse('今日验证码发送次数已达上限')
-    app.sms.sendCode(ph, code, purpose)
+    try {
+      await app.sms.sendCode(ph, code, purpose)
+    } catch (err) {
+      if (!(err instanceof SmsRefused)) throw err
+      // Not delivered: taken back, so it neither counts against the limits nor can be used.
+      withdrawCode(app.db, ph, purpose, code)
+      refuse('短信发送失败，请稍后重试')
+    }
     return null
   }, { limit: 'codes' })
 

@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, refuse } from '../http/reply.js'
 import { bodyOf, int, text } from '../http/validate.js'
 import { safeEqual } from '../lib/secrets.js'
+import { dateTime } from '../lib/time.js'
+import { yuanText } from '../pay/alipay.js'
+import { refundsForOperator, retryRefund } from '../pay/alipayLedger.js'
 import { decideRefund, ordersInState, shipToyOrder } from '../repo/toyOrders.js'
 
 /**
@@ -27,12 +30,26 @@ export default async function admin(app: FastifyInstance) {
     shipToyOrder(app.db, orderNo(bodyOf(req)))
     return ok(null, '已发货')
   })
-  app.post('/admin/toys/refund', (req) => {
+  app.post('/admin/toys/refund', async (req) => {
     check(req)
     const b = bodyOf(req)
     const decision = text(b, 'decision', { max: 10, empty: '请说明同意或拒绝' })
     if (decision !== 'grant' && decision !== 'refuse') refuse('请说明同意或拒绝')
     decideRefund(app.db, orderNo(b), decision === 'grant')
+    // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
+    if (decision === 'grant') await app.alipay?.sendRefunds()
     return ok(null, decision === 'grant' ? '已同意退款' : '已拒绝退款')
+  })
+  // Alipay refunds that did not go through (refused for good, or out of tries).
+  app.post('/admin/alipay/refunds', (req) => {
+    check(req)
+    return ok(refundsForOperator(app.db).map((r) => ({ ...r, amount: yuanText(r.amountFen), createdAt: dateTime(r.createdAt) })))
+  })
+  app.post('/admin/alipay/retry', async (req) => {
+    check(req)
+    const requestNo = text(bodyOf(req), 'requestNo', { max: 64, empty: '请输入退款请求号' })
+    if (!retryRefund(app.db, requestNo)) refuse('没有这笔待处理的退款')
+    await app.alipay?.sendRefunds()
+    return ok(null, '已重新发起退款')
   })
 }

@@ -3,7 +3,6 @@ import { requireUserId } from '../http/auth.js'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { id, int, text } from '../http/validate.js'
-import { paySecret } from '../lib/payorder.js'
 import { payOrder } from '../repo/payments.js'
 import {
   BAD_CODE,
@@ -42,7 +41,7 @@ export default async function tickets(app: FastifyInstance) {
     const user = requireUserId(req)
     const ref = id(b, 'id', NO_ORDER)
     const type = text(b, 'type', { max: 20, empty: '请选择支付方式' })
-    return payOrder(db, () => paySecret(db, settings), { kind: 'ticket', user, ref, type })
+    return payOrder(db, app.orderText, { kind: 'ticket', user, ref, type })
   })
 
   endpoint(app, '/Exhibition/myvote', (req) => myTickets(db, requireUserId(req)))

@@ -5,7 +5,6 @@ import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { id, int, text } from '../http/validate.js'
 import { pageOf } from '../http/viewer.js'
-import { paySecret } from '../lib/payorder.js'
 import { bannersOf } from '../repo/banners.js'
 import { payOrder } from '../repo/payments.js'
 import { searchToys, toyDetail, toysPage } from '../repo/toys.js'
@@ -59,7 +58,7 @@ export default async function toys(app: FastifyInstance) {
   )
 
   endpoint(app, '/Toys/Payorder', (req, b) =>
-    payOrder(db, () => paySecret(db, settings), { kind: 'toy', user: requireUserId(req), ref: orderId(b), type: text(b, 'type', { max: 20 }) }),
+    payOrder(db, app.orderText, { kind: 'toy', user: requireUserId(req), ref: orderId(b), type: text(b, 'type', { max: 20 }) }),
   )
 
   endpoint(app, '/Toys/myorder', (req, b) => {

@@ -4,7 +4,6 @@ import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { id, text } from '../http/validate.js'
 import { pageOf } from '../http/viewer.js'
-import { paySecret } from '../lib/payorder.js'
 import { channelOf } from '../repo/payments.js'
 import { balanceOf, rechargeMethods, rechargeOptions, rechargeOrder, walletRecords } from '../repo/wallet.js'
 
@@ -25,6 +24,6 @@ export default async function wallet(app: FastifyInstance) {
     const type = text(b, 'type', { max: 20, empty: NO_METHOD })
     // Only the cashier: the balance cannot pay for itself.
     if (channelOf(db, type) !== 'alipay') refuse(NO_METHOD)
-    return rechargeOrder(db, paySecret(db, settings), user, option, settings.payWindowSeconds)
+    return rechargeOrder(db, app.orderText, user, option, settings.payWindowSeconds)
   })
 }

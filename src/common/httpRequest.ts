@@ -99,6 +99,8 @@ function aLiPay(orderInfo: string, onSuccess: (result: unknown) => void, onFail?
   device().pay(orderInfo).then(
     (result) => {
       log('success:' + JSON.stringify(result))
+      // The server asks Alipay at once instead of waiting for Alipay's notification; nobody waits for it.
+      $post('/pay/alipay/finished', { orderInfo }).catch(() => undefined)
       onSuccess(result)
     },
     (error: unknown) => {

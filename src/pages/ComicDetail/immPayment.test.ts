@@ -95,6 +95,19 @@ describe('payment page', () => {
     expect(pay).toHaveBeenCalledTimes(cashier)
   })
 
+  it('Alipay paid: the server is told at once, "支付成功", then the pay-success page', async () => {
+    const s = fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: 'order-text' }) })
+    overrideDevice({ pay: vi.fn(async () => ({ resultStatus: '9000' })) })
+    const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
+    await w.findAll('[role="radio"]')[1]!.trigger('click')
+    await w.get('.imm__pay').trigger('click')
+    await flushPromises()
+    expect(s.to('/pay/alipay/finished').map((c) => c.form)).toEqual([{ orderInfo: 'order-text' }])
+    expect(toasts()).toEqual(['支付成功'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(blank).toHaveBeenCalledWith('/pages/ComicDetail/paySuccess?type=toy')
+  })
+
   it('Alipay cancelled is silent and the page can pay again', async () => {
     const s = fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: 'order-text' }) })
     const pay = vi.fn(async () => Promise.reject(new Error('cancel')))
@@ -107,6 +120,7 @@ describe('payment page', () => {
     await flushPromises()
     expect(pay.mock.calls).toEqual([['order-text'], ['order-text']])
     expect(s.to('/Toys/Payorder')).toHaveLength(2)
+    expect(s.to('/pay/alipay/finished')).toEqual([])
     expect(toasts()).toEqual([])
     expect(blank).not.toHaveBeenCalled()
   })
