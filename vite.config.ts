@@ -4,6 +4,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import { apiPolicy } from './build/api-policy.ts'
+import { firstPaint } from './build/firstPaint.ts'
+import { precompress } from './build/precompress.ts'
 import { rpx } from './build/rpx.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
@@ -12,6 +14,8 @@ const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiBase = env.VITE_API_BASE ?? '/api'
+  // Set by npm run cap:sync: the phone's copy of the app.
+  const native = process.env.KORVANTA_NATIVE_BUILD === '1'
   if (command === 'build' && mode === 'production' && /^[a-z]+:/i.test(apiBase)) {
     if (!apiBase.startsWith('https:') && !LOOPBACK.test(apiBase)) {
       throw new Error(`VITE_API_BASE must be an https: address in a production build, not ${apiBase}`)
@@ -20,10 +24,21 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     plugins: [
+      // The tab pages that open on a banner; "" is the address of the entry page.
+      firstPaint({
+        apiBase,
+        skip: native,
+        pages: [
+          { paths: ['', 'pages/index/index'], module: 'src/pages/index/index.vue', banner: '/Home/Banner' },
+          { paths: ['pages/index/comic'], module: 'src/pages/index/comic.vue', banner: '/Exhibition/Banner' },
+        ],
+      }),
       vantIconFont(fileURLToPath(new URL('./node_modules/.cache/korvanta', import.meta.url))),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       apiPolicy(apiBase),
+      // Last: it compresses what every other plugin wrote. Phones load the app from their own disk.
+      precompress({ skip: native }),
     ],
     resolve: {
       alias: {
@@ -36,6 +51,9 @@ export default defineConfig(({ command, mode }) => {
       host: '127.0.0.1',
       proxy: { '/api': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' },
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+    // Every component is written with setup(): the options API's support is left out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
+    // Every browser the app runs in preloads modules itself.
+    build: { target: 'es2020', chunkSizeWarningLimit: 200, modulePreload: { polyfill: false } },
   }
 })

@@ -9,10 +9,11 @@ import { apiOrigin } from './nativeConfig.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name)
-const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit' })
+const run = (cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env })
 
 // The build itself writes the API's origin into the page policy (build/api-policy.ts).
-run(bin('vite'), ['build'])
+// No compressed copies: the phone reads the files from its own disk.
+run(bin('vite'), ['build'], { ...process.env, KORVANTA_NATIVE_BUILD: '1' })
 
 if (!apiOrigin(process.env.VITE_API_BASE)) {
   console.log('cap:sync: VITE_API_BASE is relative; a phone build needs the https address of the API server (see README, Phones).')

@@ -6,12 +6,13 @@
  *
  *   npm run measure:wall            (add -- --no-build to reuse dist/)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
+import { waitForServer } from './waitForServer'
 
 const PORT = Number(process.env.MEASURE_PORT ?? 8796)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -33,20 +34,6 @@ async function post<T>(path: string, form: URLSearchParams, token?: string): Pro
     body: form,
   })
   return (await res.json()) as Reply<T>
-}
-
-async function waitForServer(child: ChildProcess): Promise<void> {
-  const until = Date.now() + 60_000
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${BASE}/`)).ok) return
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error('server did not start within 60 s')
 }
 
 /** Publishes posts (reusing the seed's pictures) until the feed holds more than `want`. */
@@ -146,7 +133,7 @@ async function main() {
     detached: true,
   })
   try {
-    await waitForServer(server)
+    await waitForServer(server, BASE)
     const posts = await fillFeed(PAGES * PAGE_SIZE)
     const r = await measure()
     console.log(`posts in the feed: ${posts}`)

@@ -1,76 +1,111 @@
 /**
- * Builds the app and prints what the first page costs (gzipped JavaScript and CSS
- * loaded before the home tab shows) and the size of each page chunk. Fails when a
- * budget is exceeded.
+ * Builds the app and prints what the first page costs — the gzipped JavaScript and CSS the
+ * browser loads before the home tab shows: the entry, the chunk that holds the home page, and
+ * every file either imports statically, with their CSS — and the size of each page's chunk.
+ * Fails when a budget is exceeded, and when a file it should count cannot be found.
+ *
+ *   npm run size
  */
-import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { build, type Plugin, type Rollup } from 'vite'
 
-const BUDGET = { firstJs: 90 * 1024, firstCss: 25 * 1024, page: 30 * 1024 }
-const ENTRY_PAGE = 'src/pages/index/index.vue'
+const BUDGET = { firstJs: 70 * 1024, firstCss: 25 * 1024, page: 30 * 1024 }
+const HOME_PAGE = 'src/pages/index/index.vue'
 
 interface Chunk {
   file: string
-  src?: string
-  isEntry?: boolean
-  imports?: string[]
-  css?: string[]
+  isEntry: boolean
+  modules: string[]
+  imports: string[]
+  css: string[]
 }
 
 const root = join(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 
-if (!process.argv.includes('--no-build')) {
-  execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+/** The chunks as the bundler wrote them, with the modules each holds (the manifest does not say). */
+function recorder(into: Map<string, Chunk>): Plugin {
+  return {
+    name: 'korvanta-size-recorder',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue
+        const c = out as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
+        into.set(c.fileName, {
+          file: c.fileName,
+          isEntry: c.isEntry,
+          modules: c.moduleIds.map((id) => relative(root, id.replace(/\?.*$/, '')).split('\\').join('/')),
+          imports: c.imports,
+          css: [...(c.viteMetadata?.importedCss ?? [])],
+        })
+      }
+    },
+  }
 }
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
 
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const chunks = new Map<string, Chunk>()
+await build({ root, mode: 'demo', logLevel: 'warn', plugins: [recorder(chunks)] })
+
+const failures: string[] = []
+function fail(why: string): never {
+  console.error(`size: ${why}`)
+  process.exit(1)
+}
+
+const gz = (file: string) => {
+  const path = join(dist, file)
+  if (!existsSync(path)) fail(`${file} is in the build's graph but not in dist/`)
+  return gzipSync(readFileSync(path), { level: 9 }).length
+}
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
+const entries = [...chunks.values()].filter((c) => c.isEntry)
+if (entries.length !== 1) fail(`expected one entry chunk, found ${entries.length}`)
+const entry = entries[0] as Chunk
+const chunkOf = (module: string) => [...chunks.values()].find((c) => c.modules.includes(module))
+const home = chunkOf(HOME_PAGE) ?? fail(`no chunk holds ${HOME_PAGE}`)
+
 /** Every file a chunk needs before it runs: itself, its static imports, their CSS. */
-function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
+function closure(start: Chunk[]): { js: Set<string>; css: Set<string> } {
   const js = new Set<string>()
   const css = new Set<string>()
-  const seen = new Set<string>()
-  const visit = (key: string) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const c = manifest[key]
-    if (!c) return
-    js.add(c.file)
-    for (const f of c.css ?? []) css.add(f)
-    for (const i of c.imports ?? []) visit(i)
+  const visit = (file: string) => {
+    if (js.has(file)) return
+    const c = chunks.get(file) ?? fail(`${file} is imported but is not a chunk of the build`)
+    js.add(file)
+    for (const f of c.css) css.add(f)
+    for (const i of c.imports) visit(i)
   }
-  keys.forEach(visit)
+  for (const c of start) visit(c.file)
   return { js, css }
 }
 
-const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry)
-if (!entry) throw new Error('no entry chunk in the manifest')
-const first = closure([entry, ENTRY_PAGE])
-// The home page's icons and images are not JavaScript; the font Vant's icons use is a file of its own.
+const first = closure([entry, home])
 const firstJs = [...first.js].reduce((n, f) => n + gz(f), 0)
 const firstCss = [...first.css].reduce((n, f) => n + gz(f), 0)
 
-const pages = Object.entries(manifest)
-  .filter(([k]) => k.startsWith('src/pages/') && k.endsWith('.vue'))
-  .map(([k, c]) => ({ page: k.slice('src/'.length, -'.vue'.length), js: gz(c.file), css: (c.css ?? []).reduce((n, f) => n + gz(f), 0) }))
-  .sort((a, b) => b.js - a.js)
-
-const failures: string[] = []
-console.log(`First page (app + ${ENTRY_PAGE.slice(4, -4)}), gzipped:`)
+console.log(`First page (entry + the chunk of ${HOME_PAGE} + their static imports), gzipped:`)
 console.log(`  JavaScript ${kb(firstJs)} in ${first.js.size} files (budget ${kb(BUDGET.firstJs)})`)
 console.log(`  CSS        ${kb(firstCss)} in ${first.css.size} files (budget ${kb(BUDGET.firstCss)})`)
+for (const f of [...first.js].sort((a, b) => gz(b) - gz(a))) console.log(`    ${f.padEnd(56)} ${kb(gz(f)).padStart(9)}`)
 if (firstJs > BUDGET.firstJs) failures.push(`first page JavaScript ${kb(firstJs)} > ${kb(BUDGET.firstJs)}`)
 if (firstCss > BUDGET.firstCss) failures.push(`first page CSS ${kb(firstCss)} > ${kb(BUDGET.firstCss)}`)
 
+// Each page by the chunk that holds it (a page another page imports has no chunk of its own).
+const pageModules = new Set([...chunks.values()].flatMap((c) => c.modules).filter((m) => /^src\/pages\/.+\.vue$/.test(m)))
+const pages = [...pageModules]
+  .map((m) => {
+    const c = chunkOf(m) as Chunk
+    return { page: m.slice('src/'.length, -'.vue'.length), js: gz(c.file), css: c.css.reduce((n, f) => n + gz(f), 0), shared: c.file === entry.file }
+  })
+  .sort((a, b) => b.js - a.js)
+
 console.log(`\nPage chunks, gzipped (budget ${kb(BUDGET.page)} each):`)
 for (const p of pages) {
-  console.log(`  ${p.page.padEnd(34)} ${kb(p.js).padStart(9)} JS ${kb(p.css).padStart(9)} CSS`)
-  if (p.js > BUDGET.page) failures.push(`${p.page} ${kb(p.js)} > ${kb(BUDGET.page)}`)
+  console.log(`  ${p.page.padEnd(34)} ${kb(p.js).padStart(9)} JS ${kb(p.css).padStart(9)} CSS${p.shared ? '  (in the entry)' : ''}`)
+  if (p.js > BUDGET.page && !p.shared) failures.push(`${p.page} ${kb(p.js)} > ${kb(BUDGET.page)}`)
 }
 console.log(`  (${pages.length} built pages; the others share the pending page)`)
 

@@ -5,7 +5,8 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { pendingCommit } from './db/batch.js'
 import { openDb, type Db } from './db/index.js'
-import { registerHeaders, uploadHeaders } from './http/headers.js'
+import { registerCompression } from './http/compress.js'
+import { appFileHeaders, registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, fail } from './http/reply.js'
 import { originOf, rewrite, validHost } from './http/urls.js'
@@ -144,7 +145,16 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   })
 
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    // The build writes a brotli and a gzip copy of each text file; the browser's Accept-Encoding picks one.
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      // A list: with compressed copies, a single name is not looked up for "/".
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: appFileHeaders,
+    })
   }
 
   const modules = await routeModules()
@@ -160,6 +170,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
       api.addHook('preSerialization', (req, _reply, payload, done) => {
         done(null, rewrite(originOf(req, settings.publicUrl), payload))
       })
+      registerCompression(api)
       for (const m of modules) await api.register(m.plugin)
     },
     { prefix: '/api' },

@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { sandboxPay } from './common/httpRequest'
+import { setEntryPage } from './pages'
+import Home from './pages/index/index.vue'
 import { initStores } from './platform/appStore'
 import { installDevice, isNativeApp } from './platform/device'
 import { createWebDevice } from './platform/device/web'
@@ -18,6 +20,7 @@ async function start() {
   } else {
     installDevice(createWebDevice({ sandboxPay: import.meta.env.VITE_ALIPAY_SANDBOX === '1' ? sandboxPay : undefined }))
   }
+  setEntryPage(Home)
   createApp(App).mount('#app')
 }
 

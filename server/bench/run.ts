@@ -140,14 +140,15 @@ const isOk = (body: string | Buffer | undefined) => String(body ?? '').includes(
 
 const WARM_UP_SECONDS = 2
 
-async function load(label: string, port: number, url: string, form: string, token: string, seconds: number, connections: number): Promise<Figures> {
+async function load(label: string, port: number, url: string, form: string, token: string, seconds: number, connections: number, extra: Record<string, string> = {}): Promise<Figures> {
   const opts = {
     url: `http://127.0.0.1:${port}${url}`,
     method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, ...extra },
     body: form,
     connections,
-    verifyBody: isOk,
+    // A compressed body cannot be read here; its status is still checked.
+    verifyBody: extra['accept-encoding'] ? undefined : isOk,
   }
   // A short unmeasured run first, so that every target is measured after the JIT has warmed up.
   await autocannon({ ...opts, duration: WARM_UP_SECONDS })
@@ -217,7 +218,7 @@ async function purchaseOf(port: number, token: string): Promise<Purchase> {
 async function main(): Promise<void> {
   const seconds = arg('seconds', 5)
   const connections = arg('connections', 20)
-  const goals: Record<string, number> = { '/api/mine/mine': 0.8, '/api/Home/recommend': 0.5 }
+  const goals: Record<string, number> = { '/api/mine/mine': 0.8, '/api/Home/recommend': 0.5, '/api/Home/recommend br': 0.5 }
   console.log(`autocannon: ${seconds} s per target after ${WARM_UP_SECONDS} s of warm-up, ${connections} connections, loopback; ${os.cpus().length} CPUs, Node ${process.version}`)
 
   const bare = await start('bare')
@@ -236,18 +237,21 @@ async function main(): Promise<void> {
     const login = await postForm(ref.port, '/api/user/login', 'userAccount=13800000001&userPassword=korvanta123')
     const token = (login.data as { token?: string } | null)?.token
     if (login.code !== '10000' || !token) throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
-    const targets: [string, string][] = [
-      ['/api/mine/mine', ''],
-      ['/api/Home/recommend', 'pageNo=1&pageSize=10'],
+    // What a browser asks with: the feed page is then sent compressed.
+    const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+    const targets: [string, string, string, Record<string, string>][] = [
+      ['/api/mine/mine', '/api/mine/mine', '', {}],
+      ['/api/Home/recommend', '/api/Home/recommend', 'pageNo=1&pageSize=10', {}],
+      ['/api/Home/recommend br', '/api/Home/recommend', 'pageNo=1&pageSize=10', browser],
     ]
-    for (const [url, form] of process.argv.includes('--purchase-only') ? [] : targets) {
+    for (const [label, url, form, extra] of process.argv.includes('--purchase-only') ? [] : targets) {
       const probe = await postForm(ref.port, url, form, token)
       if (probe.info === '接口不存在') {
         missing.push(url)
         continue
       }
       if (probe.code !== '10000') console.log(`note: ${url} answers ${JSON.stringify(probe).slice(0, 200)}`)
-      results.push(await load(url, ref.port, url, form, token, seconds, connections))
+      results.push(await load(label, ref.port, url, form, token, seconds, connections, extra))
     }
     purchase = await loadPurchases(ref.port, await purchaseOf(ref.port, token), ref.buyers, seconds, connections)
   } finally {

@@ -58,6 +58,18 @@ export function uploadHeaders(reply: FastifyReply): void {
   reply.header('Cache-Control', 'public, max-age=86400')
 }
 
+/** A build file named by its content (Vite's `assets/<name>-<hash>.<ext>`), or its compressed copy. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i
+
+/**
+ * The app's files: a hashed file never changes under its name, so it is kept a year and not
+ * asked again; everything else (the page, a service worker and its manifest, files named as
+ * they are) is asked again on every use and answered 304 by its ETag while unchanged.
+ */
+export function appFileHeaders(reply: FastifyReply, filePath: string): void {
+  reply.header('Cache-Control', HASHED.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 /**
  * The security headers, worked out once by the maintained middleware: they are the same for
  * every reply, and building them per request (as its Fastify wrapper does) costs more than

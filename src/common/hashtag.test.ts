@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { markHashtag, markPost } from './hashtag'
+import { markHashtag, markPost, type MarkedTitle } from './hashtag'
 
-const mark = (s: string) => `<span style="color:#176AFD;">${s}</span>`
+// The marked stretch in brackets, to read the cases at a glance.
+const mark = (s: string) => `[${s}]`
+const shown = (t: MarkedTitle | null) => (t === null ? '' : `${t.before}${t.tag ? mark(t.tag) : ''}${t.after}`)
 
 describe('markHashtag', () => {
   it.each([
@@ -22,24 +24,23 @@ describe('markHashtag', () => {
     ['white space may stand in the run', '#漫 展\n返图#', mark('#漫 展\n返图#')],
     ['an unclosed "#"', '#漫展返图', '#漫展返图'],
     ['empty title', '', ''],
-  ])('%s', (_name, title, html) => {
-    expect(markHashtag(title)).toBe(html)
+  ])('%s', (_name, title, marked) => {
+    expect(shown(markHashtag(title))).toBe(marked)
   })
 
   it.each([
-    ['markup outside a tag', '<b>粗</b>#漫展#', `&lt;b&gt;粗&lt;/b&gt;${mark('#漫展#')}`],
-    ['markup inside a tag', '#<i onmouseover=prompt(1)>#', mark('#&lt;i onmouseover=prompt(1)&gt;#')],
-    ['quotes and ampersands', `"Tom" & 'Jerry'`, '&quot;Tom&quot; &amp; &#39;Jerry&#39;'],
-    // Escaping first would put an "a" (&amp;) into the run and lose the tag.
-    ['an ampersand inside a tag still marks', '#猫&狗#', mark('#猫&amp;狗#')],
-  ])('escapes the title itself: %s', (_name, title, html) => {
-    expect(markHashtag(title)).toBe(html)
+    ['markup outside a tag', '<b>粗</b>#漫展#', { before: '<b>粗</b>', tag: '#漫展#', after: '' }],
+    ['markup inside a tag', '#<i onmouseover=prompt(1)>#', { before: '', tag: '#<i onmouseover=prompt(1)>#', after: '' }],
+    ['quotes and ampersands', `"Tom" & 'Jerry'`, { before: `"Tom" & 'Jerry'`, tag: '', after: '' }],
+    ['an ampersand inside a tag', '#猫&狗#', { before: '', tag: '#猫&狗#', after: '' }],
+  ])('keeps the title as typed, to be shown as text: %s', (_name, title, parts) => {
+    expect(markHashtag(title)).toEqual(parts)
   })
 
-  it('treats a missing or non-text title as empty', () => {
-    expect(markHashtag(undefined)).toBe('')
-    expect(markHashtag(null)).toBe('')
-    expect(markHashtag(42)).toBe('')
+  it('treats a missing or non-text title as none', () => {
+    expect(markHashtag(undefined)).toBeNull()
+    expect(markHashtag(null)).toBeNull()
+    expect(markHashtag(42)).toBeNull()
   })
 
   it('stays fast on long titles full of "#"', () => {
@@ -54,12 +55,12 @@ describe('markPost', () => {
   it('adds the marked title and keeps the record as it came', () => {
     const post = { id: 7, title: '#漫展#', contents: '<i>x</i>' }
     const marked = markPost(post)
-    expect(marked).toEqual({ id: 7, title: '#漫展#', contents: '<i>x</i>', titleHtml: mark('#漫展#') })
-    expect(post).not.toHaveProperty('titleHtml')
+    expect(marked).toEqual({ id: 7, title: '#漫展#', contents: '<i>x</i>', titleMark: { before: '', tag: '#漫展#', after: '' } })
+    expect(post).not.toHaveProperty('titleMark')
   })
 
-  it('gives topics and posts without a title an empty mark', () => {
-    expect(markPost({ id: 1 }).titleHtml).toBe('')
-    expect(markPost(null as unknown as { id: number }).titleHtml).toBe('')
+  it('gives topics and posts without a title no mark', () => {
+    expect(markPost({ id: 1 }).titleMark).toBeNull()
+    expect(markPost(null as unknown as { id: number }).titleMark).toBeNull()
   })
 })

@@ -7,32 +7,28 @@ import type { PostItem } from '@contract'
  */
 const HASHTAG = /#(\S[^abc]*)#/
 
-export const HASHTAG_STYLE = 'color:#176AFD;'
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch)
+/** A title split at its first hashtag; every part is shown as text, the tag in the hashtag colour. */
+export interface MarkedTitle {
+  before: string
+  tag: string
+  after: string
 }
 
 /**
- * A title as rich text: its own characters escaped, the first hashtag inside a
- * coloured span. The match is found on the raw title, since escaping first would
- * add letters ("&amp;") that end a tag's run.
+ * A title with its first hashtag marked, or null for a missing or empty title. The title's
+ * characters stay text: nothing of it is ever read as markup.
  */
-export function markHashtag(title: unknown): string {
-  if (typeof title !== 'string' || !title) return ''
+export function markHashtag(title: unknown): MarkedTitle | null {
+  if (typeof title !== 'string' || !title) return null
   const m = HASHTAG.exec(title)
-  if (!m) return escapeHtml(title)
-  const before = title.slice(0, m.index)
-  const after = title.slice(m.index + m[0].length)
-  return `${escapeHtml(before)}<span style="${HASHTAG_STYLE}">${escapeHtml(m[0])}</span>${escapeHtml(after)}`
+  if (!m) return { before: title, tag: '', after: '' }
+  return { before: title.slice(0, m.index), tag: m[0], after: title.slice(m.index + m[0].length) }
 }
 
 /** A post as the lists hold it: the server's record plus its title marked once, on arrival. */
-export type MarkedPost = PostItem & { titleHtml: string }
+export type MarkedPost = PostItem & { titleMark: MarkedTitle | null }
 
-export function markPost<T extends Partial<PostItem>>(item: T): T & { titleHtml: string } {
+export function markPost<T extends Partial<PostItem>>(item: T): T & { titleMark: MarkedTitle | null } {
   // A reply's list may hold a stray null; it becomes an empty record rather than a crash.
-  return { ...item, titleHtml: markHashtag(item?.title) }
+  return { ...item, titleMark: markHashtag(item?.title) }
 }

@@ -25,4 +25,19 @@ describe('banner carousel', () => {
     expect(mount(BannerSwipe, { props: { banners: null } }).find('.k-banner').exists()).toBe(true)
     expect(mount(BannerSwipe, { props: { banners: [] } }).find('.k-banner').exists()).toBe(false)
   })
+
+  it.each([
+    { peek: false, slides: ['/1.png', undefined, undefined] },
+    // Three copies for the neighbours: the first picture in each copy.
+    { peek: true, slides: ['/1.png', undefined, undefined, '/1.png', undefined, undefined, '/1.png', undefined, undefined] },
+  ])('asks for the first picture first, with high priority, the others once it is in (peek $peek)', async ({ peek, slides }) => {
+    const banners = ['/1.png', '/2.png', '/3.png'].map((img) => entry('1', { img }))
+    const w = mount(BannerSwipe, { props: { banners: banners as never, peek } })
+    const imgs = () => w.findAll('img')
+    expect(imgs().map((i) => i.attributes('src'))).toEqual(slides)
+    expect(imgs().map((i) => i.attributes('fetchpriority'))).toEqual(slides.map((s) => (s ? 'high' : undefined)))
+    expect(imgs().every((i) => i.attributes('loading') === undefined)).toBe(true)
+    await imgs()[slides.indexOf('/1.png')]?.trigger('load')
+    expect(imgs().map((i) => i.attributes('src'))).toEqual(slides.map((_, i) => `/${(i % 3) + 1}.png`))
+  })
 })

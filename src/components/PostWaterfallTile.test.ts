@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import PostWaterfallTile, { type WallPost } from './PostWaterfallTile.vue'
 
-const tile = (img: unknown): WallPost => ({ id: 1, avatar: '', nickname: '小林', num: 3, titleHtml: '', contents: '文字', img })
+const tile = (img: unknown): WallPost => ({ id: 1, avatar: '', nickname: '小林', num: 3, titleMark: null, contents: '文字', img })
 const ratio = (el: Element) => {
   const [a, b = '1'] = (el as HTMLElement).style.aspectRatio.split('/')
   return Number(a) / Number(b)

@@ -10,7 +10,7 @@ interface Item {
   avatar: string
   nickname: string
   num: number
-  titleHtml: string
+  titleMark: null
   img: string[]
 }
 
@@ -22,7 +22,7 @@ const FAILED = 120
 function post(id: number, cover?: number): Item {
   const url = cover === undefined ? '' : `https://pics.test/${id}.png`
   if (url) HEIGHTS[url] = cover!
-  return { id, avatar: '', nickname: `u${id}`, num: 0, titleHtml: '', img: url ? [url] : [] }
+  return { id, avatar: '', nickname: `u${id}`, num: 0, titleMark: null, img: url ? [url] : [] }
 }
 
 /** A column's height: its tiles, each as tall as its picture (or a failed picture, or no picture). */

@@ -28,6 +28,11 @@ export const frameStore = {
   set: (key: string, value: boolean) => frame.setCache(key, value),
 }
 
+/** The first-start consent, kept in the frame's store. */
+export const CONSENT_KEY = 'consent'
+
+export const hasConsent = () => frame.getCache(CONSENT_KEY) === true
+
 /** Reads the persistent stores into memory once, before the first page. */
 export async function initStores(): Promise<void> {
   store = createStore(await backend('kv:'))

@@ -65,6 +65,35 @@ async function withTimeout(doFetch: typeof fetch, url: string, init: RequestInit
   }
 }
 
+/** A request the page's start script sent before the app ran (startScript.ts). */
+interface EarlyRequest {
+  url: string
+  token: string
+  reply: Promise<string>
+}
+
+/** The early reply for this exact request, taken once; the app asks itself every other time. */
+function takeEarly(url: string, token: string): Promise<string> | null {
+  const early = (globalThis as { korvantaEarly?: EarlyRequest[] }).korvantaEarly
+  const i = early?.findIndex((e) => e.url === url && e.token === token) ?? -1
+  if (!early || i < 0) return null
+  return early.splice(i, 1)[0]?.reply ?? null
+}
+
+async function withDeadline(reply: Promise<string>): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TransportError('timeout')), TIMEOUT_MS)
+  })
+  try {
+    return await Promise.race([reply, late])
+  } catch (e) {
+    throw e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export function createRequest(config: RequestConfig) {
   const doFetch = (...args: Parameters<typeof fetch>) => (config.fetch ?? globalThis.fetch)(...args)
 
@@ -81,6 +110,8 @@ export function createRequest(config: RequestConfig) {
       if (qs) target += (target.includes('?') ? '&' : '?') + qs
     } else {
       body = isForm ? encodeForm(data) : JSON.stringify(data)
+      const early = method === 'POST' && isForm && body === '' ? takeEarly(target, headers.token ?? '') : null
+      if (early) return readBody(await withDeadline(early))
     }
     return readBody(await withTimeout(doFetch, target, { method, headers, body }))
   }

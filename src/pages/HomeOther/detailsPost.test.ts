@@ -6,7 +6,6 @@ import { overrideDevice } from '@/platform/device'
 import { stack } from '@/platform/navigation'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import RichText from '@/components/RichText.vue'
 import Detail from './detailsPost.vue'
 
 const detail = (extra: Partial<PostDetail> = {}): PostDetail => ({
@@ -82,45 +81,19 @@ describe('post detail', () => {
   })
 
   it.each([
-    ['with a title', '返图', '<b>粗</b> 今天 #漫展# 见\n第二行', '&lt;b&gt;粗&lt;/b&gt; 今天 <span style="color:#176AFD;">#漫展#</span> 见\n第二行'],
-    ['without a title', '', '只写了正文', '只写了正文'],
+    ['with a title', '返图', '<b>粗</b> 今天 #漫展# 见\n第二行', '#漫展#'],
+    ['without a title', '', '只写了正文', ''],
     ['with no text at all', '标题', '', null],
-  ])('what was written shows under the title as text, its hashtag marked: %s', async (_n, title, contents, html) => {
+  ])('what was written shows under the title as text, its hashtag marked: %s', async (_n, title, contents, tag) => {
     server({ '/Home/Detail': ok(detail({ title, contents })) })
     const { wrapper } = await mountPage(Detail, { id: '5' })
-    // The marked text goes to the rich-text view as it does on the home tab (drawn in Chromium by the e2e).
-    const body = wrapper.findComponent(RichText)
-    expect(body.exists() ? body.props('html') : null).toBe(html)
+    const body = wrapper.find('.detail__contents')
+    expect(body.exists()).toBe(tag !== null)
+    if (tag === null) return
+    expect(body.text()).toBe(contents)
+    expect(body.find('b').exists()).toBe(false)
+    expect(body.find('span[style]').exists() ? body.get('span[style]').text() : '').toBe(tag)
     if (title) expect(wrapper.get('.detail__title').text()).toBe(title)
-  })
-
-  it.each([
-    ['an empty imgs text', { imgs: '' }, 0],
-    ['stray commas', { imgs: ',https://p.test/1.png,,' }, 1],
-    ['no imgs field at all', { imgs: undefined }, 0],
-  ])('shows no broken pictures for %s', async (_n, extra, count) => {
-    server({ '/Home/Detail': ok(detail(extra as Partial<PostDetail>)) })
-    const { wrapper } = await mountPage(Detail, { id: '5' })
-    expect(wrapper.findAll('.detail__pic')).toHaveLength(count)
-  })
-
-  it('each picture reserves the box its name gives, or a neutral 4:3 one, before it loads', async () => {
-    server({ '/Home/Detail': ok(detail({ imgs: '/uploads/a-1080x1440.jpg,https://other.test/b.jpg' })) })
-    const { wrapper } = await mountPage(Detail, { id: '5' })
-    const ratios = wrapper.findAll('.detail__pic').map((w) => {
-      const [a, b = '1'] = (w.element as HTMLElement).style.aspectRatio.split('/')
-      return Number(a) / Number(b)
-    })
-    expect(ratios[0]).toBeCloseTo(0.75, 10)
-    expect(ratios[1]).toBeCloseTo(4 / 3, 10)
-  })
-
-  it('a picture that fails keeps a placeholder in its place', async () => {
-    server()
-    const { wrapper } = await mountPage(Detail, { id: '5' })
-    await wrapper.find('.detail__pic img').trigger('error')
-    expect(wrapper.findAll('.detail__pic [aria-label="图片加载失败"]')).toHaveLength(1)
-    expect(wrapper.findAll('.detail__pic')).toHaveLength(2)
   })
 
   it.each([

@@ -8,7 +8,6 @@ import { stack } from '@/platform/navigation'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import RichText from '@/components/RichText.vue'
 import Viewer from './diaryImage.vue'
 
 vi.mock('@/platform/toast', { spy: true })
@@ -65,7 +64,10 @@ describe('image post viewer', () => {
   it('what was written shows with the title as text, its hashtag marked', async () => {
     server({ '/Home/Detail': ok(detail({ title: '', contents: '<i>斜</i> 去 #漫展# 了' })) })
     const { wrapper } = await mountPage(Viewer, { id: '5' })
-    expect(wrapper.findComponent(RichText).props('html')).toBe('&lt;i&gt;斜&lt;/i&gt; 去 <span style="color:#176AFD;">#漫展#</span> 了')
+    const body = wrapper.get('.viewer__contents')
+    expect(body.text()).toBe('<i>斜</i> 去 #漫展# 了')
+    expect(body.find('i').exists()).toBe(false)
+    expect(body.get('span[style]').text()).toBe('#漫展#')
   })
 
   it.each([

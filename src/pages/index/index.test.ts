@@ -5,7 +5,6 @@ import { api } from '@/common/httpRequest'
 import { overrideDevice, type LocationFix } from '@/platform/device'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import RichText from '@/components/RichText.vue'
 import Home from './index.vue'
 
 const post = (id: number, extra: Partial<PostItem> = {}): PostItem => ({
@@ -187,8 +186,12 @@ describe('home tab: posts and toggles', () => {
     const { wrapper } = await mountPage(Home)
     await tab(wrapper, '关注').trigger('click')
     await flushPromises()
-    // What the rich-text view is given (its rendering is checked in the browser, end to end).
-    expect(wrapper.findComponent(RichText).props('html')).toBe('&lt;b&gt;x&lt;/b&gt; <span style="color:#176AFD;">#漫展返图#</span> 好')
+    const title = wrapper.get('.post-card__text')
+    expect(title.text()).toBe('<b>x</b> #漫展返图# 好')
+    expect(title.findAll('b')).toHaveLength(0)
+    const tag = title.findAll('span')
+    expect(tag.map((s) => s.text())).toEqual(['#漫展返图#'])
+    expect(tag[0]?.attributes('style')).toBe('color:#176AFD;')
   })
 
   it('the like icon sends the toggle, does not open the post, and shows the flag the server sends back', async () => {
