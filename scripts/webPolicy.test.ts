@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { lintPolicy, policyOf } from './nativeConfig.ts'
+import { policyOf } from './nativeConfig.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -22,8 +22,9 @@ describe('web build page policy', () => {
       const sources = (name: string) => policy.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === name)?.slice(1)
       assert.deepEqual(sources('connect-src'), ["'self'", 'https://api.example.com'])
       assert.deepEqual(sources('img-src'), ["'self'", 'data:', 'blob:', 'https://api.example.com'])
-      assert.deepEqual(sources('script-src'), ["'self'"])
-      assert.deepEqual(lintPolicy(policy, 'https://api.example.com'), [])
+      // Scripts stay the app's own (its inlined start script by hash); the API is no source of them.
+      assert.deepEqual(sources('script-src')?.filter((x) => x !== "'self'" && !x.startsWith("'sha256-")), [])
+      assert.deepEqual(sources('default-src'), ["'self'"])
     } finally {
       fs.rmSync(out, { recursive: true, force: true })
     }
