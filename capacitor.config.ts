@@ -18,9 +18,12 @@ const config: CapacitorConfig = {
     // ML Kit ships no Swift package, and the iOS project uses Swift packages: iOS scans with the app's own
     // scanner plugin instead. Every other Capacitor plugin of package.json belongs here (the config lint checks).
     includePlugins: [
+      '@capacitor-community/keep-awake',
+      '@capacitor-community/screen-brightness',
       '@capacitor/app',
       '@capacitor/camera',
       '@capacitor/geolocation',
+      '@capacitor/haptics',
       '@capacitor/preferences',
       '@capacitor/share',
       '@capacitor/splash-screen',

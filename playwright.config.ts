@@ -21,6 +21,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     locale: 'zh-CN',
+    // The app's service worker stays out of tests that fake replies; the offline road lets it in.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { apiPolicy } from './build/api-policy.ts'
 import { firstPaint } from './build/firstPaint.ts'
 import { precompress } from './build/precompress.ts'
@@ -37,6 +38,27 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       apiPolicy(apiBase),
+      // The web build opens with no network after its first visit: a service worker keeps the app's own
+      // files. Server replies (/api), stored pictures and the console are never cached by it. Phones carry
+      // their files already.
+      VitePWA({
+        disable: native,
+        strategies: 'generateSW',
+        filename: 'sw.js',
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,woff,woff2}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/console\//],
+          runtimeCaching: [],
+          inlineWorkboxRuntime: true,
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
       // Last: it compresses what every other plugin wrote. Phones load the app from their own disk.
       precompress({ skip: native }),
     ],

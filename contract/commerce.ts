@@ -105,6 +105,8 @@ export interface TicketSummary {
   sessioname: string
   farename: string
   shopcount: number
+  /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. The server's addition. */
+  hxsj: string
 }
 
 export interface TicketOrder {
@@ -124,6 +126,8 @@ export interface TicketOrder {
   zfprice: number
   paymenttime: string
   cxphone: string
+  /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. The server's addition. */
+  hxsj: string
 }
 
 export interface PlanEntry {

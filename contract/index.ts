@@ -26,13 +26,15 @@ export type NoBody = {}
 import type { AccountEndpoints } from './account'
 import type { CommerceEndpoints } from './commerce'
 import type { CommunityEndpoints } from './community'
+import type { GateEndpoints } from './gate'
 
 export type * from './account'
 export type * from './commerce'
 export type * from './community'
+export type * from './gate'
 
 /** Every endpoint, by path. */
-export interface Endpoints extends AccountEndpoints, CommunityEndpoints, CommerceEndpoints {}
+export interface Endpoints extends AccountEndpoints, CommunityEndpoints, CommerceEndpoints, GateEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body']

@@ -112,6 +112,8 @@ export const SHAPES: { readonly [P in EndpointPath]: ShapeOf<P> } = {
   '/mine/Codeverification': 'record',
   '/mine/ConfirmVerification': 'any',
   '/Exhibition/WriteoffRecord': 'record',
+  '/Exhibition/GateList': 'record',
+  '/Exhibition/GateAdmit': 'record',
   '/Toys/Banner': 'records',
   '/Toys/home': 'records',
   '/Toys/searchfor': 'records',

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect } from './fixtures'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { apiPost, asMember, expect, idCard, registerMember, type Api } from './fixtures'
 
 /** Steps the ticket roads share: the gate staff's sign-in and a scan from the album. */
 
@@ -7,6 +7,48 @@ export const WRITE_OFF = 'pages/my/writeOff'
 /** The seeded gate staff account, assigned to this event. */
 export const STAFF = { phone: '13800000002', password: process.env.KORVANTA_DEMO_PASSWORD || 'korvanta123' }
 export const STAFF_EVENT = '星海动漫嘉年华'
+
+/** A real-name verified member with one attendee; each run its own identity number. */
+export async function buyer(request: APIRequestContext) {
+  const member = await registerMember(request)
+  const call = asMember(request, member.token)
+  const birth = `19${String(70 + (Date.now() % 29)).padStart(2, '0')}0${1 + (Date.now() % 9)}1${Date.now() % 10}`
+  await call('/mine/addrealname', { name: '周宁', idCardCode: idCard(`310101${birth}${String(Date.now() % 1000).padStart(3, '0')}`) })
+  await call('/Attend/addAttend', { name: '周宁', phone: member.phone, identity: idCard(`110101${birth}321`) })
+  const [attendee] = await call<{ id: number }[]>('/Attend/Attendlist')
+  return { ...member, call, attendee: attendee!.id }
+}
+
+export interface TicketWanted {
+  event?: string
+  fare?: string
+  shopcount?: number
+  /** False leaves the order unpaid. */
+  pay?: boolean
+}
+
+/** A ticket order (by default for the staff's event, two 普通票), created and paid through the sandbox cashier. */
+export async function paidTicket(request: APIRequestContext, call: Api, attendee: number, want: TicketWanted = {}) {
+  const { event: name = STAFF_EVENT, fare: fareName = '普通票', shopcount = 2, pay = true } = want
+  const events = await call<{ id: number; name: string }[]>('/Exhibition/searchfor', { contents: name })
+  const event = events.find((e) => e.name === name)!
+  const [showing] = await call<{ id: number; name: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id: event.id })
+  const fare = showing!.fareVo.find((f) => f.name === fareName)!
+  const created = await call<{ orderId: number }>('/Exhibition/Confirmorder', {
+    attendid: attendee, id: event.id, yhid: 0, shopcount, fareid: fare.id, sessioid: showing!.id,
+  })
+  if (pay) {
+    const methods = await call<{ name: string; type: string }[]>('/Toys/PayList')
+    const alipay = methods.find((m) => m.name === '支付宝')!
+    const { url } = await call<{ url: string }>('/Exhibition/Payorder', { id: created.orderId, type: alipay.type })
+    const settled = await apiPost(request, '/sandbox/alipay/pay', { orderInfo: url })
+    expect(settled.code, settled.info).toBe('10000')
+  }
+  const order = pay
+    ? await call<{ id: number; orderno: string; name: string }>('/Exhibition/TicketOrder', { id: created.orderId })
+    : { id: created.orderId, orderno: '', name }
+  return { ...order, showing: showing!.name, fare: fare.name }
+}
 
 export const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
 export const toastSays = (page: Page, text: string | RegExp) =>

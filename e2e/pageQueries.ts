@@ -66,6 +66,7 @@ export const PAGE_QUERIES: Record<string, PageQuery> = {
   'pages/my/starchFans': {},
   'pages/my/writeOff': {},
   'pages/my/writeOffDeta': { query: 'id=1' },
+  'pages/my/writeOffGate': {},
   'pages/my/aboutUs': {},
 }
 

@@ -1,7 +1,6 @@
 import { join } from 'node:path'
-import type { APIRequestContext } from '@playwright/test'
-import { apiPost, asMember, expect, idCard, openApp, registerMember, test, type Api } from './fixtures'
-import { onPage, STAFF_EVENT, staffTakesOver, toastSays, WRITE_OFF, writeOffTwice } from './gate'
+import { apiPost, expect, idCard, openApp, registerMember, test } from './fixtures'
+import { buyer, onPage, paidTicket, STAFF_EVENT, staffTakesOver, toastSays, WRITE_OFF, writeOffTwice } from './gate'
 
 const MY = 'pages/index/my'
 const TICKETS = 'pages/my/admission'
@@ -9,35 +8,6 @@ const E_TICKET = 'pages/my/electronic'
 const ORDER = 'pages/my/orderDetaile'
 const BOOK = 'pages/my/addressFrom'
 const FORM = 'pages/my/setAddress'
-
-/** A real-name verified member with one attendee; each run its own identity number. */
-async function buyer(request: APIRequestContext) {
-  const member = await registerMember(request)
-  const call = asMember(request, member.token)
-  const birth = `19${String(70 + (Date.now() % 29)).padStart(2, '0')}0${1 + (Date.now() % 9)}1${Date.now() % 10}`
-  await call('/mine/addrealname', { name: '周宁', idCardCode: idCard(`310101${birth}${String(Date.now() % 1000).padStart(3, '0')}`) })
-  await call('/Attend/addAttend', { name: '周宁', phone: member.phone, identity: idCard(`110101${birth}321`) })
-  const [attendee] = await call<{ id: number }[]>('/Attend/Attendlist')
-  return { ...member, call, attendee: attendee!.id }
-}
-
-/** A ticket order for the staff's event, created and paid through the sandbox cashier. */
-async function paidTicket(request: APIRequestContext, call: Api, attendee: number, shopcount = 2) {
-  const events = await call<{ id: number; name: string }[]>('/Exhibition/searchfor', { contents: STAFF_EVENT })
-  const event = events.find((e) => e.name === STAFF_EVENT)!
-  const [showing] = await call<{ id: number; name: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id: event.id })
-  const fare = showing!.fareVo.find((f) => f.name === '普通票')!
-  const created = await call<{ orderId: number }>('/Exhibition/Confirmorder', {
-    attendid: attendee, id: event.id, yhid: 0, shopcount, fareid: fare.id, sessioid: showing!.id,
-  })
-  const methods = await call<{ name: string; type: string }[]>('/Toys/PayList')
-  const alipay = methods.find((m) => m.name === '支付宝')!
-  const { url } = await call<{ url: string }>('/Exhibition/Payorder', { id: created.orderId, type: alipay.type })
-  const settled = await apiPost(request, '/sandbox/alipay/pay', { orderInfo: url })
-  expect(settled.code, settled.info).toBe('10000')
-  const order = await call<{ id: number; orderno: string; name: string }>('/Exhibition/TicketOrder', { id: created.orderId })
-  return { ...order, showing: showing!.name, fare: fare.name }
-}
 
 test.describe('my tickets and the book', () => {
   test('a paid order: ticket list, detail, e-ticket code, written off at the gate once', async ({ page, request }, info) => {

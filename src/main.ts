@@ -3,6 +3,7 @@ import App from './App.vue'
 import { sandboxPay } from './common/httpRequest'
 import { setEntryPage } from './pages'
 import Home from './pages/index/index.vue'
+import { keepAppFiles } from './platform/appFiles'
 import { initStores } from './platform/appStore'
 import { installDevice, isNativeApp } from './platform/device'
 import { createWebDevice } from './platform/device/web'
@@ -22,6 +23,7 @@ async function start() {
   }
   setEntryPage(Home)
   createApp(App).mount('#app')
+  keepAppFiles()
 }
 
 void start()

@@ -61,6 +61,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/my/starchFans' },
   { path: 'pages/my/writeOff' },
   { path: 'pages/my/writeOffDeta' },
+  { path: 'pages/my/writeOffGate' },
   { path: 'pages/my/aboutUs', pull: true },
 ]
 

@@ -95,8 +95,8 @@ const q = prepared((db: Db) => ({
   markPaid: db.prepare<[number, string, number, number]>(
     "UPDATE ticket_orders SET state = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND state = 'unpaid' AND pay_deadline > ?",
   ),
-  mine: db.prepare<[number], TicketSummary>(
-    `SELECT o.id, e.name, e.city, e.venue AS addname, s.name AS sessioname, f.name AS farename, o.shopcount
+  mine: db.prepare<[number], Omit<TicketSummary, 'hxsj'> & { used_at: number | null }>(
+    `SELECT o.id, e.name, e.city, e.venue AS addname, s.name AS sessioname, f.name AS farename, o.shopcount, o.used_at
      FROM ticket_orders o JOIN exhibitions e ON e.id = o.exhibition_id JOIN showings s ON s.id = o.showing_id JOIN fares f ON f.id = o.fare_id
      WHERE o.user_id = ? AND o.state IN ('paid', 'used') ORDER BY o.paid_at DESC, o.id DESC`,
   ),
@@ -117,10 +117,11 @@ const q = prepared((db: Db) => ({
       pay_fen: number
       paid_at: number | null
       phone: string
+      used_at: number | null
     }
   >(
     `SELECT o.id, e.cover AS img, e.name, s.name AS showing, e.hours_text AS hours, o.shopcount, o.order_no AS orderno,
-       e.valid_text AS yxq, e.venue AS hddz, e.address AS xxdz, o.total_fen, o.pay_fen, o.paid_at, o.phone
+       e.valid_text AS yxq, e.venue AS hddz, e.address AS xxdz, o.total_fen, o.pay_fen, o.paid_at, o.phone, o.used_at
      FROM ticket_orders o JOIN exhibitions e ON e.id = o.exhibition_id JOIN showings s ON s.id = o.showing_id
      WHERE o.id = ? AND o.user_id = ? AND o.state IN ('paid', 'used')`,
   ),
@@ -160,6 +161,11 @@ const q = prepared((db: Db) => ({
   recordWriteOff: db.prepare<{ now: number; code: string; staff: number }>(
     `INSERT INTO write_offs (ticket_order_id, staff_id, exhibition_id, created_at)
      SELECT id, @staff, exhibition_id, @now FROM ticket_orders WHERE order_no = @code`,
+  ),
+  // The write-off page counts as a gate of its own (device ''), so a gate that let the same ticket in sees the double.
+  recordAdmission: db.prepare<{ now: number; code: string; staff: number }>(
+    `INSERT OR IGNORE INTO admissions (ticket_order_id, device, staff_id, admitted_at, received_at)
+     SELECT id, '', @staff, @now, @now FROM ticket_orders WHERE order_no = @code`,
   ),
 }))
 
@@ -258,7 +264,13 @@ export function createTicketOrder(db: Db, r: TicketRequest): { orderId: number }
   })
 }
 
-export const myTickets = (db: Db, user: number): TicketSummary[] => q(db).mine.all(user)
+/** When a ticket was written off, as its owner's pages show it; empty while it is valid. */
+export const writtenOffAt = (usedAt: number | null): string => (usedAt === null ? '' : dateTime(usedAt))
+
+export const myTickets = (db: Db, user: number): TicketSummary[] =>
+  q(db)
+    .mine.all(user)
+    .map(({ used_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at) }))
 
 /** A paid ticket order of its owner; other users' ids read as unknown. */
 export function ticketOrder(db: Db, user: number, id: number): TicketOrder | undefined {
@@ -279,6 +291,7 @@ export function ticketOrder(db: Db, user: number, id: number): TicketOrder | und
     zfprice: yuan(t.pay_fen),
     paymenttime: t.paid_at === null ? '' : dateTime(t.paid_at),
     cxphone: t.phone,
+    hxsj: writtenOffAt(t.used_at),
   }
 }
 
@@ -327,6 +340,7 @@ export function writeOffTicket(db: Db, staff: number, code: string, now = Date.n
     const args = { now, code: no, staff }
     if (s.writeOff.run(args).changes === 1) {
       s.recordWriteOff.run(args)
+      s.recordAdmission.run(args)
       return
     }
     const t = s.scanned.get({ code: no, staff })

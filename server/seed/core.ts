@@ -554,6 +554,8 @@ function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staffId: n
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, '13800000001', ?, 'alipay', ?, ?, ?, ?)`,
   )
   const writeOff = db.prepare('INSERT INTO write_offs (ticket_order_id, staff_id, exhibition_id, created_at) VALUES (?, ?, ?, ?)')
+  // Written off at the write-off page (device ''), as a gate sees it.
+  const admission = db.prepare("INSERT INTO admissions (ticket_order_id, device, staff_id, admitted_at, received_at) VALUES (?, '', ?, ?, ?)")
   const plan: [index: number, fareOffset: number, count: number, used: boolean, daysAgo: number][] = [
     [0, 0, 2, false, 3],
     [2, 0, 1, false, 2],
@@ -571,6 +573,9 @@ function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staffId: n
       insert.run(newOrderNo(), o.mainId, exhibition, f.showing, f.fare, o.attendeeId, count, f.price, f.price * count, f.price * count,
         used ? 'used' : 'paid', paid - 60_000, paid, usedAt, paid + 14 * 60_000).lastInsertRowid,
     )
-    if (usedAt !== null) writeOff.run(id, o.staffId, exhibition, usedAt)
+    if (usedAt !== null) {
+      writeOff.run(id, o.staffId, exhibition, usedAt)
+      admission.run(id, o.staffId, usedAt, usedAt)
+    }
   }
 }

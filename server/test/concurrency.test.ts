@@ -26,6 +26,18 @@ async function send<T = unknown>(url: string, form: Record<string, string | numb
 
 const codes = (replies: Reply[]) => replies.reduce<Record<string, number>>((m, r) => ({ ...m, [String(r.code)]: (m[String(r.code)] ?? 0) + 1 }), {})
 
+/** A paid ticket of an event with its gate staff member. */
+async function paidAtGate() {
+  const e = makeEvent(app.db)
+  const me = makeBuyer(app.db, { balanceFen: 100000 })
+  const staff = makeBuyer(app.db)
+  app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
+  const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
+  await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
+  const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+  return { staff, order: o, code }
+}
+
 describe('under concurrent requests', () => {
   it('100 buys of a fare with stock 10 give exactly 10 orders and stock 0', async () => {
     const e = makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 10 }] })
@@ -60,16 +72,54 @@ describe('under concurrent requests', () => {
   })
 
   it('100 write-offs of one code at once give exactly 1 success', async () => {
-    const e = makeEvent(app.db)
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
-    const staff = makeBuyer(app.db)
-    app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
-    const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
-    await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
-    const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+    const { staff, order: o, code } = await paidAtGate()
     const replies = await Promise.all(Array.from({ length: 100 }, () => send('/mine/ConfirmVerification', { code }, staff.token)))
     expect(codes(replies), replies[0]?.info).toEqual({ '10000': 1, '0': 99 })
     expect(replies.find((r) => r.code === '0')?.info).toMatch(/^该票已于\d{4}-\d{2}-\d{2} \d{2}:\d{2}核销，请勿重复核销$/)
     expect(app.db.prepare('SELECT COUNT(*) FROM write_offs WHERE ticket_order_id = ?').pluck().get(o.data.orderId)).toBe(1)
+  })
+
+  it('queues of 200 admissions from two gates, each sent twice at once, write every ticket off once at its earliest time', async () => {
+    const e = makeEvent(app.db, { fares: [{ priceFen: 100, stock: 1000 }] })
+    const me = makeBuyer(app.db, { balanceFen: 1_000_000 })
+    const staff = makeBuyer(app.db)
+    app.db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff.id, e.id)
+    const codes: string[] = []
+    for (let i = 0; i < 200; i++) {
+      const o = await send<CreatedOrder>('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0] as number, shopcount: 1, yhid: 0 }, me.token)
+      await send('/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, me.token)
+      codes.push(app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string)
+    }
+    const t0 = Date.now() - 600_000
+    // Gate A let every ticket in 1 s before gate B did.
+    const queue = (device: string, offset: number) => {
+      const body = new URLSearchParams({ device, live: '0' })
+      codes.forEach((c, i) => {
+        body.append('code[]', c)
+        body.append('time[]', String(t0 + i * 10 + offset))
+      })
+      return fetch(base + '/Exhibition/GateAdmit', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: staff.token }, body: body.toString() }).then((r) => r.json() as Promise<Reply>)
+    }
+    const replies = await Promise.all([queue('gate-b-device', 1000), queue('gate-a-device', 0), queue('gate-b-device', 1000), queue('gate-a-device', 0)])
+    expect(replies.map((r) => r.code)).toEqual(['10000', '10000', '10000', '10000'])
+    const ids = `SELECT id FROM ticket_orders WHERE exhibition_id = ${e.id}`
+    expect(app.db.prepare(`SELECT COUNT(*), COUNT(DISTINCT ticket_order_id) FROM write_offs WHERE ticket_order_id IN (${ids})`).raw().get()).toEqual([200, 200])
+    expect(app.db.prepare(`SELECT COUNT(*) FROM admissions WHERE ticket_order_id IN (${ids})`).pluck().get()).toBe(400)
+    const off = app.db.prepare('SELECT o.used_at, w.created_at FROM ticket_orders o JOIN write_offs w ON w.ticket_order_id = o.id WHERE o.order_no = ?').raw()
+    codes.forEach((c, i) => expect(off.get(c)).toEqual([t0 + i * 10, t0 + i * 10]))
+  })
+
+  it('one code held up to 5 live gates, 20 times each at once, is admitted by exactly one', async () => {
+    const { staff, order: o, code } = await paidAtGate()
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        send<{ results: { result: string }[] }>('/Exhibition/GateAdmit', { device: `live-gate-${i % 5}`, live: 1, 'code[]': code, 'time[]': Date.now() }, staff.token),
+      ),
+    )
+    const results = replies.map((r) => r.data.results[0]?.result)
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1)
+    expect(results.filter((r) => r === 'used')).toHaveLength(99)
+    expect(app.db.prepare('SELECT COUNT(*) FROM write_offs WHERE ticket_order_id = ?').pluck().get(o.data.orderId)).toBe(1)
+    expect(app.db.prepare('SELECT COUNT(*) FROM admissions WHERE ticket_order_id = ?').pluck().get(o.data.orderId)).toBe(1)
   })
 })

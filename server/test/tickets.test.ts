@@ -33,7 +33,7 @@ describe('my tickets', () => {
     const unpaid = await bought(makeEvent(app.db), me, { pay: false })
 
     const list = await post<TicketSummary[]>(app, '/Exhibition/myvote', {}, me.token)
-    expect(list.data).toEqual([{ id: paid.id, name: '星海嘉年华', city: '上海市', addname: '会展中心', sessioname: '5月1日 周五', farename: 'VIP票', shopcount: 2 }])
+    expect(list.data).toEqual([{ id: paid.id, name: '星海嘉年华', city: '上海市', addname: '会展中心', sessioname: '5月1日 周五', farename: 'VIP票', shopcount: 2, hxsj: '' }])
 
     const t = await post<TicketOrder>(app, '/Exhibition/TicketOrder', { id: paid.id }, me.token)
     expect(t.data).toMatchObject({
@@ -93,8 +93,10 @@ describe('gate write-off', () => {
     const history = await post<WriteOffHistory>(app, '/Exhibition/WriteoffRecord', { id: e.id }, staff.token)
     expect(history.data.count).toBe(1)
     expect(history.data.wrirecord).toEqual([{ name: expect.stringContaining('普通票×2'), date: expect.stringMatching(/^\d{4}-/) }])
-    // The owner's ticket still reads, now written off.
-    expect((await post(app, '/Exhibition/TicketOrder', { id: t.id }, me.token)).code).toBe('10000')
+    // The owner's ticket still reads, now with the time it was written off.
+    const used = await post<TicketOrder>(app, '/Exhibition/TicketOrder', { id: t.id }, me.token)
+    expect(used.data.hxsj).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect((await post<TicketSummary[]>(app, '/Exhibition/myvote', {}, me.token)).data[0]?.hxsj).toBe(used.data.hxsj)
   })
 
   it('refuses who may not write off, and codes that cannot be', async () => {

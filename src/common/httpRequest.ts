@@ -33,12 +33,12 @@ export async function sandboxPay(orderInfo: string): Promise<unknown> {
   return outcome.data
 }
 
-function transportFailed(e: unknown): Outcome<never> {
+function transportFailed(e: unknown, quiet = false): Outcome<never> {
   // The frame's one word on a lost connection; the page keeps what it shows.
   hideLoading()
-  toast(NETWORK_ERROR_TEXT, 'none', 1500)
+  if (!quiet) toast(NETWORK_ERROR_TEXT, 'none', 1500)
   log('request failed:', e instanceof Error ? e.message : String(e))
-  return { ok: false, code: '', info: NETWORK_ERROR_TEXT, data: undefined }
+  return { ok: false, code: '', info: NETWORK_ERROR_TEXT, data: undefined, transport: true }
 }
 
 const replyEffects = {
@@ -57,7 +57,7 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
   try {
     raw = await $post(url, body)
   } catch (e) {
-    if (e instanceof TransportError) return transportFailed(e)
+    if (e instanceof TransportError) return transportFailed(e, options.quietTransport)
     throw e
   }
   const outcome = conform(judge<DataOf<P>>(raw), options.reads ?? SHAPES[url])
@@ -133,6 +133,7 @@ export const api = {
   delCache: appStore.delCache.bind(appStore),
   clearCache: appStore.clearCache.bind(appStore),
   isLogin: () => appStore.isLogin(),
+  storedKeys: () => appStore.keys(),
   // Navigation
   urlHref,
   urlOpen,
@@ -151,6 +152,12 @@ export const api = {
   pickImage: () => device().pickImage(),
   getLocation: () => device().locate(),
   scanCode: () => device().scanCode(),
+  continuousScan: () => device().continuousScan(),
+  readAlbumCode: () => device().readAlbumCode(),
+  keepAwake: (on: boolean) => device().keepAwake(on),
+  brighten: (on: boolean) => device().brighten(on),
+  signal: (kind: 'ok' | 'no') => device().signal(kind),
+  readySignal: () => device().readySignal(),
   hideTabBar: () => device().hideTabBar(),
   screen: () => device().screen(),
   /** Height and position of a laid-out element; null when it is not on the page. */

@@ -8,7 +8,7 @@ export const DEFAULT_FAILURE_TEXT = '出错啦~'
 
 export type Outcome<T> =
   | { ok: true; data: T; info: string }
-  | { ok: false; code: string; info: string; data: unknown }
+  | { ok: false; code: string; info: string; data: unknown; transport?: true }
 
 export function isEnvelope(body: unknown): body is ServerReply {
   return typeof body === 'object' && body !== null && 'code' in body
@@ -33,6 +33,8 @@ export interface ReplyOptions {
    * read for Alipay only): the shape judged instead of the endpoint's own.
    */
   reads?: ReadShape
+  /** A lost connection is the page's to show (it has something kept to show instead): no toast. */
+  quietTransport?: boolean
 }
 
 /** A shape a page may read: the contract's, or a text (an order text handed on as it is). */

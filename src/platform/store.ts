@@ -97,6 +97,10 @@ export function createStore(backend: StoreBackend) {
       quietly(() => backend.clear())
       callback?.()
     },
+    /** Every key held, in no particular order. */
+    keys(): string[] {
+      return [...view.keys()]
+    },
     isLogin(): boolean {
       return Boolean(this.getCache('token'))
     },

@@ -101,6 +101,8 @@ describe('checkout loading', () => {
     // A coupon worth more than the order: the page shows what the figures give; the server charges.
     { yhqId: '6', list: [coupon(6, 300)], row: '-¥300', due: '¥-100', sent: '6' },
   ])('coupon held "$yhqId": the row reads $row, amount due $due, yhid $sent sent', async ({ yhqId, list, row, due, sent }) => {
+    // The order goes through: its "支付成功" step must not fire into a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const s = server({ '/mine/couponShow': ok(list) })
     const { wrapper: w } = await mountPage(OrderDetail, yhqId === undefined ? CHOICE : { ...CHOICE, yhqId })
     expect(couponRow(w)).toBe(row)

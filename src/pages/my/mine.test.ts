@@ -23,7 +23,8 @@ const updates = (s: ReturnType<typeof server>) => s.to('/mine/updateUserInfo').m
 
 async function openPicker(w: VueWrapper) {
   await row(w, '地址').trigger('click')
-  await vi.waitFor(() => expect(columnTexts()).toHaveLength(3))
+  // The region tree is a lazy chunk; its first transform can take seconds on a loaded machine.
+  await vi.waitFor(() => expect(columnTexts()).toHaveLength(3), { timeout: 10_000 })
   await flushPromises()
 }
 

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import QRCode from 'qrcode'
 import type { PlanEntry, TicketOrder, TicketSummary } from '@contract'
 import { api } from '@/common/httpRequest'
+import { device } from '@/platform/device'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
@@ -15,12 +16,12 @@ vi.mock('@/platform/toast', { spy: true })
 vi.mock('qrcode', () => ({ default: { toCanvas: vi.fn(async () => undefined) } }))
 
 const summary = (over: Partial<TicketSummary> = {}): TicketSummary => ({
-  id: 31, name: '星海漫展', city: '上海市', addname: '国家会展中心', sessioname: '5月1日 第一场', farename: '单日票', shopcount: 2, ...over,
+  id: 31, name: '星海漫展', city: '上海市', addname: '国家会展中心', sessioname: '5月1日 第一场', farename: '单日票', shopcount: 2, hxsj: '', ...over,
 })
 const order = (over: Partial<TicketOrder> = {}): TicketOrder => ({
   id: 31, img: '/uploads/e-1080x1440.jpg', name: '星海漫展', kysj: '2026-05-01 09:00', shopcount: 2, orderno: 'K7Q2M9XW4HR8TB3C',
   yxq: '5月1日至5月3日', sysj: '09:00-18:00', hddz: '上海市青浦区', xxdz: '崧泽大道333号', zprice: 200, zfprice: 185,
-  paymenttime: '2026-04-20 12:00:00', cxphone: '13800138000', ...over,
+  paymenttime: '2026-04-20 12:00:00', cxphone: '13800138000', hxsj: '', ...over,
 })
 const plan = (over: Partial<PlanEntry> = {}): PlanEntry => ({ id: 12, name: '星海漫展', date: '2026-05-01', city: '上海市', addname: '国家会展中心', dujia: 0, ...over })
 
@@ -53,6 +54,75 @@ describe('ticket list', () => {
     await page.show()
     expect(page.wrapper.findAll('.ticket')).toHaveLength(1)
     expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe('请先登录')
+  })
+})
+
+describe('tickets with no signal', () => {
+  const OFFLINE = /^离线显示 · 更新于 \d{2}-\d{2} \d{2}:\d{2}$/
+  const lost = new Error('Failed to fetch')
+
+  it('the list and an e-ticket seen once show from the store when the network is gone, without the network toast', async () => {
+    const server = fakeServer({ '/Exhibition/myvote': ok([summary()]), '/Exhibition/TicketOrder': ok(order()) })
+    api.setCache('token', 'member-a')
+    const list = await mountPage(Admission)
+    await mountPage(Electronic, { id: '31' })
+    expect(list.wrapper.find('[role="status"]').exists()).toBe(false)
+
+    server.answer('/Exhibition/myvote', lost)
+    server.answer('/Exhibition/TicketOrder', lost)
+    await list.show()
+    expect(list.wrapper.findAll('.ticket')).toHaveLength(1)
+    expect(list.wrapper.get('[role="status"]').text()).toMatch(OFFLINE)
+    const code = await mountPage(Electronic, { id: '31' })
+    await flushPromises()
+    expect(code.wrapper.get('[role="status"]').text()).toMatch(OFFLINE)
+    expect(code.wrapper.text()).toContain('K7Q2M9XW4HR8TB3C')
+    expect(vi.mocked(QRCode.toCanvas).mock.calls.at(-1)?.[1]).toBe('K7Q2M9XW4HR8TB3C')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('nothing kept for another member: a new sign-in drops it; with nothing kept the frame says the network is gone', async () => {
+    const server = fakeServer({ '/Exhibition/myvote': ok([summary()]) })
+    api.setCache('token', 'member-a')
+    await mountPage(Admission)
+    api.setCache('token', 'member-b')
+    server.answer('/Exhibition/myvote', lost)
+    const { wrapper: w } = await mountPage(Admission)
+    expect(w.findAll('.ticket')).toHaveLength(0)
+    expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe('网络异常，请稍后重试')
+  })
+
+  it('an e-ticket whose order is no longer listed is not kept', async () => {
+    const server = fakeServer({ '/Exhibition/myvote': ok([summary()]), '/Exhibition/TicketOrder': ok(order()) })
+    await mountPage(Electronic, { id: '31' })
+    expect(api.getCache('member:ticket:31')).toBeTruthy()
+    server.answer('/Exhibition/myvote', ok([summary({ id: 40 })]))
+    await mountPage(Admission)
+    expect(api.getCache('member:ticket:31')).toBe(false)
+  })
+})
+
+describe('a written-off ticket', () => {
+  const hxsj = '2026-12-26 10:02'
+
+  it('says so on the list, the order detail and the e-ticket, whose code is greyed', async () => {
+    fakeServer({ '/Exhibition/myvote': ok([summary({ hxsj }), summary({ id: 32 })]), '/Exhibition/TicketOrder': ok(order({ hxsj })) })
+    const list = await mountPage(Admission)
+    expect(list.wrapper.findAll('.ticket').map((c) => c.find('.ticket__used').exists() && c.get('.ticket__used').text())).toEqual(['已核销 · 12-26 10:02', false])
+    expect((await mountPage(OrderDetaile, { id: '31' })).wrapper.get('.order__used').text()).toBe('已核销 · 12-26 10:02')
+    const code = await mountPage(Electronic, { id: '31' })
+    expect(code.wrapper.get('.e-ticket__used').text()).toBe('已核销 · 12-26 10:02')
+    expect(code.wrapper.get('.e-ticket__frame').classes()).toContain('e-ticket__frame--used')
+  })
+
+  it('the e-ticket holds the screen on and bright while shown, and lets go when left', async () => {
+    fakeServer({ '/Exhibition/TicketOrder': ok(order()) })
+    const page = await mountPage(Electronic, { id: '31' })
+    expect(vi.mocked(device().keepAwake).mock.calls).toEqual([[true]])
+    expect(vi.mocked(device().brighten).mock.calls).toEqual([[true]])
+    await page.hide()
+    expect(vi.mocked(device().keepAwake).mock.calls.at(-1)).toEqual([false])
+    expect(vi.mocked(device().brighten).mock.calls.at(-1)).toEqual([false])
   })
 })
 

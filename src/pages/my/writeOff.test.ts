@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { WriteOffItem } from '@contract'
 import { api } from '@/common/httpRequest'
-import { overrideDevice } from '@/platform/device'
+import { device, overrideDevice } from '@/platform/device'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
@@ -34,6 +34,16 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.spyOn(api, 'urlHref').mockImplementation(() => undefined)
+})
+
+describe('gate mode', () => {
+  it('"闸机模式" opens the gate, and its tap readies the gate\'s sound', async () => {
+    fakeServer({ '/Exhibition/Writeoff': ok([item()]) })
+    const { wrapper: w } = await mountPage(WriteOff)
+    await buttons(w, '闸机模式')[0]!.trigger('click')
+    expect(api.urlHref).toHaveBeenCalledWith('/pages/my/writeOffGate')
+    expect(device().readySignal).toHaveBeenCalledOnce()
+  })
 })
 
 describe('write-off tabs', () => {

@@ -33,6 +33,11 @@ function fakePlugins(overrides: Partial<NativePlugins> = {}): NativePlugins {
     getPhoto: vi.fn(async () => ({ webPath: 'capacitor://localhost/_capacitor_file_/a.jpeg', format: 'jpeg', saved: false })),
     readFile: vi.fn(async () => new Blob(['x'], { type: 'image/jpeg' })),
     getPosition: vi.fn(async () => ({ timestamp: 0, coords: { latitude: 31.2304, longitude: 121.4737, accuracy: 10, altitudeAccuracy: null, altitude: null, speed: null, heading: null } })),
+    keepAwake: vi.fn(async () => undefined),
+    allowSleep: vi.fn(async () => undefined),
+    getBrightness: vi.fn(async () => 0.3),
+    setBrightness: vi.fn(async () => undefined),
+    vibrate: vi.fn(async () => undefined),
     ...overrides,
   }
 }
@@ -151,6 +156,31 @@ describe('native payment and sharing', () => {
 
   it('resolves a native location fix to a city', async () => {
     expect(await createNativeDevice(fakePlugins()).locate()).toMatchObject({ city: '上海市' })
+  })
+})
+
+describe('the screen while a code is shown', () => {
+  it('goes to full brightness once and gives the user their own level back; keeps the screen on until let go', async () => {
+    const plugins = fakePlugins()
+    const device = createNativeDevice(plugins)
+    await device.brighten(true)
+    await device.brighten(true)
+    expect(plugins.getBrightness).toHaveBeenCalledOnce()
+    await device.brighten(false)
+    // Off the phone (these tests), the level read before comes back.
+    expect(vi.mocked(plugins.setBrightness).mock.calls).toEqual([[1], [1], [0.3]])
+    await device.brighten(false)
+    expect(plugins.setBrightness).toHaveBeenCalledTimes(3)
+    await device.keepAwake(true)
+    await device.keepAwake(false)
+    expect(plugins.keepAwake).toHaveBeenCalledOnce()
+    expect(plugins.allowSleep).toHaveBeenCalledOnce()
+  })
+
+  it('survives a phone that refuses brightness and vibration', async () => {
+    const device = createNativeDevice(fakePlugins({ setBrightness: async () => Promise.reject(new Error('no')), vibrate: async () => Promise.reject(new Error('no')) }))
+    await expect(device.brighten(true)).resolves.toBeUndefined()
+    expect(() => device.signal('no')).not.toThrow()
   })
 })
 

@@ -2,14 +2,19 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
+import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics'
+import { KeepAwake } from '@capacitor-community/keep-awake'
+import { ScreenBrightness } from '@capacitor-community/screen-brightness'
 import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { hashOfLink } from './links'
 import { nativeLiveCamera, type ScannerPlugin } from './liveCamera'
+import { nativeContinuousScan } from './liveScan'
 import { resolveFix } from './location'
 import { openOverlay } from './overlay'
+import { beep, type Signal } from './signal'
 import type { DeviceServices, ShareRequest } from './types'
 import { createWebDevice } from './web'
 
@@ -30,6 +35,13 @@ export interface NativePlugins {
   getPhoto: typeof Camera.getPhoto
   readFile(webPath: string): Promise<Blob>
   getPosition: typeof Geolocation.getCurrentPosition
+  keepAwake(): Promise<void>
+  allowSleep(): Promise<void>
+  /** 0 … 1; on Android -1 while the app has not set it (the user's own level). */
+  getBrightness(): Promise<number>
+  /** On Android -1 gives the user's own level back. */
+  setBrightness(level: number): Promise<void>
+  vibrate(kind: Signal): Promise<void>
 }
 
 function defaultPlugins(): NativePlugins {
@@ -50,6 +62,11 @@ function defaultPlugins(): NativePlugins {
     getPhoto: (options) => Camera.getPhoto(options),
     readFile: async (webPath) => (await fetch(webPath)).blob(),
     getPosition: (options) => Geolocation.getCurrentPosition(options),
+    keepAwake: () => KeepAwake.keepAwake(),
+    allowSleep: () => KeepAwake.allowSleep(),
+    getBrightness: async () => (await ScreenBrightness.getBrightness()).brightness,
+    setBrightness: (brightness) => ScreenBrightness.setBrightness({ brightness }),
+    vibrate: (kind) => (kind === 'ok' ? Haptics.impact({ style: ImpactStyle.Heavy }) : Haptics.notification({ type: NotificationType.Error })),
   }
 }
 
@@ -59,8 +76,32 @@ const PAID = '9000'
 export function createNativeDevice(plugins: NativePlugins = defaultPlugins()): DeviceServices {
   const web = createWebDevice()
   const camera = nativeLiveCamera(plugins.scanner)
+  // The level the user had before a code was shown, given back after it (iOS sets the system's own).
+  let userLevel: number | null = null
   return {
     ...web,
+    continuousScan: () => nativeContinuousScan(camera),
+    async keepAwake(on) {
+      await (on ? plugins.keepAwake() : plugins.allowSleep()).catch(() => undefined)
+    },
+    async brighten(on) {
+      try {
+        if (on) {
+          userLevel ??= await plugins.getBrightness()
+          await plugins.setBrightness(1)
+        } else if (userLevel !== null) {
+          const level = Capacitor.getPlatform() === 'android' ? -1 : userLevel
+          userLevel = null
+          await plugins.setBrightness(level)
+        }
+      } catch {
+        // A phone that refuses keeps its own brightness.
+      }
+    },
+    signal(kind) {
+      beep(kind)
+      void plugins.vibrate(kind).catch(() => undefined)
+    },
     async pickImage() {
       try {
         const photo = await plugins.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 70, width: 1280, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })

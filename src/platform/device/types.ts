@@ -1,3 +1,6 @@
+import type { AlbumRead } from './decode'
+import type { ContinuousScan } from './liveScan'
+
 export interface PickedImage {
   blob: Blob
   name: string
@@ -39,6 +42,18 @@ export interface DeviceServices {
   pay(orderInfo: string): Promise<unknown>
   /** Shares a web link; resolves on success. */
   share(request: ShareRequest): Promise<void>
+  /** The camera scanning on and on (the gate), drawn into `view` where the page draws it. */
+  continuousScan(): ContinuousScan
+  /** A picture picked from the album and the code read from it (or the note why none was). */
+  readAlbumCode(): Promise<AlbumRead>
+  /** Keeps the screen on while a code is shown, and lets it go again. Best effort. */
+  keepAwake(on: boolean): Promise<void>
+  /** Full brightness while a code is shown, and the user's own level back after; where the device allows. */
+  brighten(on: boolean): Promise<void>
+  /** A short sound and a vibration (phones) for an admission ("ok") or a refusal ("no"). */
+  signal(kind: 'ok' | 'no'): void
+  /** Called from a tap: readies the sound that `signal` makes later without one. */
+  readySignal(): void
   /** The system tab bar: nothing to hide on the web. */
   hideTabBar(): void
   screen(): ScreenMetrics

@@ -1,6 +1,10 @@
 import { compressImage } from './compress'
+import { readAlbumCode } from './decode'
+import { webContinuousScan } from './liveScan'
 import { resolveFix } from './location'
 import { openOverlay } from './overlay'
+import { webScreenHold } from './screen'
+import { beep, readyBeep, webBuzz } from './signal'
 import type { DeviceServices, PickedImage, ScreenMetrics } from './types'
 
 export interface WebDeviceOptions {
@@ -35,6 +39,7 @@ function safeAreaTop(): number {
 }
 
 export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices {
+  const hold = webScreenHold()
   return {
     async pickImage(): Promise<PickedImage | null> {
       const file = await pickFile()
@@ -78,6 +83,22 @@ export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices 
       // No share sheet: the link on the clipboard counts as shared.
       await navigator.clipboard.writeText(link)
     },
+
+    continuousScan: () => webContinuousScan(),
+    readAlbumCode,
+
+    keepAwake: (on) => hold.keepAwake(on),
+
+    async brighten() {
+      // Browsers give pages no say over the screen's brightness.
+    },
+
+    signal(kind) {
+      beep(kind)
+      webBuzz(kind)
+    },
+
+    readySignal: readyBeep,
 
     hideTabBar() {
       // The web build has no system tab bar.
