@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
-import { apiPost, asMember, expect, openApp, registerMember, test, type Api } from './fixtures'
+import { apiPost, asMember, expect, openApp, registerMember, test, topUp, type Api } from './fixtures'
 
 const run = promisify(execFile)
 const SHOP = 'pages/index/capsule'
@@ -41,15 +41,6 @@ async function admin(baseURL: string, ...args: string[]): Promise<string> {
 
 async function orderNos(call: Api): Promise<{ orderId: number; orderNo: string; ordertype: number; name: string }[]> {
   return call('/Toys/myorder', { pageNo: 1, pageSize: 10, state: 0 })
-}
-
-/** Tops the wallet up with the largest amount on offer, through the sandbox cashier as the recharge page would. */
-async function topUp(request: APIRequestContext, call: Api, token: string) {
-  const options = await call<{ id: number; count: number }[]>('/mine/Recharge')
-  const option = options.reduce((a, b) => (b.count > a.count ? b : a))
-  const alipay = (await call<{ name: string; type: string }[]>('/mine/PayList')).find((m) => m.name === '支付宝')!
-  const orderInfo = await call<string>('/mine/RechargePay', { id: option.id, type: alipay.type })
-  expect((await apiPost(request, '/sandbox/alipay/pay', { orderInfo }, token)).code).toBe('10000')
 }
 
 test.describe('capsule-toy shop', () => {
@@ -117,7 +108,7 @@ test.describe('capsule-toy shop', () => {
 
   test('a refund asked for and refused shows as refused; an unpaid order is cancelled from the list', async ({ page, request, baseURL }) => {
     const { token, call } = await shopper(request)
-    await topUp(request, call, token)
+    await topUp(request, token)
     const toyId = (await call<{ id: number; name: string }[]>('/Toys/searchfor', { contents: TOY_NAME }))[0]!.id
     const [address] = await call<{ addressid: number }[]>('/address/list')
     const paid = await call<{ orderId: number }>('/Toys/Confirmorder', { id: toyId, aid: address!.addressid, shopcount: 1, yhid: 0 })

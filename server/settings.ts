@@ -14,6 +14,8 @@ export interface Settings {
   /** ':memory:' in tests. */
   dbFile: string
   distDir: string
+  /** The built operator console served at /console/. */
+  consoleDistDir: string
   maxBodyBytes: number
   maxUploadBytes: number
   /** Seed demo data into a fresh database. */
@@ -116,6 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.KORVANTA_DEMO_PASSWORD || 'korvanta123',
     dbFile: path.join(dataDir, 'korvanta.sqlite'),
     distDir: path.resolve(projectRoot, env.KORVANTA_DIST_DIR ?? 'dist'),
+    consoleDistDir: path.resolve(projectRoot, env.KORVANTA_CONSOLE_DIST_DIR ?? 'dist-console'),
     maxBodyBytes: int(env.KORVANTA_MAX_BODY_BYTES, 256 * 1024),
     maxUploadBytes: int(env.KORVANTA_MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     seed: env.KORVANTA_SEED !== '0',

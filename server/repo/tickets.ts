@@ -49,6 +49,7 @@ interface FareRow {
   fare_id: number
   price_fen: number
   stock: number
+  member_limit: number
   ordercount: number
   needs_real_name: number
   name: string
@@ -56,7 +57,7 @@ interface FareRow {
 
 const q = prepared((db: Db) => ({
   fare: db.prepare<[number, number, number], FareRow>(
-    `SELECT f.id AS fare_id, f.price_fen, f.stock, e.ordercount, e.needs_real_name, e.name
+    `SELECT f.id AS fare_id, f.price_fen, f.stock, f.member_limit, e.ordercount, e.needs_real_name, e.name
      FROM fares f JOIN showings s ON s.id = f.showing_id JOIN exhibitions e ON e.id = s.exhibition_id
      WHERE f.id = ? AND s.id = ? AND e.id = ? AND e.on_sale = 1`,
   ),
@@ -85,6 +86,9 @@ const q = prepared((db: Db) => ({
      VALUES (@order_no, @user_id, @exhibition_id, @showing_id, @fare_id, @attendee_id, @coupon_id, @shopcount,
        @unit_fen, @total_fen, @discount_fen, @pay_fen, @phone, 'unpaid', @created_at, @pay_deadline)`,
   ),
+  boughtOfFare: db.prepare<[number, number], number>(
+    "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE user_id = ? AND fare_id = ? AND state IN ('paid', 'used')",
+  ).pluck(),
   unpaidOfFare: db.prepare<[number, number], Unpaid>("SELECT id, fare_id, shopcount FROM ticket_orders WHERE user_id = ? AND fare_id = ? AND state = 'unpaid'"),
   expired: db.prepare<[number], Unpaid>("SELECT id, fare_id, shopcount FROM ticket_orders WHERE state = 'unpaid' AND pay_deadline <= ?"),
   close: db.prepare<[number, number]>("UPDATE ticket_orders SET state = 'closed', closed_at = ? WHERE id = ? AND state = 'unpaid'"),
@@ -232,6 +236,12 @@ export function createTicketOrder(db: Db, r: TicketRequest): { orderId: number }
     const attendee = attendeeOf(db, r.user, r.attendee)
     if (!attendee) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)
+    if (fare.member_limit > 0) {
+      const bought = s.boughtOfFare.get(r.user, r.fare) ?? 0
+      if (bought + r.shopcount > fare.member_limit) {
+        return refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
+      }
+    }
     for (const earlier of s.unpaidOfFare.all(r.user, r.fare)) closeOrder(db, earlier, now)
     if (s.takeStock.run(r.shopcount, r.fare, r.shopcount).changes !== 1) {
       const left = s.fare.get(r.fare, r.showing, r.exhibition)?.stock ?? 0

@@ -47,6 +47,8 @@ interface OrderRow {
   pay_method: string | null
   pay_deadline: number
   created_at: number
+  carrier: string
+  tracking_no: string
   name: string
   cover: string
 }
@@ -111,7 +113,9 @@ const q = prepared((db: Db) => ({
   markPaid: db.prepare<[number, string, number, number]>(
     'UPDATE toy_orders SET state = 2, paid_at = ?, pay_method = ? WHERE id = ? AND state = 1 AND pay_deadline > ?',
   ),
-  ship: db.prepare<[number, number]>('UPDATE toy_orders SET state = 3, shipped_at = ? WHERE id = ? AND state = 2'),
+  ship: db.prepare<[number, string, string, number]>(
+    'UPDATE toy_orders SET state = 3, shipped_at = ?, carrier = ?, tracking_no = ? WHERE id = ? AND state = 2',
+  ),
   receive: db.prepare<[number, number, number]>('UPDATE toy_orders SET state = 4, received_at = ? WHERE id = ? AND user_id = ? AND state = 3 AND hidden_at IS NULL'),
   toRefund: db.prepare<[number, number, number]>(
     'UPDATE toy_orders SET state = 6 WHERE id = ? AND user_id = ? AND state = ? AND hidden_at IS NULL',
@@ -246,6 +250,7 @@ export function toyOrderOf(db: Db, user: number, id: number, now = Date.now()): 
     adrphone: o.adrphone,
     address: o.address,
     createtime: dateTime(o.created_at),
+    ...(o.carrier || o.tracking_no ? { carrier: o.carrier, trackingNo: o.tracking_no } : {}),
   }
 }
 
@@ -321,9 +326,16 @@ function byNo(db: Db, orderNo: string): OrderRow {
   return q(db).byNo.get(orderNo) ?? refuse(NO_ORDER)
 }
 
-export function shipToyOrder(db: Db, orderNo: string, now = Date.now()): void {
+export interface Shipment {
+  carrier: string
+  trackingNo: string
+}
+
+/** Ships an order awaiting dispatch, once; answers the order's id. */
+export function shipToyOrder(db: Db, orderNo: string, shipment: Shipment, now = Date.now()): number {
   const o = byNo(db, orderNo)
-  if (q(db).ship.run(now, o.id).changes !== 1) refuse('只有待发货的订单可以发货')
+  if (q(db).ship.run(now, shipment.carrier, shipment.trackingNo, o.id).changes !== 1) refuse('只有待发货的订单可以发货')
+  return o.id
 }
 
 /**
@@ -331,8 +343,8 @@ export function shipToyOrder(db: Db, orderNo: string, now = Date.now()): void {
  * paid from the balance (one credit and one record, in the same transaction as the decision),
  * through Alipay when Alipay took the money (queued in that transaction, sent after it).
  */
-export function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): void {
-  db.transaction(() => {
+export function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): { id: number; payFen: number; payMethod: string | null } {
+  return db.transaction(() => {
     const o = byNo(db, orderNo)
     const s = q(db)
     if (s.decide.run(grant ? REFUND_GRANTED : REFUND_REFUSED, now, o.id).changes !== 1) refuse('该退款已处理或不存在')
@@ -340,5 +352,6 @@ export function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date
       creditBalance(db, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
     }
     if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) refundThroughAlipay(db, 'toy', o.id, o.pay_fen, now)
+    return { id: o.id, payFen: o.pay_fen, payMethod: o.pay_method }
   })()
 }

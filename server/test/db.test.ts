@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrate, openDb } from '../db/index.js'
+import { listMigrations, migrate, openDb } from '../db/index.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-db-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -16,6 +16,14 @@ function levels(file: string) {
     db.close()
   }
 }
+
+describe('migrations', () => {
+  // Two files of one number: a database already at that number would never get the second.
+  it('each has a number of its own', () => {
+    const versions = listMigrations().map((m) => m.version)
+    expect(new Set(versions).size).toBe(versions.length)
+  })
+})
 
 describe('journal and synchronous levels', () => {
   it('opens a new file database in WAL with synchronous NORMAL, also when opened again', () => {
