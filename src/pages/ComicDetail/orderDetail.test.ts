@@ -213,6 +213,8 @@ describe('checkout payment', () => {
     })
     for (let i = 0; i < 3; i++) await button(w, '提交订单').trigger('click')
     release()
+    // The pay step may load a lazy chunk first: wait for its request, not for one turn.
+    await vi.waitFor(() => expect(s.to('/Exhibition/Payorder')).toHaveLength(1), { timeout: 10_000 })
     await flushPromises()
     expect(s.to('/Exhibition/Confirmorder')).toHaveLength(1)
     expect(s.to('/Exhibition/Payorder').map((c: Call) => c.form)).toEqual([{ id: '900', type: '1' }])
