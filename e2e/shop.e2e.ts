@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
 import { apiPost, asMember, expect, openApp, registerMember, test, topUp, type Api } from './fixtures'
 
 const run = promisify(execFile)
@@ -64,6 +64,11 @@ test.describe('capsule-toy shop', () => {
     // The address comes from the book; picking it there hands everything back.
     const confirm = onPage(page, CONFIRM)
     await expect(confirm.getByText('南京东路100号3栋502室')).toBeVisible()
+    // Arrived without a pick, the coupon list is told none; its back arrow brings the first address again.
+    await confirm.getByRole('button', { name: /优惠券/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/coupon\?typePage=toy&id=\d+&aid=$/)
+    await onPage(page, 'pages/my/coupon').getByRole('button', { name: '返回' }).click()
+    await expect(onPage(page, CONFIRM).getByText('南京东路100号3栋502室')).toBeVisible()
     await confirm.getByRole('button', { name: /李明/ }).click()
     await onPage(page, 'pages/my/addressFrom').getByText('南京东路100号3栋502室').click()
     await expect(onPage(page, CONFIRM).getByText('选择优惠券')).toBeVisible()
@@ -146,12 +151,35 @@ test.describe('capsule-toy shop', () => {
 
     const recharge = onPage(page, 'pages/my/recharge')
     await recharge.getByRole('radio', { name: '30', exact: true }).click()
+    // The amount field shows the chosen amount and takes no typing: the chosen one is what is paid.
+    const amount = recharge.getByRole('textbox', { name: '充值金额' })
+    await expect(amount).toHaveValue('￥30')
+    await amount.pressSequentially('25')
+    await expect(amount).toHaveValue('￥30')
     // Without a method the server refuses and prepares nothing.
     await recharge.getByRole('button', { name: '充值' }).click()
     await toastSays(page, '请选择支付方式')
+    await expect(page.locator('.van-toast')).toBeHidden()
     await recharge.getByRole('radio', { name: '支付宝' }).click()
-    await recharge.getByRole('button', { name: '充值' }).click()
     const cashier = page.getByRole('dialog', { name: '支付宝沙箱' })
+
+    // A cashier that refuses or cannot be reached says so; the page stays ready to pay again.
+    const refusals: [string, (route: Route) => Promise<void>][] = [
+      ['支付失败', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Route POST:/api/sandbox/alipay/pay not found","statusCode":404}' })],
+      ['订单已失效', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '0', info: '订单已失效', data: null }) })],
+      ['支付失败', (route) => route.abort('connectionrefused')],
+    ]
+    for (const [says, answer] of refusals) {
+      await page.route('**/api/sandbox/alipay/pay', answer)
+      await recharge.getByRole('button', { name: '充值' }).click()
+      await cashier.getByRole('button', { name: '确认付款' }).click()
+      await toastSays(page, says)
+      await expect(cashier).toBeHidden()
+      await page.unroute('**/api/sandbox/alipay/pay')
+      await expect(page.locator('.van-toast')).toBeHidden()
+    }
+
+    await recharge.getByRole('button', { name: '充值' }).click()
     await cashier.getByRole('button', { name: '确认付款' }).click()
     await toastSays(page, '支付成功')
 

@@ -50,6 +50,8 @@ let open: ReturnType<typeof vi.spyOn>
 let blank: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.clearAllMocks()
+  // A paid order's "支付成功" schedules the relaunch: on a real clock it could run out inside a later test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   open = vi.spyOn(api, 'urlOpen').mockImplementation(() => undefined)
   blank = vi.spyOn(api, 'urlBlank').mockImplementation(() => undefined)
   vi.spyOn(api, 'urlHref').mockImplementation(() => undefined)
@@ -64,6 +66,7 @@ describe('checkout loading', () => {
     expect(w.get('.ord__card').text()).toContain('5月2日 单日票')
     expect(w.get('.ord__price').text()).toBe('¥100 |1张')
     expect(w.get('.attendee-card__who').text()).toBe('观众1\u00a0\u00a013800000001')
+    expect(w.get('.attendee-card__id').text()).toBe('110101********1231')
     expect(amounts(w)).toEqual(['¥200', '¥200'])
   })
 
