@@ -29,7 +29,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone' }],
   webServer: {
-    command: 'npx vite build --mode demo && npx tsx server/main.ts',
+    command: 'npx vite build --mode demo && npx vite build -c console/vite.config.ts && npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { apiPolicy } from './build/api-policy.ts'
 import { firstPaint } from './build/firstPaint.ts'
 import { precompress } from './build/precompress.ts'
 import { rpx } from './build/rpx.ts'
@@ -36,6 +37,7 @@ export default defineConfig(({ command, mode }) => {
       vantIconFont(fileURLToPath(new URL('./node_modules/.cache/korvanta', import.meta.url))),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      apiPolicy(apiBase),
       // The web build opens with no network after its first visit: a service worker keeps the app's own
       // files. Server replies (/api), stored pictures and the console are never cached by it. Phones carry
       // their files already.

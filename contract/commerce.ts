@@ -215,6 +215,9 @@ export interface ToyOrder extends ToyOrderSummary {
   adrphone: string
   address: string
   createtime: string
+  /** carrier and tracking number, once shipped */
+  carrier?: string
+  trackingNo?: string
 }
 
 export interface RefundRequestInfo {

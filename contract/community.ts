@@ -257,7 +257,11 @@ export interface CommunityEndpoints {
   '/Home/SearchforRecord': Endpoint<NoBody, string[]>
   '/Home/HotTable': Endpoint<NoBody, string[]>
   '/Home/searchfor': Endpoint<{ contents: string; type: Num }, SearchResult>
-  /** Forgets one earlier search (`contents`), or the whole history without it. */
+  /**
+   * Forgets one earlier search (`contents`), or the whole history without it. The reference
+   * server's own extension (README, "Extensions"): a server without it refuses, and the search
+   * page keeps the history and shows what that server said.
+   */
   '/Home/delSearchRecord': Endpoint<{ contents?: string }, null>
 
   // member home pages

@@ -147,3 +147,32 @@ test.describe('community', () => {
     await wallHolds(home, 10)
   })
 })
+
+test.describe('a post with a body', () => {
+  test('shows what was written under the title, tags marked; its author is offered no follow', async ({ page, request }) => {
+    const author = await newMember(request)
+    // Words no other test searches for, so this post never stands in their results.
+    const body = '<b>不加粗</b> 周末去 #扭蛋开箱# 了\n第二行'
+    expect((await apiPost(request, '/Home/release', { title: '周末开箱记', contents: body, city: '上海市' }, author)).code).toBe('10000')
+    const mine = await apiPost<{ id: number; title: string }[]>(request, '/mine/trends', { pageNo: 1, pageSize: 15 }, author)
+    const id = mine.data.find((p) => p.title === '周末开箱记')!.id
+
+    for (const path of [DETAIL, 'pages/HomeOther/diaryImage']) {
+      await openApp(page, `/${path}?id=${id}`, { token: author })
+      const shown = onPage(page, path)
+      const words = shown.locator(path === DETAIL ? '.detail__contents' : '.viewer__contents')
+      await expect(words).toHaveText(body, { useInnerText: path !== DETAIL })
+      await expect(words.locator('b')).toHaveCount(0)
+      await expect(words.locator('span[style*="176AFD" i]')).toHaveText('#扭蛋开箱#')
+      await expect(shown.getByText('周末开箱记')).toBeVisible()
+      // The author's own post: nothing to follow.
+      await page.waitForLoadState('networkidle')
+      await expect(shown.getByRole('button', { name: '关注', exact: true })).toHaveCount(0)
+    }
+
+    // Anyone else is offered the follow.
+    const reader = await page.context().newPage()
+    await openApp(reader, `/${DETAIL}?id=${id}`, { token: await newMember(request) })
+    await expect(onPage(reader, DETAIL).getByRole('button', { name: '关注', exact: true })).toBeVisible()
+  })
+})

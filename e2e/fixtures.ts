@@ -51,6 +51,16 @@ export function asMember(request: APIRequestContext, token: string): Api {
   }
 }
 
+/** Tops the wallet up with the largest amount on offer, through the sandbox cashier as the recharge page would. */
+export async function topUp(request: APIRequestContext, token: string): Promise<void> {
+  const call = asMember(request, token)
+  const options = await call<{ id: number; count: number }[]>('/mine/Recharge')
+  const option = options.reduce((a, b) => (b.count > a.count ? b : a))
+  const alipay = (await call<{ name: string; type: string }[]>('/mine/PayList')).find((m) => m.name === '支付宝')!
+  const orderInfo = await call<string>('/mine/RechargePay', { id: option.id, type: alipay.type })
+  expect((await apiPost(request, '/sandbox/alipay/pay', { orderInfo }, token)).code).toBe('10000')
+}
+
 /** A resident identity card number the server accepts: 17 digits and their check character. */
 export function idCard(first17 = '11010119900307123'): string {
   const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * (2 ** (17 - i) % 11), 0)

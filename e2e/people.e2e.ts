@@ -104,6 +104,29 @@ test.describe('people', () => {
     await expect(history.getByRole('button', { name: typed })).toHaveCount(0)
   })
 
+  test('"清除" against a server that does not know it keeps the history and shows what the server said', async ({ page, request }) => {
+    const token = await newMember(request)
+    expect((await apiPost(request, '/Home/searchfor', { contents: '手办', type: 0 }, token)).code).toBe('10000')
+    // The clearing call is this server's own; one without it answers as such a server would.
+    const unknown = [
+      { status: 404, body: { message: 'Route POST:/api/Home/delSearchRecord not found', error: 'Not Found', statusCode: 404 }, says: '出错啦~' },
+      { status: 200, body: { code: '404', info: '接口不存在', data: null }, says: '接口不存在' },
+    ]
+    let answer = unknown[0]!
+    await page.route('**/api/Home/delSearchRecord', (route) => route.fulfill({ status: answer.status, contentType: 'application/json', body: JSON.stringify(answer.body) }))
+    await openApp(page, `/${SEARCH}`, { token })
+    const history = onPage(page, SEARCH).locator('section', { hasText: '历史记录' })
+    for (const a of unknown) {
+      answer = a
+      await expect(history.getByRole('button', { name: '手办' })).toBeVisible()
+      await history.getByRole('button', { name: '清除' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+      await expect(page.locator('.van-toast').getByText(a.says, { exact: true })).toBeVisible()
+      await expect(history.getByRole('button', { name: '手办' })).toBeVisible()
+      await expect(page.locator('.van-toast')).toBeHidden()
+    }
+  })
+
   test('edit nickname, signature, gender, region and avatar: the profile and the Me tab show them', async ({ page, request }) => {
     const token = await newMember(request)
     await openApp(page, '/pages/index/my', { token })

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiPost, asMember, expect, openApp, registerMember, test, type Api } from './fixtures'
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
+import { apiPost, asMember, expect, openApp, registerMember, test, topUp, type Api } from './fixtures'
 
 const run = promisify(execFile)
 const SHOP = 'pages/index/capsule'
@@ -43,15 +43,6 @@ async function orderNos(call: Api): Promise<{ orderId: number; orderNo: string; 
   return call('/Toys/myorder', { pageNo: 1, pageSize: 10, state: 0 })
 }
 
-/** Tops the wallet up with the largest amount on offer, through the sandbox cashier as the recharge page would. */
-async function topUp(request: APIRequestContext, call: Api, token: string) {
-  const options = await call<{ id: number; count: number }[]>('/mine/Recharge')
-  const option = options.reduce((a, b) => (b.count > a.count ? b : a))
-  const alipay = (await call<{ name: string; type: string }[]>('/mine/PayList')).find((m) => m.name === '支付宝')!
-  const orderInfo = await call<string>('/mine/RechargePay', { id: option.id, type: alipay.type })
-  expect((await apiPost(request, '/sandbox/alipay/pay', { orderInfo }, token)).code).toBe('10000')
-}
-
 test.describe('capsule-toy shop', () => {
   test('buy from the balance, then the order walks dispatch, receipt, completion and delete', async ({ page, request, baseURL }) => {
     const { token, call } = await demoMember(request)
@@ -73,6 +64,11 @@ test.describe('capsule-toy shop', () => {
     // The address comes from the book; picking it there hands everything back.
     const confirm = onPage(page, CONFIRM)
     await expect(confirm.getByText('南京东路100号3栋502室')).toBeVisible()
+    // Arrived without a pick, the coupon list is told none; its back arrow brings the first address again.
+    await confirm.getByRole('button', { name: /优惠券/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/coupon\?typePage=toy&id=\d+&aid=$/)
+    await onPage(page, 'pages/my/coupon').getByRole('button', { name: '返回' }).click()
+    await expect(onPage(page, CONFIRM).getByText('南京东路100号3栋502室')).toBeVisible()
     await confirm.getByRole('button', { name: /李明/ }).click()
     await onPage(page, 'pages/my/addressFrom').getByText('南京东路100号3栋502室').click()
     await expect(onPage(page, CONFIRM).getByText('选择优惠券')).toBeVisible()
@@ -112,7 +108,7 @@ test.describe('capsule-toy shop', () => {
 
   test('a refund asked for and refused shows as refused; an unpaid order is cancelled from the list', async ({ page, request, baseURL }) => {
     const { token, call } = await shopper(request)
-    await topUp(request, call, token)
+    await topUp(request, token)
     const toyId = (await call<{ id: number; name: string }[]>('/Toys/searchfor', { contents: TOY_NAME }))[0]!.id
     const [address] = await call<{ addressid: number }[]>('/address/list')
     const paid = await call<{ orderId: number }>('/Toys/Confirmorder', { id: toyId, aid: address!.addressid, shopcount: 1, yhid: 0 })
@@ -155,12 +151,35 @@ test.describe('capsule-toy shop', () => {
 
     const recharge = onPage(page, 'pages/my/recharge')
     await recharge.getByRole('radio', { name: '30', exact: true }).click()
+    // The amount field shows the chosen amount and takes no typing: the chosen one is what is paid.
+    const amount = recharge.getByRole('textbox', { name: '充值金额' })
+    await expect(amount).toHaveValue('￥30')
+    await amount.pressSequentially('25')
+    await expect(amount).toHaveValue('￥30')
     // Without a method the server refuses and prepares nothing.
     await recharge.getByRole('button', { name: '充值' }).click()
     await toastSays(page, '请选择支付方式')
+    await expect(page.locator('.van-toast')).toBeHidden()
     await recharge.getByRole('radio', { name: '支付宝' }).click()
-    await recharge.getByRole('button', { name: '充值' }).click()
     const cashier = page.getByRole('dialog', { name: '支付宝沙箱' })
+
+    // A cashier that refuses or cannot be reached says so; the page stays ready to pay again.
+    const refusals: [string, (route: Route) => Promise<void>][] = [
+      ['支付失败', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Route POST:/api/sandbox/alipay/pay not found","statusCode":404}' })],
+      ['订单已失效', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '0', info: '订单已失效', data: null }) })],
+      ['支付失败', (route) => route.abort('connectionrefused')],
+    ]
+    for (const [says, answer] of refusals) {
+      await page.route('**/api/sandbox/alipay/pay', answer)
+      await recharge.getByRole('button', { name: '充值' }).click()
+      await cashier.getByRole('button', { name: '确认付款' }).click()
+      await toastSays(page, says)
+      await expect(cashier).toBeHidden()
+      await page.unroute('**/api/sandbox/alipay/pay')
+      await expect(page.locator('.van-toast')).toBeHidden()
+    }
+
+    await recharge.getByRole('button', { name: '充值' }).click()
     await cashier.getByRole('button', { name: '确认付款' }).click()
     await toastSays(page, '支付成功')
 

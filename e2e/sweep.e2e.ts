@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs'
-import type { Browser, Route } from '@playwright/test'
+import type { APIRequestContext, Browser, Route } from '@playwright/test'
 import { SHAPES, type Shape } from '../contract/shapes'
 import { PAGES } from '../src/pageList'
 import { apiPost, expect, openApp, test } from './fixtures'
-import { pageAddress, PAGE_QUERIES } from './pageQueries'
+import { MODE_READS, pageAddress, PAGE_QUERIES, type ModeRead } from './pageQueries'
 
 /**
  * Every registered page, opened by its address while every API call is answered
@@ -122,6 +122,13 @@ const MODES: Mode[] = [
   { name: 'hostile texts', answer: (real) => (real ? { ...real, data: hostile(real.data) } : ok(null)), hostile: true },
 ]
 
+/** The main demo member's session, which every sweep opens its pages with. */
+async function demoToken(request: APIRequestContext): Promise<string> {
+  const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: '13800000001', userPassword: 'korvanta123' })
+  expect(r.code, r.info).toBe('10000')
+  return r.data.token
+}
+
 const shapeOf = (path: string): Shape => (SHAPES as Record<string, Shape>)[path] ?? 'any'
 
 interface Seen {
@@ -205,12 +212,7 @@ async function openUnder(browser: Browser, baseURL: string, path: string, mode: 
 test.describe('every page survives malformed replies', () => {
   test.describe.configure({ mode: 'parallel' })
   let token = ''
-
-  test.beforeAll(async ({ request }) => {
-    const r = await apiPost<{ token: string }>(request, '/user/login', { userAccount: '13800000001', userPassword: 'korvanta123' })
-    expect(r.code, r.info).toBe('10000')
-    token = r.data.token
-  })
+  test.beforeAll(async ({ request }) => (token = await demoToken(request)))
 
   test('every registered page has a row in the query table', () => {
     expect(PAGES.map((p) => p.path).filter((p) => !(p in PAGE_QUERIES))).toEqual([])
@@ -222,6 +224,60 @@ test.describe('every page survives malformed replies', () => {
       test.skip(!built, 'the page is not built yet')
       const results = await Promise.all(MODES.map((mode) => openUnder(browser, baseURL!, path, mode, token)))
       expect(results.flatMap((r) => r.problems)).toEqual([])
+    })
+  }
+})
+
+/** "10000" with data of each kind; those of the kind a mode reads are left out for that mode. */
+const DATA_KINDS: { kind: 'none' | 'text' | 'list' | 'record'; data: Json }[] = [
+  { kind: 'none', data: null },
+  { kind: 'text', data: 'oops' },
+  { kind: 'list', data: [1, 'x'] },
+  { kind: 'record', data: { x: 1 } },
+]
+
+async function payUnder(browser: Browser, baseURL: string, row: ModeRead, data: Json, token: string): Promise<string[]> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`))
+  const answers: Record<string, unknown> = { ...row.answers, [row.endpoint]: ok(data) }
+  await page.route('**/api/**', (route) => {
+    const answer = answers[new URL(route.request().url()).pathname.replace(/^\/api/, '')]
+    if (answer === undefined) return route.continue()
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) })
+  })
+  await openApp(page, row.address, { token })
+  const [path] = row.address.slice(1).split('?')
+  const shown = page.locator(`.page[data-page="${path}"]`)
+  const called = page.waitForRequest((r) => r.url().endsWith(`/api${row.endpoint}`))
+  await row.act(shown)
+  await called
+  const toast = page.locator('.van-toast__text')
+  try {
+    if (row.reads === null) await expect(toast).toHaveText(row.done!)
+    else {
+      await expect(toast).toHaveText('出错啦~')
+      await expect(page.getByRole('dialog', { name: '支付宝沙箱' })).toHaveCount(0)
+    }
+  } catch (e) {
+    errors.push(e instanceof Error ? e.message.split('\n')[0]! : String(e))
+  }
+  await context.close()
+  return errors.map((e) => `data ${JSON.stringify(data)}: ${e}`)
+}
+
+test.describe('a reply whose data is read in one mode only', () => {
+  test.describe.configure({ mode: 'parallel' })
+  let token = ''
+  test.beforeAll(async ({ request }) => (token = await demoToken(request)))
+
+  for (const row of MODE_READS) {
+    const what = row.reads === null ? `is ${row.done} whatever its data` : `without its ${row.reads} is a failure`
+    test(`${row.endpoint} by ${row.mode} ${what}`, async ({ browser, baseURL }) => {
+      const kinds = DATA_KINDS.filter((k) => k.kind !== row.reads)
+      const results = await Promise.all(kinds.map((k) => payUnder(browser, baseURL!, row, k.data, token)))
+      expect(results.flat()).toEqual([])
     })
   }
 })

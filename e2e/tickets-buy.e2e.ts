@@ -157,11 +157,15 @@ test.describe('buying tickets', () => {
 
   test('"11025": the real-name dialog, "取消" keeps the checkout, "去实名" opens the real-name form alone', async ({ page, request }) => {
     const token = await tokenOf(request, UNVERIFIED)
-    const added = await apiPost(request, '/Attend/addAttend', { name: '赵敏', phone: '13900000031', identity: idCard('11010119920304123') }, token)
+    const identity = idCard('11010119920304123')
+    const added = await apiPost(request, '/Attend/addAttend', { name: '赵敏', phone: '13900000031', identity }, token)
     expect(added.code, added.info).toBe('10000')
     await openApp(page, await checkoutOf(request, token, '星海动漫嘉年华', '普通票'), { token })
     const checkout = onPage(page, CHECKOUT)
     await expect(checkout.getByText(/赵敏/)).toBeVisible()
+    // The attendee's number shows masked, as on the real-name page.
+    await expect(checkout.getByText(`${identity.slice(0, 6)}********${identity.slice(-4)}`, { exact: true })).toBeVisible()
+    await expect(checkout.getByText(identity)).toHaveCount(0)
     await submit(checkout, '余额支付')
     const dialog = page.getByRole('dialog', { name: '温馨提示' })
     await expect(dialog.getByText('请先进行实名认证')).toBeVisible()

@@ -124,7 +124,9 @@ test.describe('my tickets and the book', () => {
     await form.getByRole('button', { name: '确定' }).click()
     await toastSays(page, '添加成功')
     book = onPage(page, BOOK)
-    await expect(book.locator('article')).toHaveText([`周宁\u00a0\u00a013900139001${identity}`])
+    // Shown masked, as the real-name page shows a verified number.
+    await expect(book.locator('article')).toHaveText([`周宁\u00a0\u00a013900139001${identity.slice(0, 6)}********${identity.slice(-4)}`])
+    await expect(page.getByText(identity)).toHaveCount(0)
     // For management a tap on the row picks nothing.
     await book.locator('article').click()
     await expect(page).toHaveURL(/#\/pages\/my\/addressFrom\?type=2$/)

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { openDb, type Db } from './db/index.js'
+import { registerConsoleFiles } from './console/static.js'
 import { registerCompression } from './http/compress.js'
 import { appFileHeaders, registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
@@ -142,6 +143,8 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
       setHeaders: appFileHeaders,
     })
   }
+
+  await registerConsoleFiles(app, settings.consoleDistDir)
 
   const modules = await routeModules()
   await app.register(

@@ -22,6 +22,8 @@ export interface Settings {
   /** Where pictures are stored; shared by every process. Empty = `uploads/` in the data folder. */
   uploadsDir: string
   distDir: string
+  /** The built operator console served at /console/. */
+  consoleDistDir: string
   maxBodyBytes: number
   maxUploadBytes: number
   /** Seed demo data into a fresh database. */
@@ -133,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     processes: Math.max(1, int(env.KORVANTA_PROCESSES, 1)),
     uploadsDir: env.KORVANTA_UPLOADS_DIR?.trim() ? path.resolve(projectRoot, env.KORVANTA_UPLOADS_DIR.trim()) : '',
     distDir: path.resolve(projectRoot, env.KORVANTA_DIST_DIR ?? 'dist'),
+    consoleDistDir: path.resolve(projectRoot, env.KORVANTA_CONSOLE_DIST_DIR ?? 'dist-console'),
     maxBodyBytes: int(env.KORVANTA_MAX_BODY_BYTES, 256 * 1024),
     maxUploadBytes: int(env.KORVANTA_MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     seed: env.KORVANTA_SEED !== '0',

@@ -183,6 +183,8 @@ export interface ReportsTable {
   details: Generated<string>
   imgs: Generated<string>
   created_at: number
+  handled_at: number | null
+  handled_by: number | null
 }
 
 export interface MessagesTable {
@@ -221,6 +223,7 @@ export interface ExhibitionsTable {
   needs_real_name: Generated<number>
   on_sale: Generated<number>
   created_at: number
+  ended_at: number | null
 }
 
 export interface ExhibitionPicturesTable {
@@ -243,6 +246,7 @@ export interface FaresTable {
   price_fen: number
   stock: number
   pos: number
+  member_limit: Generated<number>
 }
 
 export interface ExhibitionGuestsTable {
@@ -380,6 +384,8 @@ export interface ToyOrdersTable {
   received_at: number | null
   closed_at: number | null
   hidden_at: number | null
+  carrier: Generated<string>
+  tracking_no: Generated<string>
 }
 
 export interface RefundsTable {
@@ -495,6 +501,39 @@ export interface AlipayRefundsTable {
   done_at: number | null
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  phone: string
+  name: Generated<string>
+  password_hash: string
+  role: 'admin' | 'staff'
+  created_at: number
+  disabled_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface OperatorEventsTable {
+  operator_id: number
+  exhibition_id: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  at: number
+  action: string
+  target_kind: string
+  target_id: number
+  before_json: string | null
+  after_json: string | null
+}
+
 export interface Database {
   admissions: AdmissionsTable
   gate_keys: GateKeysTable
@@ -546,5 +585,9 @@ export interface Database {
   message_totals: MessageTotalsTable
   password_failures: PasswordFailuresTable
   password_locks: PasswordLocksTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_events: OperatorEventsTable
+  audit_log: AuditLogTable
 }
 

@@ -8,8 +8,9 @@ export const CODE_AUTH = '401'
 export const CODE_REAL_NAME = '11025'
 export const CODE_COUPON = '50010'
 export const CODE_FAIL = '0'
+export const CODE_FORBIDDEN = '403'
 
-const CODE_OF: Record<RefusalKind, string> = { plain: CODE_FAIL, signIn: CODE_AUTH, realName: CODE_REAL_NAME, coupon: CODE_COUPON }
+const CODE_OF: Record<RefusalKind, string> = { plain: CODE_FAIL, signIn: CODE_AUTH, realName: CODE_REAL_NAME, coupon: CODE_COUPON, forbidden: CODE_FORBIDDEN }
 
 export interface Envelope<T> {
   code: string

@@ -19,8 +19,5 @@ export function isIdCard(value: string): boolean {
   return idCardCheck(value.slice(0, 17)) === value[17]
 }
 
-/** Shows the first 6 and last 4 characters only. */
-export function maskIdCard(value: string): string {
-  if (value.length < 10) return value
-  return value.slice(0, 6) + '*'.repeat(value.length - 10) + value.slice(-4)
-}
+/** Shows the first 6 and last 4 characters only (the app shows numbers by the same rule). */
+export { maskIdCard } from '../../contract/identity.js'

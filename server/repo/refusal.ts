@@ -2,7 +2,7 @@
  * A domain rule said no: what the user is told, and which kind of no it is. Repositories
  * throw it to undo their transaction; the route boundary turns it into the reply envelope.
  */
-export type RefusalKind = 'plain' | 'signIn' | 'realName' | 'coupon'
+export type RefusalKind = 'plain' | 'signIn' | 'realName' | 'coupon' | 'forbidden'
 
 export class Refusal extends Error {
   constructor(

@@ -35,7 +35,7 @@ function fareOf(db: Db, fare: number, showing: number, exhibition: number) {
     .selectFrom('fares as f')
     .innerJoin('showings as s', 's.id', 'f.showing_id')
     .innerJoin('exhibitions as e', 'e.id', 's.exhibition_id')
-    .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'e.ordercount', 'e.needs_real_name', 'e.name'])
+    .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name'])
     .where('f.id', '=', fare)
     .where('s.id', '=', showing)
     .where('e.id', '=', exhibition)
@@ -134,6 +134,19 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
     const attendee = await attendeeOf(trx, r.user, r.attendee)
     if (!attendee) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)
+    if (fare.member_limit > 0) {
+      const row = await trx
+        .selectFrom('ticket_orders')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('shopcount'), eb.lit(0)).as('n'))
+        .where('user_id', '=', r.user)
+        .where('fare_id', '=', r.fare)
+        .where('state', 'in', ['paid', 'used'])
+        .executeTakeFirstOrThrow()
+      const bought = Number(row.n)
+      if (bought + r.shopcount > fare.member_limit) {
+        return refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
+      }
+    }
     const earlier = await trx
       .selectFrom('ticket_orders')
       .select(['id', 'fare_id', 'shopcount'])

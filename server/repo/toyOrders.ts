@@ -55,7 +55,7 @@ export const holdRefusal = (limit: number): string => `该商品每人待付款�
 const newOrderNo = (): string => `T${randomBytes(12).toString('hex').toUpperCase()}`
 
 /** Every transition names the state it leaves, so a second tap or a second device changes nothing. */
-async function move(db: Db, id: number, from: number | readonly number[], set: { state?: number } & Record<string, number | null>, user?: number): Promise<boolean> {
+async function move(db: Db, id: number, from: number | readonly number[], set: { state?: number } & Record<string, number | string | null>, user?: number): Promise<boolean> {
   let q = db.updateTable('toy_orders').set(set).where('id', '=', id)
   q = typeof from === 'number' ? q.where('state', '=', from) : q.where('state', 'in', from)
   if (user !== undefined) q = q.where('user_id', '=', user).where('hidden_at', 'is', null)
@@ -211,6 +211,7 @@ export async function toyOrderOf(db: Db, user: number, id: number, now = Date.no
     adrphone: o.adrphone,
     address: o.address,
     createtime: dateTime(o.created_at),
+    ...(o.carrier || o.tracking_no ? { carrier: o.carrier, trackingNo: o.tracking_no } : {}),
   }
 }
 
@@ -294,9 +295,18 @@ async function byNo(db: Db, orderNo: string): Promise<OrderRow> {
   return (await byOrderNo(db, orderNo)) ?? refuse(NO_ORDER)
 }
 
-export async function shipToyOrder(db: Db, orderNo: string, now = Date.now()): Promise<void> {
+export interface Shipment {
+  carrier: string
+  trackingNo: string
+}
+
+/** Ships an order awaiting dispatch, once; answers the order's id. */
+export async function shipToyOrder(db: Db, orderNo: string, shipment: Shipment, now = Date.now()): Promise<number> {
   const o = await byNo(db, orderNo)
-  if (!(await move(db, o.id, PAID, { state: SHIPPED, shipped_at: now }))) refuse('只有待发货的订单可以发货')
+  if (!(await move(db, o.id, PAID, { state: SHIPPED, shipped_at: now, carrier: shipment.carrier, tracking_no: shipment.trackingNo }))) {
+    refuse('只有待发货的订单可以发货')
+  }
+  return o.id
 }
 
 /**
@@ -304,8 +314,8 @@ export async function shipToyOrder(db: Db, orderNo: string, now = Date.now()): P
  * paid from the balance (one credit and one record, in the same transaction as the decision),
  * through Alipay when Alipay took the money (queued in that transaction, sent after it).
  */
-export async function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
+export async function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): Promise<{ id: number; payFen: number; payMethod: string | null }> {
+  return inTransaction(db, async (trx) => {
     const o = await byNo(trx, orderNo)
     const r = await trx
       .updateTable('refunds')
@@ -319,5 +329,6 @@ export async function decideRefund(db: Db, orderNo: string, grant: boolean, now 
     }
     // Through Alipay when Alipay took the money: queued in this transaction, sent after it.
     if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
+    return { id: o.id, payFen: o.pay_fen, payMethod: o.pay_method }
   })
 }

@@ -1,16 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { addOperator } from '../console/operatorAccounts.js'
+import { refundOrder, shipOrder } from '../console/repo/shop.js'
 import { ApiError, ok, refuse } from '../http/reply.js'
-import { bodyOf, int, text } from '../http/validate.js'
+import { bodyOf, int, phone, text } from '../http/validate.js'
 import { safeEqual } from '../lib/secrets.js'
 import { dateTime } from '../lib/time.js'
 import { yuanText } from '../pay/alipay.js'
 import { refundsForOperator, retryRefund } from '../pay/alipayLedger.js'
-import { decideRefund, ordersInState, shipToyOrder } from '../repo/toyOrders.js'
+import { ordersInState } from '../repo/toyOrders.js'
 
 /**
  * The shop staff's side of toy orders, for the operator's command line (`npm run admin`):
- * list orders in a state, ship an order, grant or refuse a refund. Off unless the operator
- * sets a key; every call must carry it.
+ * list orders in a state, ship an order, grant or refuse a refund, add an operator of the
+ * console. Off unless the operator sets a key; every call must carry it. Changes go through
+ * the console's own module, audit record included.
  */
 export default async function admin(app: FastifyInstance) {
   const key = app.settings.adminKey
@@ -27,7 +30,8 @@ export default async function admin(app: FastifyInstance) {
   })
   app.post('/admin/toys/ship', async (req) => {
     check(req)
-    await shipToyOrder(app.db, orderNo(bodyOf(req)))
+    const b = bodyOf(req)
+    await shipOrder(app.db, null, orderNo(b), { carrier: text(b, 'carrier', { max: 30 }), trackingNo: text(b, 'trackingNo', { max: 40 }) })
     return ok(null, '已发货')
   })
   app.post('/admin/toys/refund', async (req) => {
@@ -35,10 +39,18 @@ export default async function admin(app: FastifyInstance) {
     const b = bodyOf(req)
     const decision = text(b, 'decision', { max: 10, empty: '请说明同意或拒绝' })
     if (decision !== 'grant' && decision !== 'refuse') refuse('请说明同意或拒绝')
-    await decideRefund(app.db, orderNo(b), decision === 'grant')
+    await refundOrder(app.db, null, orderNo(b), decision === 'grant')
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     if (decision === 'grant') await app.alipay?.sendRefunds()
     return ok(null, decision === 'grant' ? '已同意退款' : '已拒绝退款')
+  })
+  app.post('/admin/operators/add', async (req) => {
+    check(req)
+    const b = bodyOf(req)
+    const role = text(b, 'role', { max: 10, empty: '请说明角色' })
+    if (role !== 'admin' && role !== 'staff') refuse('角色只能是 admin 或 staff')
+    const id = await addOperator(app.db, { phone: phone(b), name: text(b, 'name', { max: 20 }), role, password: text(b, 'password', { max: 64, trim: false }) })
+    return ok({ id }, '已添加操作员')
   })
   // Alipay refunds that did not go through (refused for good, or out of tries).
   app.post('/admin/alipay/refunds', async (req) => {

@@ -20,6 +20,14 @@ async function levels(file: string) {
   }
 }
 
+describe('migrations', () => {
+  // Two files of one number: a database already at that number would never get the second.
+  it('each has a number of its own', () => {
+    const versions = listMigrations('sqlite').map((m) => m.version)
+    expect(new Set(versions).size).toBe(versions.length)
+  })
+})
+
 describe('SQLite file', () => {
   it('opens a new file database in WAL with synchronous NORMAL, also when opened again', async () => {
     const file = path.join(dir, 'fresh.sqlite')

@@ -63,7 +63,7 @@ async function orderIn(s: Shopper, toy: number, state: number): Promise<number> 
   const id = (await order(s, toy)).data.orderId
   if (state === 5) await post(app, '/Toys/cancelorder', { id }, s.token)
   if (state >= 2 && state !== 5) await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
-  if (state === 3 || state === 4) await shipToyOrder(app.db, await orderNoOf(app.db, id))
+  if (state === 3 || state === 4) await shipToyOrder(app.db, await orderNoOf(app.db, id), { carrier: '顺丰速运', trackingNo: 'SF1' })
   if (state === 4) await post(app, '/Toys/Confirmreceipt', { id }, s.token)
   if (state === 6) await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, s.token)
   expect(await stateOf(app.db, id)).toBe(state)

@@ -29,7 +29,7 @@ const $post = <P extends EndpointPath>(url: P, data?: BodyOf<P>, isForm?: boolea
 /** The reference server's sandbox cashier (web builds with the sandbox on). */
 export async function sandboxPay(orderInfo: string): Promise<unknown> {
   const outcome = judge<unknown>(await transport.request({ url: '/sandbox/alipay/pay', method: 'POST', data: { orderInfo }, isForm: true }))
-  if (!outcome.ok) throw Object.assign(new Error(outcome.info || 'payment refused'), { code: outcome.code })
+  if (!outcome.ok) throw Object.assign(new Error(outcome.info || 'payment refused'), { code: outcome.code, info: outcome.info })
   return outcome.data
 }
 
@@ -60,7 +60,7 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
     if (e instanceof TransportError) return transportFailed(e, options.quietTransport)
     throw e
   }
-  const outcome = conform(judge<DataOf<P>>(raw), SHAPES[url])
+  const outcome = conform(judge<DataOf<P>>(raw), options.reads ?? SHAPES[url])
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
   return outcome
 }

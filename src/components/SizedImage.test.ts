@@ -37,6 +37,33 @@ describe('SizedImage', () => {
     expect(ratioOf(w)).toBe(0.5)
   })
 
+  // The picture as the browser decoded it.
+  const loadAs = async (w: ReturnType<typeof mount>, width: number, height: number) => {
+    const img = w.get('img').element
+    Object.defineProperty(img, 'naturalWidth', { value: width, configurable: true })
+    Object.defineProperty(img, 'naturalHeight', { value: height, configurable: true })
+    await w.get('img').trigger('load')
+  }
+
+  it.each([
+    ['a name without a size takes the loaded picture\'s ratio', 'https://other.test/a.jpg', 300 / 80],
+    ['a name with a size keeps its reserved box', '/uploads/a-300x420.jpg', 300 / 420],
+  ])('%s', async (_name, src, after) => {
+    const w = mount(SizedImage, { props: { src, fallbackRatio: 3 / 4 } })
+    await loadAs(w, 300, 80)
+    expect(ratioOf(w)).toBeCloseTo(after, 10)
+    expect(w.emitted('load')).toHaveLength(1)
+    // A new source starts again from its own box.
+    await w.setProps({ src: 'https://other.test/b.jpg' })
+    expect(ratioOf(w)).toBeCloseTo(3 / 4, 10)
+  })
+
+  it('a picture without a size that fails keeps the neutral box', async () => {
+    const w = mount(SizedImage, { props: { src: 'https://other.test/a.jpg', fallbackRatio: 3 / 4 } })
+    await w.get('img').trigger('error')
+    expect(ratioOf(w)).toBeCloseTo(3 / 4, 10)
+  })
+
   it('reports a load', async () => {
     const w = mount(SizedImage, { props: { src: '/u/a-3x1.png' } })
     await w.get('img').trigger('load')

@@ -109,3 +109,41 @@ describe('usePagedList', () => {
     expect(list.pageNo.value).toBe(0)
   })
 })
+
+describe('a first answer that failed', () => {
+  it.each([
+    // replies in turn (o ok, f failed), r a reset between them; failed after each step
+    ['fails, then comes on retry', 'f o', [true, false]],
+    ['fails twice, still failed', 'f f', [true, true]],
+    ['shown once, later failures keep the data', 'o f f', [false, false, false]],
+    ['a reset starts over: failing again shows the failure', 'o r f', [false, false, true]],
+    ['a reset clears a failure', 'f r', [true, false]],
+  ])('%s', async (_name, steps, after) => {
+    const replies: Reply[] = []
+    const list = usePagedList<number>(() => ({ rule: firstPageOnly, request: async () => replies.shift()! }))
+    const seen: boolean[] = []
+    for (const s of steps.split(' ')) {
+      if (s === 'r') list.reset()
+      else {
+        replies.push(s === 'o' ? ok([1]) : failed)
+        await list.load()
+      }
+      seen.push(list.failed.value)
+    }
+    expect(seen).toEqual(after)
+  })
+
+  it('while asking again the failure gives way to the skeleton', async () => {
+    let answer!: (r: Reply) => void
+    const list = usePagedList<number>(() => ({ rule: firstPageOnly, request: () => new Promise<Reply>((r) => (answer = r)) }))
+    const first = list.load()
+    answer(failed)
+    await first
+    expect(list.failed.value).toBe(true)
+    const again = list.load()
+    expect(list.failed.value).toBe(false)
+    answer(ok([1]))
+    await again
+    expect([list.failed.value, list.allData.value]).toEqual([false, [1]])
+  })
+})

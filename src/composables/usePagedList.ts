@@ -1,5 +1,6 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { Outcome } from '@/platform/reply'
+import { useFirstLoad } from './useFirstLoad'
 
 /** How a reply's page joins the list shown. */
 export type Join = 'replace' | 'append' | 'keep'
@@ -81,6 +82,8 @@ export interface ListSource<T> {
 export interface PagedList<T> {
   allData: Ref<T[]>
   pageNo: Ref<number>
+  /** The list's first answer since it was emptied failed: the page shows the failure line, not its skeleton. */
+  failed: ComputedRef<boolean>
   /** Loads with the current `pageNo`; answers the page taken in, or null (failure or a dropped reply). */
   load(): Promise<T[] | null>
   /** Empties the list and goes back to the rule's first page; replies still on their way are dropped. */
@@ -113,13 +116,17 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
   // (not the same page twice); further loads while one waits share the waiting one.
   let running: Promise<T[] | null> | null = null
   let waiting: Promise<T[] | null> | null = null
+  const firstLoad = useFirstLoad()
 
   async function run(): Promise<T[] | null> {
     const src = source()
     if (!src) return null
     const asked = generation
+    firstLoad.asking()
     const r = await src.request(src.rule.ask(pageNo.value))
-    if (asked !== generation || !r.ok) return null
+    if (asked !== generation) return null
+    firstLoad.took(r.ok)
+    if (!r.ok) return null
     const raw: unknown[] = Array.isArray(r.data) ? [...r.data] : []
     const page = src.prepare ? raw.map((item) => src.prepare!(item)) : (raw as T[])
     const { pageNo: next, join } = src.rule.take(pageNo.value, page.length)
@@ -177,6 +184,7 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
   function reset() {
     restart()
     allData.value = []
+    firstLoad.reset()
   }
 
   function advance() {
@@ -189,5 +197,5 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     return load()
   }
 
-  return { allData, pageNo, load, reset, restart, reachBottom, advance, reloadShown }
+  return { allData, pageNo, failed: firstLoad.failed, load, reset, restart, reachBottom, advance, reloadShown }
 }

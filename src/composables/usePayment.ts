@@ -1,12 +1,22 @@
 import { ref } from 'vue'
 import { rec, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
+import type { ReadShape } from '@/platform/reply'
 
 /** What the pay-success page is told: tickets "com", toys "toy"; a recharge tells nothing (null). */
 export type PaidKind = 'com' | 'toy' | null
 
 export const BALANCE = '余额支付'
 export const ALIPAY = '支付宝'
+
+/**
+ * What a "10000" pay reply must hold for the chosen method: only Alipay reads `data` (its order
+ * text, as `alipay` says); for the balance, or any other method, the reply is the payment made
+ * whatever `data` holds, so it is never turned into a failure after the money was taken.
+ */
+export function payReads(methodName: string | undefined, alipay: ReadShape): ReadShape {
+  return methodName === ALIPAY ? alipay : 'any'
+}
 
 /**
  * One payment at a time on a checkout or payment page. `once` ignores taps while an attempt is out,

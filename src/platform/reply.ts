@@ -28,9 +28,17 @@ export interface ReplyOptions {
   on401?: 'relaunch'
   /** Failure codes the page handles itself: no toast for them. */
   handles?: readonly string[]
+  /**
+   * What this call's page reads of `data`, where that depends on how it asked (a pay reply is
+   * read for Alipay only): the shape judged instead of the endpoint's own.
+   */
+  reads?: ReadShape
   /** A lost connection is the page's to show (it has something kept to show instead): no toast. */
   quietTransport?: boolean
 }
+
+/** A shape a page may read: the contract's, or a text (an order text handed on as it is). */
+export type ReadShape = Shape | 'text'
 
 export interface ReplyEffects {
   toast(text: string, icon: 'none', duration: number, callback?: () => void): void
@@ -57,12 +65,14 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  * records loses entries that are no record (a stray null); a reply of another
  * shape is no success: the page keeps what it shows and the user is told.
  */
-export function conform<T>(outcome: Outcome<T>, shape: Shape): Outcome<T> {
+export function conform<T>(outcome: Outcome<T>, shape: ReadShape): Outcome<T> {
   if (!outcome.ok) return outcome
   const data: unknown = outcome.data
   switch (shape) {
     case 'any':
       return outcome
+    case 'text':
+      return typeof data === 'string' ? outcome : malformed(data)
     case 'record':
       return isRecord(data) ? outcome : malformed(data)
     case 'list':

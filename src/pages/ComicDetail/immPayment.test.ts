@@ -75,6 +75,26 @@ describe('payment page', () => {
     expect(blank).toHaveBeenCalledWith('/pages/ComicDetail/paySuccess?type=toy')
   })
 
+  // Only Alipay reads the reply's data: a balance payment's "10000" is the payment made.
+  it.each([
+    ['balance, no data', 0, null, ['支付成功'], 0],
+    ['balance, a text', 0, 'ok', ['支付成功'], 0],
+    ['balance, a list', 0, [1], ['支付成功'], 0],
+    ['Alipay, no data', 1, null, ['出错啦~'], 0],
+    ['Alipay, a text where its record is read', 1, 'order-text', ['出错啦~'], 0],
+    ['Alipay, its order text', 1, { url: 'order-text' }, [], 1],
+  ])('a "10000" pay reply, %s', async (_name, method, data, said, cashier) => {
+    fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok(data) })
+    const pay = vi.fn(async () => Promise.reject(new Error('cancel')))
+    overrideDevice({ pay })
+    const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
+    await w.findAll('[role="radio"]')[method]!.trigger('click')
+    await w.get('.imm__pay').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(said)
+    expect(pay).toHaveBeenCalledTimes(cashier)
+  })
+
   it('Alipay paid: the server is told at once, "支付成功", then the pay-success page', async () => {
     const s = fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: 'order-text' }) })
     overrideDevice({ pay: vi.fn(async () => ({ resultStatus: '9000' })) })

@@ -50,6 +50,8 @@ let open: ReturnType<typeof vi.spyOn>
 let blank: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.clearAllMocks()
+  // A paid order's "支付成功" schedules the relaunch: on a real clock it could run out inside a later test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   open = vi.spyOn(api, 'urlOpen').mockImplementation(() => undefined)
   blank = vi.spyOn(api, 'urlBlank').mockImplementation(() => undefined)
   vi.spyOn(api, 'urlHref').mockImplementation(() => undefined)
@@ -64,6 +66,7 @@ describe('checkout loading', () => {
     expect(w.get('.ord__card').text()).toContain('5月2日 单日票')
     expect(w.get('.ord__price').text()).toBe('¥100 |1张')
     expect(w.get('.attendee-card__who').text()).toBe('观众1\u00a0\u00a013800000001')
+    expect(w.get('.attendee-card__id').text()).toBe('110101********1231')
     expect(amounts(w)).toEqual(['¥200', '¥200'])
   })
 
@@ -210,6 +213,8 @@ describe('checkout payment', () => {
     })
     for (let i = 0; i < 3; i++) await button(w, '提交订单').trigger('click')
     release()
+    // The pay step may load a lazy chunk first: wait for its request, not for one turn.
+    await vi.waitFor(() => expect(s.to('/Exhibition/Payorder')).toHaveLength(1), { timeout: 10_000 })
     await flushPromises()
     expect(s.to('/Exhibition/Confirmorder')).toHaveLength(1)
     expect(s.to('/Exhibition/Payorder').map((c: Call) => c.form)).toEqual([{ id: '900', type: '1' }])

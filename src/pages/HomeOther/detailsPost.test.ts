@@ -81,32 +81,30 @@ describe('post detail', () => {
   })
 
   it.each([
-    ['an empty imgs text', { imgs: '' }, 0],
-    ['stray commas', { imgs: ',https://p.test/1.png,,' }, 1],
-    ['no imgs field at all', { imgs: undefined }, 0],
-  ])('shows no broken pictures for %s', async (_n, extra, count) => {
-    server({ '/Home/Detail': ok(detail(extra as Partial<PostDetail>)) })
+    ['with a title', '返图', '<b>粗</b> 今天 #漫展# 见\n第二行', '#漫展#'],
+    ['without a title', '', '只写了正文', ''],
+    ['with no text at all', '标题', '', null],
+  ])('what was written shows under the title as text, its hashtag marked: %s', async (_n, title, contents, tag) => {
+    server({ '/Home/Detail': ok(detail({ title, contents })) })
     const { wrapper } = await mountPage(Detail, { id: '5' })
-    expect(wrapper.findAll('.detail__pic')).toHaveLength(count)
+    const body = wrapper.find('.detail__contents')
+    expect(body.exists()).toBe(tag !== null)
+    if (tag === null) return
+    expect(body.text()).toBe(contents)
+    expect(body.find('b').exists()).toBe(false)
+    expect(body.find('span[style]').exists() ? body.get('span[style]').text() : '').toBe(tag)
+    if (title) expect(wrapper.get('.detail__title').text()).toBe(title)
   })
 
-  it('each picture reserves the box its name gives, or a neutral 4:3 one, before it loads', async () => {
-    server({ '/Home/Detail': ok(detail({ imgs: '/uploads/a-1080x1440.jpg,https://other.test/b.jpg' })) })
+  it.each([
+    ['signed in as the author: no follow control', 't-author', 77, false],
+    ['signed in as someone else', 't-other', 78, true],
+    ['signed out', '', 78, true],
+  ])('%s', async (_n, token, me, offered) => {
+    if (token) api.setCache('token', token)
+    server({ '/mine/mine': ok({ userid: me, avatar: '', nickname: '我', tiezi: 0, zanguo: 0, guanzhu: 0, fensi: 0, xitxx: 0, hxry: 0 }) })
     const { wrapper } = await mountPage(Detail, { id: '5' })
-    const ratios = wrapper.findAll('.detail__pic').map((w) => {
-      const [a, b = '1'] = (w.element as HTMLElement).style.aspectRatio.split('/')
-      return Number(a) / Number(b)
-    })
-    expect(ratios[0]).toBeCloseTo(0.75, 10)
-    expect(ratios[1]).toBeCloseTo(4 / 3, 10)
-  })
-
-  it('a picture that fails keeps a placeholder in its place', async () => {
-    server()
-    const { wrapper } = await mountPage(Detail, { id: '5' })
-    await wrapper.find('.detail__pic img').trigger('error')
-    expect(wrapper.findAll('.detail__pic [aria-label="图片加载失败"]')).toHaveLength(1)
-    expect(wrapper.findAll('.detail__pic')).toHaveLength(2)
+    expect(wrapper.findAll('button').some((b) => b.text() === '关注')).toBe(offered)
   })
 
   it('"关注" sends the follow toggle, reloads, and goes away once the server says followed', async () => {

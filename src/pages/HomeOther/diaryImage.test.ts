@@ -61,6 +61,15 @@ describe('image post viewer', () => {
     expect(wrapper.findAll('button').some((b) => b.text() === '收起')).toBe(true)
   })
 
+  it('what was written shows with the title as text, its hashtag marked', async () => {
+    server({ '/Home/Detail': ok(detail({ title: '', contents: '<i>斜</i> 去 #漫展# 了' })) })
+    const { wrapper } = await mountPage(Viewer, { id: '5' })
+    const body = wrapper.get('.viewer__contents')
+    expect(body.text()).toBe('<i>斜</i> 去 #漫展# 了')
+    expect(body.find('i').exists()).toBe(false)
+    expect(body.get('span[style]').text()).toBe('#漫展#')
+  })
+
   it.each([
     [0, 'pl-Z', 'false'],
     [1, 'pl-R', 'true'],

@@ -27,7 +27,7 @@ beforeEach(() => {
 describe('the book', () => {
   it.each([
     { type: '1', title: '地址管理', add: '添加新地址', row: '林晓\u00a0\u00a013800138000上海市徐汇区\u00a0漕溪北路1号', icons: ['删除', '编辑'] },
-    { type: '2', title: '出席人管理', add: '添加新出席人', row: '周宁\u00a0\u00a013900139000110101199003071234', icons: ['删除'] },
+    { type: '2', title: '出席人管理', add: '添加新出席人', row: '周宁\u00a0\u00a013900139000110101********1234', icons: ['删除'] },
   ])('type $type: "$title", its rows and "$add"', async ({ type, title, add, row, icons }) => {
     fakeServer({ '/address/list': ok([address()]), '/Attend/Attendlist': ok([attendee()]) })
     const { wrapper: w } = await mountPage(AddressFrom, { type })

@@ -69,6 +69,16 @@ describe('the form page by type', () => {
       expect(w.text()).toContain('3301**********1234')
     }
   })
+
+  it.each([
+    ['masked already', '3301**********1234', '3301**********1234'],
+    ['sent in full by a server', '11010119900307123X', '110101********123X'],
+    ['too short to mask', '123', '123'],
+  ])('the verified number shows masked: %s', async (_n, idCard, shown) => {
+    fakeServer({ '/mine/realname': ok(account({ realName: 'true', name: '张三', idCard })) })
+    const { wrapper: w } = await mountPage(SetPress, { type: '4' })
+    expect(w.text()).toContain(shown)
+  })
 })
 
 describe('the form page code button', () => {

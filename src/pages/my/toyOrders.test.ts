@@ -99,6 +99,16 @@ describe('toy order confirmation', () => {
     expect(w.text()).toContain(shown)
   })
 
+  it.each([
+    ['with no pick, none (the first address is shown)', { id: '3' }, ''],
+    ['with a pick, that one', { id: '3', aid: '2' }, '2'],
+  ])('the coupon row hands the coupon list the query\'s address: %s', async (_name, query, aid) => {
+    fakeServer(routes)
+    const { wrapper: w } = await mountPage(ConfirmOrd, query)
+    await w.findAll('button').find((b) => b.text().includes('优惠券'))!.trigger('click')
+    expect(api.urlOpen).toHaveBeenLastCalledWith(`/pages/my/coupon?typePage=toy&id=3&aid=${aid}`)
+  })
+
   it('quantity 3 at 20 with a coupon of 5: goods 60, due 55, and the order carries the picks', async () => {
     const server = fakeServer(routes)
     const { wrapper: w } = await mountPage(ConfirmOrd, { id: '3', aid: '2', yhqId: '5' })
