@@ -18,10 +18,10 @@ export function checkNewPassword(pw: string): void {
 export async function addOperator(db: Db, o: { phone: string; name: string; role: OperatorRole; password: string }): Promise<number> {
   await checkNewPassword(o.password)
   const passwordHash = await hashPassword(o.password)
-  return inTransaction(db, async (db) => {
-    if (await operatorByPhone(db, o.phone)) refuse('该手机号已是操作员')
-    const id = await insertOperator(db, { phone: o.phone, name: o.name, role: o.role, passwordHash })
-    await audit(db, null, 'operator.create', 'operator', id, null, { phone: o.phone, name: o.name, role: o.role })
+  return inTransaction(db, async (trx) => {
+    if (await operatorByPhone(trx, o.phone)) refuse('该手机号已是操作员')
+    const id = await insertOperator(trx, { phone: o.phone, name: o.name, role: o.role, passwordHash })
+    await audit(trx, null, 'operator.create', 'operator', id, null, { phone: o.phone, name: o.name, role: o.role })
     return id
   })
 }

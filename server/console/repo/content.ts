@@ -80,28 +80,28 @@ const q = (db: Db) => ({
 export const bannerRows = async (db: Db, area: BannerArea): Promise<BannerRow[]> => await q(db).banners.all(area)
 
 export async function saveBanner(db: Db, by: number, id: number, b: Omit<BannerRow, 'id'>): Promise<number> {
-  return inTransaction(db, async (db) => {
-    const s = q(db)
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
     if (b.type === '1' && !await s.exhibitionExists.get(b.bdid)) refuse('漫展不存在')
     if (b.type === '2' && !await s.toyExists.get(b.bdid)) refuse('商品不存在')
     if (id === 0) {
       const newId = await s.insertBanner.insert(b)
-      await audit(db, by, 'banner.create', 'banner', newId, null, b)
+      await audit(trx, by, 'banner.create', 'banner', newId, null, b)
       return newId
     }
     const before = await s.banner.get(id) ?? refuse('轮播图不存在')
     await s.updateBanner.run({ ...b, id })
     const { id: _id, ...was } = before
-    await audit(db, by, 'banner.update', 'banner', id, was, b)
+    await audit(trx, by, 'banner.update', 'banner', id, was, b)
     return id
   })
 }
 
 export async function deleteBanner(db: Db, by: number, id: number): Promise<void> {
-  await inTransaction(db, async (db) => {
-    const before = await q(db).banner.get(id) ?? refuse('轮播图不存在')
-    await q(db).deleteBanner.run(id)
-    await audit(db, by, 'banner.delete', 'banner', id, before, null)
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).banner.get(id) ?? refuse('轮播图不存在')
+    await q(trx).deleteBanner.run(id)
+    await audit(trx, by, 'banner.delete', 'banner', id, before, null)
   })
 }
 
@@ -128,20 +128,20 @@ export async function couponBatches(db: Db): Promise<CouponBatch[]> {
 
 /** Gives a coupon to the member of this phone, or to every member (one statement, one transaction). */
 export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen: number; minFen: number; scope: CouponFields['scope']; expiresAt: number }, phone: string | null): Promise<number> {
-  return inTransaction(db, async (db) => {
+  return inTransaction(db, async (trx) => {
     const now = Date.now()
     if (c.expiresAt <= now) refuse('有效期已过')
     const row = { name: c.name, full_fen: c.fullFen, min_fen: c.minFen, scope: c.scope, expires_at: c.expiresAt, now }
     const shown = { name: c.name, full: yuan(c.fullFen), min: yuan(c.minFen), scope: c.scope, expiresAt: c.expiresAt }
     if (phone) {
-      const user = await userByPhone(db, phone)
+      const user = await userByPhone(trx, phone)
       if (!user || user.is_guest) refuse('该手机号还没有注册会员')
-      const id = await q(db).giveOne.insert({ ...row, user: user.id })
-      await audit(db, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone })
+      const id = await q(trx).giveOne.insert({ ...row, user: user.id })
+      await audit(trx, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone })
       return 1
     }
-    const given = (await q(db).giveAll.run(row)).changes
-    await audit(db, by, 'coupon.giveAll', 'coupon', 0, null, { ...shown, given })
+    const given = (await q(trx).giveAll.run(row)).changes
+    await audit(trx, by, 'coupon.giveAll', 'coupon', 0, null, { ...shown, given })
     return given
   })
 }
@@ -161,20 +161,20 @@ const topicRow = (t: TopicDbRow): TopicRow => ({
 export const topicRows = async (db: Db): Promise<TopicRow[]> => (await q(db).topics.all()).map(topicRow)
 
 export async function saveTopic(db: Db, by: number, id: number, t: TopicFields): Promise<number> {
-  return inTransaction(db, async (db) => {
-    const s = q(db)
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
     const same = await s.topicByName.get(t.name)
     if (same !== undefined && same !== id) refuse('已有同名话题')
     const row = { name: t.name, htavatar: t.htavatar, backimg: t.backimg, introduction: t.introduction, hotnum: t.hotnum, top_rank: t.topRank, recommended: t.recommended ? 1 : 0 }
     if (id === 0) {
       const newId = await s.insertTopic.insert({ ...row, now: Date.now() })
-      await audit(db, by, 'topic.create', 'topic', newId, null, t)
+      await audit(trx, by, 'topic.create', 'topic', newId, null, t)
       return newId
     }
     const before = await s.topic.get(id) ?? refuse('话题不存在')
     await s.updateTopic.run({ ...row, id })
     const { id: _id, postnum: _n, ...was } = topicRow(before)
-    await audit(db, by, 'topic.update', 'topic', id, was, t)
+    await audit(trx, by, 'topic.update', 'topic', id, was, t)
     return id
   })
 }
@@ -199,17 +199,17 @@ export async function inboxRows(db: Db, openOnly: boolean): Promise<InboxRow[]> 
 }
 
 export async function handleReport(db: Db, by: number, id: number): Promise<void> {
-  await inTransaction(db, async (db) => {
-    if ((await q(db).handle.run(Date.now(), by, id)).changes !== 1) refuse('该条已处理或不存在')
-    await audit(db, by, 'report.handle', 'report', id, { handled: false }, { handled: true })
+  await inTransaction(db, async (trx) => {
+    if ((await q(trx).handle.run(Date.now(), by, id)).changes !== 1) refuse('该条已处理或不存在')
+    await audit(trx, by, 'report.handle', 'report', id, { handled: false }, { handled: true })
   })
 }
 
 /** Hides a post from every list and its page, as its author's deletion would. */
 export async function hidePost(db: Db, by: number, id: number): Promise<void> {
-  await inTransaction(db, async (db) => {
-    const p = await q(db).post.get(id) ?? refuse('帖子不存在')
-    if (p.deleted_at !== null || (await q(db).hidePost.run(Date.now(), id)).changes !== 1) refuse('该帖子已隐藏')
-    await audit(db, by, 'post.hide', 'post', id, { hidden: false }, { hidden: true })
+  await inTransaction(db, async (trx) => {
+    const p = await q(trx).post.get(id) ?? refuse('帖子不存在')
+    if (p.deleted_at !== null || (await q(trx).hidePost.run(Date.now(), id)).changes !== 1) refuse('该帖子已隐藏')
+    await audit(trx, by, 'post.hide', 'post', id, { hidden: false }, { hidden: true })
   })
 }

@@ -194,20 +194,20 @@ function params(f: ExhibitionFields) {
 
 /** A new exhibition starts hidden: it goes on sale when its showings and fares are in place. */
 export async function saveExhibition(db: Db, by: number, id: number, f: ExhibitionFields): Promise<number> {
-  return inTransaction(db, async (db) => {
-    const s = q(db)
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
     if (id === 0) {
       const newId = await s.insert.insert({ ...params(f), now: Date.now() })
       for (const [i, p] of f.imgs.entries()) await s.addPicture.run(newId, i, p)
-      await audit(db, by, 'exhibition.create', 'exhibition', newId, null, f)
+      await audit(trx, by, 'exhibition.create', 'exhibition', newId, null, f)
       return newId
     }
     const before = await s.one.get(id) ?? refuse('漫展不存在')
-    const beforeFields = await fieldsOf(db, before)
+    const beforeFields = await fieldsOf(trx, before)
     await s.update.run({ ...params(f), id })
     await s.clearPictures.run(id)
     for (const [i, p] of f.imgs.entries()) await s.addPicture.run(id, i, p)
-    await audit(db, by, 'exhibition.update', 'exhibition', id, ...changed(beforeFields, f))
+    await audit(trx, by, 'exhibition.update', 'exhibition', id, ...changed(beforeFields, f))
     return id
   })
 }
@@ -226,38 +226,38 @@ function changed<T extends object>(before: T, after: T): [Partial<T>, Partial<T>
 }
 
 export async function setExhibitionState(db: Db, by: number, id: number, state: ExhibitionState): Promise<void> {
-  await inTransaction(db, async (db) => {
-    const before = await q(db).one.get(id) ?? refuse('漫展不存在')
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).one.get(id) ?? refuse('漫展不存在')
     const from = stateOf(before)
     if (from === state) return
-    if (state === 'on' && (await q(db).showings.all(id)).length === 0) refuse('请先添加场次和票档')
-    await q(db).setState.run(state === 'on' ? 1 : 0, state === 'ended' ? Date.now() : null, id)
-    await audit(db, by, 'exhibition.state', 'exhibition', id, { state: from }, { state })
+    if (state === 'on' && (await q(trx).showings.all(id)).length === 0) refuse('请先添加场次和票档')
+    await q(trx).setState.run(state === 'on' ? 1 : 0, state === 'ended' ? Date.now() : null, id)
+    await audit(trx, by, 'exhibition.state', 'exhibition', id, { state: from }, { state })
   })
 }
 
 export async function saveShowing(db: Db, by: number, exhibition: number, id: number, name: string): Promise<number> {
-  return inTransaction(db, async (db) => {
-    if (!await q(db).one.get(exhibition)) refuse('漫展不存在')
+  return inTransaction(db, async (trx) => {
+    if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
     if (id === 0) {
-      const newId = await q(db).insertShowing.insert(exhibition, name, exhibition)
-      await audit(db, by, 'showing.create', 'showing', newId, null, { exhibition, name })
+      const newId = await q(trx).insertShowing.insert(exhibition, name, exhibition)
+      await audit(trx, by, 'showing.create', 'showing', newId, null, { exhibition, name })
       return newId
     }
-    const before = await q(db).showing.get(id)
+    const before = await q(trx).showing.get(id)
     if (!before || before.exhibition_id !== exhibition) refuse('场次不存在')
-    await q(db).renameShowing.run(name, id)
-    await audit(db, by, 'showing.update', 'showing', id, { name: before.name }, { name })
+    await q(trx).renameShowing.run(name, id)
+    await audit(trx, by, 'showing.update', 'showing', id, { name: before.name }, { name })
     return id
   })
 }
 
 export async function deleteShowing(db: Db, by: number, id: number): Promise<void> {
-  await inTransaction(db, async (db) => {
-    const before = await q(db).showing.get(id) ?? refuse('场次不存在')
-    if (((await q(db).showingOrders.get(id)) ?? 0) > 0) refuse('该场次已有订单，不能删除')
-    await q(db).deleteShowing.run(id)
-    await audit(db, by, 'showing.delete', 'showing', id, { exhibition: before.exhibition_id, name: before.name }, null)
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).showing.get(id) ?? refuse('场次不存在')
+    if (((await q(trx).showingOrders.get(id)) ?? 0) > 0) refuse('该场次已有订单，不能删除')
+    await q(trx).deleteShowing.run(id)
+    await audit(trx, by, 'showing.delete', 'showing', id, { exhibition: before.exhibition_id, name: before.name }, null)
   })
 }
 
@@ -269,13 +269,13 @@ export interface FareWrite {
 
 /** A new fare with its first stock, or an edit whose stock moves by `delta` (never below zero). */
 export async function saveFare(db: Db, by: number, showing: number, id: number, f: FareWrite, stock: { initial?: number; delta?: number }): Promise<number> {
-  return inTransaction(db, async (db) => {
-    const s = q(db)
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
     if (id === 0) {
       if (!await s.showing.get(showing)) refuse('场次不存在')
       const initial = stock.initial ?? 0
       const newId = await s.insertFare.insert(showing, f.name, f.priceFen, initial, f.memberLimit, showing)
-      await audit(db, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit })
+      await audit(trx, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit })
       return newId
     }
     const before = await s.fare.get(id)
@@ -285,54 +285,54 @@ export async function saveFare(db: Db, by: number, showing: number, id: number, 
     if (delta !== 0 && (await s.moveStock.run(delta, id, delta)).changes !== 1) refuse('库存不能少于0')
     const after = (await s.fare.get(id))!
     const view = (r: typeof before) => ({ name: r.name, price: yuan(r.price_fen), stock: r.stock, memberLimit: r.member_limit })
-    await audit(db, by, 'fare.update', 'fare', id, ...changed(view(before), view(after)))
+    await audit(trx, by, 'fare.update', 'fare', id, ...changed(view(before), view(after)))
     return id
   })
 }
 
 export async function deleteFare(db: Db, by: number, id: number): Promise<void> {
-  await inTransaction(db, async (db) => {
-    const before = await q(db).fare.get(id) ?? refuse('票档不存在')
-    if (((await q(db).fareOrders.get(id)) ?? 0) > 0) refuse('该票档已有订单，不能删除')
-    await q(db).deleteFare.run(id)
-    await audit(db, by, 'fare.delete', 'fare', id, { name: before.name, price: yuan(before.price_fen), stock: before.stock }, null)
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).fare.get(id) ?? refuse('票档不存在')
+    if (((await q(trx).fareOrders.get(id)) ?? 0) > 0) refuse('该票档已有订单，不能删除')
+    await q(trx).deleteFare.run(id)
+    await audit(trx, by, 'fare.delete', 'fare', id, { name: before.name, price: yuan(before.price_fen), stock: before.stock }, null)
   })
 }
 
 /** A guest is a person of their own (not a member account): name, picture, a line about them. */
 export async function addGuest(db: Db, by: number, exhibition: number, g: GuestFields): Promise<number> {
-  return inTransaction(db, async (db) => {
-    if (!await q(db).one.get(exhibition)) refuse('漫展不存在')
-    const userId = await insertUser(db, { phone: null, passwordHash: null, nickname: g.nickname, avatar: g.avatar, gender: g.gender, signature: g.signature, isGuest: true })
-    await q(db).addGuest.run(exhibition, userId, exhibition)
-    await audit(db, by, 'guest.add', 'exhibition', exhibition, null, { guest: userId, ...g })
+  return inTransaction(db, async (trx) => {
+    if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
+    const userId = await insertUser(trx, { phone: null, passwordHash: null, nickname: g.nickname, avatar: g.avatar, gender: g.gender, signature: g.signature, isGuest: true })
+    await q(trx).addGuest.run(exhibition, userId, exhibition)
+    await audit(trx, by, 'guest.add', 'exhibition', exhibition, null, { guest: userId, ...g })
     return userId
   })
 }
 
 export async function removeGuest(db: Db, by: number, exhibition: number, userId: number): Promise<void> {
-  await inTransaction(db, async (db) => {
-    if ((await q(db).removeGuest.run(exhibition, userId)).changes !== 1) refuse('嘉宾不存在')
-    await audit(db, by, 'guest.remove', 'exhibition', exhibition, { guest: userId }, null)
+  await inTransaction(db, async (trx) => {
+    if ((await q(trx).removeGuest.run(exhibition, userId)).changes !== 1) refuse('嘉宾不存在')
+    await audit(trx, by, 'guest.remove', 'exhibition', exhibition, { guest: userId }, null)
   })
 }
 
 /** Gate staff are members (they write off in the app), found by their phone. */
 export async function addGateStaff(db: Db, by: number, exhibition: number, phone: string): Promise<PersonRow> {
-  return inTransaction(db, async (db) => {
-    if (!await q(db).one.get(exhibition)) refuse('漫展不存在')
-    const user = await userByPhone(db, phone)
+  return inTransaction(db, async (trx) => {
+    if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
+    const user = await userByPhone(trx, phone)
     if (!user || user.is_guest) refuse('该手机号还没有注册会员')
-    if ((await q(db).addStaff.run(user.id, exhibition, Date.now())).changes !== 1) refuse('该会员已是检票员')
-    await audit(db, by, 'gate.add', 'exhibition', exhibition, null, { member: user.id, phone })
+    if ((await q(trx).addStaff.run(user.id, exhibition, Date.now())).changes !== 1) refuse('该会员已是检票员')
+    await audit(trx, by, 'gate.add', 'exhibition', exhibition, null, { member: user.id, phone })
     return { userId: user.id, nickname: user.nickname, avatar: user.avatar, phone }
   })
 }
 
 export async function removeGateStaff(db: Db, by: number, exhibition: number, userId: number): Promise<void> {
-  await inTransaction(db, async (db) => {
-    if ((await q(db).removeStaff.run(userId, exhibition)).changes !== 1) refuse('检票员不存在')
-    await audit(db, by, 'gate.remove', 'exhibition', exhibition, { member: userId }, null)
+  await inTransaction(db, async (trx) => {
+    if ((await q(trx).removeStaff.run(userId, exhibition)).changes !== 1) refuse('检票员不存在')
+    await audit(trx, by, 'gate.remove', 'exhibition', exhibition, { member: userId }, null)
   })
 }
 

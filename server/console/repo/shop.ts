@@ -128,8 +128,8 @@ function toyParams(t: ToyWrite) {
 
 /** Creates (id 0, with its first stock) or edits a toy, and records the change. */
 export async function saveToy(db: Db, by: number, id: number, t: ToyWrite, stock: { initial?: number; delta?: number }): Promise<number> {
-  return inTransaction(db, async (db) => {
-    const s = q(db)
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
     const auditOf = (r: ToyRow): Partial<ToyFields> & { stock: number } => {
       const { sold: _sold, id: _id, ...rest } = r
       return rest
@@ -137,18 +137,18 @@ export async function saveToy(db: Db, by: number, id: number, t: ToyWrite, stock
     if (id === 0) {
       const newId = await s.insert.insert({ ...toyParams(t), stock: stock.initial ?? 0, now: Date.now() })
       for (const [i, p] of t.imgs.entries()) await s.addPicture.run(newId, i, p)
-      await audit(db, by, 'toy.create', 'toy', newId, null, auditOf(await toyRow(db, (await s.one.get(newId))!)))
+      await audit(trx, by, 'toy.create', 'toy', newId, null, auditOf(await toyRow(trx, (await s.one.get(newId))!)))
       return newId
     }
     const before = await s.one.get(id)
     if (!before) return refuse('商品不存在')
-    const beforeRow = await toyRow(db, before)
+    const beforeRow = await toyRow(trx, before)
     await s.update.run({ ...toyParams(t), id })
     await s.clearPictures.run(id)
     for (const [i, p] of t.imgs.entries()) await s.addPicture.run(id, i, p)
     const delta = stock.delta ?? 0
     if (delta !== 0 && (await s.moveStock.run(delta, id, delta)).changes !== 1) refuse('库存不能少于0')
-    await audit(db, by, 'toy.update', 'toy', id, auditOf(beforeRow), auditOf(await toyRow(db, (await s.one.get(id))!)))
+    await audit(trx, by, 'toy.update', 'toy', id, auditOf(beforeRow), auditOf(await toyRow(trx, (await s.one.get(id))!)))
     return id
   })
 }
@@ -178,18 +178,18 @@ export async function toyOrderRows(db: Db, state: number, search: string): Promi
 
 /** Ships with its carrier and tracking number, recorded; `by` null is the command line. */
 export async function shipOrder(db: Db, by: number | null, orderNo: string, shipment: Shipment): Promise<void> {
-  await inTransaction(db, async (db) => {
-    const id = await shipToyOrder(db, orderNo, shipment)
-    await audit(db, by, 'toyOrder.ship', 'toyOrder', id, { state: 2 }, { state: 3, ...shipment })
+  await inTransaction(db, async (trx) => {
+    const id = await shipToyOrder(trx, orderNo, shipment)
+    await audit(trx, by, 'toyOrder.ship', 'toyOrder', id, { state: 2 }, { state: 3, ...shipment })
   })
 }
 
 /** Decides a refund once, recorded with the money that went back. */
 export async function refundOrder(db: Db, by: number | null, orderNo: string, grant: boolean): Promise<void> {
-  await inTransaction(db, async (db) => {
-    const o = await decideRefund(db, orderNo, grant)
+  await inTransaction(db, async (trx) => {
+    const o = await decideRefund(trx, orderNo, grant)
     await audit(
-      db,
+      trx,
       by,
       grant ? 'refund.grant' : 'refund.refuse',
       'toyOrder',
