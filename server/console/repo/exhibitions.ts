@@ -1,5 +1,7 @@
 import type { ExhibitionFields, ExhibitionFull, ExhibitionRow, ExhibitionState, GuestFields, PersonRow, SalesBoard, ShowingRow } from '../../../contract/console.js'
+import type { Selectable } from 'kysely'
 import { inTransaction } from '../../db/index.js'
+import type { ExhibitionsTable } from '../../db/schema.js'
 import type { Db } from '../../db/index.js'
 import { pluck, stmt } from './sql.js'
 import { refuse } from '../../http/reply.js'
@@ -7,27 +9,7 @@ import { yuan } from '../../lib/money.js'
 import { insertUser, userByPhone } from '../../repo/users.js'
 import { audit } from './audit.js'
 
-interface ExhibitionDbRow {
-  id: number
-  name: string
-  province: string
-  city: string
-  venue: string
-  address: string
-  classification: number
-  date_text: string
-  begins_text: string
-  ends_text: string
-  hours_text: string
-  cover: string
-  details: string
-  notices: string
-  dujia: number
-  ordercount: number
-  needs_real_name: number
-  on_sale: number
-  ended_at: number | null
-}
+type ExhibitionDbRow = Selectable<ExhibitionsTable>
 
 /** Tickets of a fare in paid and written-off orders. */
 const SOLD = `COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.fare_id = f.id AND o.state IN ('paid', 'used')), 0)`

@@ -1,5 +1,7 @@
 import type { ToyFields, ToyOrderRow, ToyRow } from '../../../contract/console.js'
+import type { Selectable } from 'kysely'
 import { inTransaction } from '../../db/index.js'
+import type { ToysTable } from '../../db/schema.js'
 import type { Db } from '../../db/index.js'
 import { pluck, stmt } from './sql.js'
 import { refuse } from '../../http/reply.js'
@@ -7,22 +9,7 @@ import { yuan } from '../../lib/money.js'
 import { decideRefund, shipToyOrder, type Shipment } from '../../repo/toyOrders.js'
 import { audit } from './audit.js'
 
-interface ToyDbRow {
-  id: number
-  name: string
-  classification: number
-  price_fen: number
-  postage_fen: number
-  stock: number
-  fahuo: string
-  youfei: string
-  huoyuan: string
-  cover: string
-  details: string
-  needs_real_name: number
-  on_sale: number
-  sold: number
-}
+type ToyDbRow = Selectable<ToysTable> & { sold: number }
 
 export interface ToyWrite {
   name: string
