@@ -45,6 +45,8 @@ export default defineConfig({
       KORVANTA_SIGN_INS_PER_15_MIN: '100000',
       KORVANTA_REGISTRATIONS_PER_HOUR: '100000',
       KORVANTA_ADMIN_KEY: process.env.E2E_ADMIN_KEY ?? 'e2e-admin-key',
+      // The same roads against PostgreSQL: an empty database of a running server.
+      ...(process.env.E2E_DATABASE_URL ? { KORVANTA_DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
     },
   },
 })

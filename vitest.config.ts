@@ -1,8 +1,17 @@
+import fs from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+
+/** Debian's PostgreSQL server programs (or KORVANTA_PG_BIN): then the server suite also runs on PostgreSQL. */
+function postgresAvailable(): boolean {
+  if (process.env.KORVANTA_TEST_DATABASE_URL) return true
+  if (process.env.KORVANTA_PG_BIN) return fs.existsSync(`${process.env.KORVANTA_PG_BIN}/initdb`)
+  const root = '/usr/lib/postgresql'
+  return fs.existsSync(root) && fs.readdirSync(root).some((v) => Number(v) >= 15 && fs.existsSync(`${root}/${v}/bin/initdb`))
+}
 
 export default defineConfig({
   test: {
@@ -26,6 +35,8 @@ export default defineConfig({
         },
       },
       './server/vitest.config.ts',
+      // The same server suite on PostgreSQL wherever the machine has its server programs.
+      ...(postgresAvailable() ? ['./server/vitest.postgres.config.ts'] : []),
     ],
   },
 })

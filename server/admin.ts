@@ -74,10 +74,10 @@ async function operatorAdd(args: string[]): Promise<number> {
   const { addOperator } = await import('./console/operatorAccounts.js')
   const { ApiError } = await import('./http/reply.js')
   const settings = loadSettings()
-  const db = openDb(settings.dbFile)
+  const db = await openDb(settings.databaseUrl || settings.dbFile)
   try {
     await addOperator(db, form)
-    console.log(`已添加操作员 ${phone}（${settings.dbFile}）`)
+    console.log(`已添加操作员 ${phone}（${settings.databaseUrl ? "PostgreSQL" : settings.dbFile}）`)
     return 0
   } catch (err) {
     if (err instanceof ApiError) {
@@ -86,7 +86,7 @@ async function operatorAdd(args: string[]): Promise<number> {
     }
     throw err
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

@@ -3,13 +3,12 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { pendingCommit } from './db/batch.js'
 import { openDb, type Db } from './db/index.js'
 import { registerConsoleFiles } from './console/static.js'
 import { registerCompression } from './http/compress.js'
 import { appFileHeaders, registerHeaders, uploadHeaders } from './http/headers.js'
 import { registerLimits } from './http/limits.js'
-import { ApiError, fail } from './http/reply.js'
+import { ApiError, BUSY, fail, Refusal, refusalEnvelope } from './http/reply.js'
 import { originOf, rewrite, validHost } from './http/urls.js'
 import { buildOrderText, paySecret } from './lib/payorder.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
@@ -18,7 +17,7 @@ import { alipayFor } from './pay/alipay.js'
 import { AlipayWorker } from './pay/alipayWorker.js'
 import type { OrderTextOf } from './repo/payments.js'
 import { routeModules } from './routes/index.js'
-import { loadSettings, type Settings } from './settings.js'
+import { loadSettings, uploadsDir, type Settings } from './settings.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,11 +31,7 @@ declare module 'fastify' {
   }
 }
 
-export const UPLOADS_DIR = 'uploads'
-
-export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, UPLOADS_DIR)
-}
+export { uploadsDir }
 
 function errorInfo(err: FastifyError): string {
   switch (err.code) {
@@ -77,35 +72,26 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
     return503OnClosing: false,
   })
 
-  const handle = db ?? openDb(settings.dbFile)
+  const handle = db ?? (await openDb(settings.databaseUrl || settings.dbFile, { poolSize: settings.poolSize }))
   app.decorate('db', handle)
   app.decorate('settings', settings)
   app.decorate('sms', settings.sms.accessKeyId ? gatewaySms(settings.sms, app.log) : consoleSms())
   const gateway = alipayFor(settings.alipay, settings.publicUrl)
   const alipay = gateway ? new AlipayWorker(handle, gateway, app.log, settings.payWindowSeconds) : null
   app.decorate('alipay', alipay)
-  app.decorate<OrderTextOf>('orderText', alipay ? (o) => alipay.orderText(o) : (o) => buildOrderText(paySecret(handle, settings), o))
-  if (!db) app.addHook('onClose', async () => handle.close())
-  // Replies of a turn that wrote through the shared transaction go out once it is committed.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    const commit = pendingCommit(handle)
-    if (!commit) return done(null, payload)
-    commit.then(
-      () => done(null, payload),
-      (err: unknown) => {
-        app.log.error({ err }, 'commit failed')
-        reply.type('application/json; charset=utf-8')
-        done(null, JSON.stringify(fail('服务器繁忙，请稍后重试')))
-      },
-    )
-  })
+  // The sandbox cashier's key is read once: every process finds the same one in the database.
+  const sandboxKey = alipay ? '' : await paySecret(handle, settings)
+  app.decorate<OrderTextOf>('orderText', alipay ? (o) => alipay.orderText(o) : (o) => buildOrderText(sandboxKey, o))
+  if (!db) app.addHook('onClose', async () => handle.destroy())
 
+  // A refusal is a domain answer; anything else that is not the client's fault is a fault.
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(err))
     if (err instanceof ApiError) return reply.code(err.status).send(fail(err.info, err.code))
     const status = err.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err, url: req.url }, 'request failed')
-      return reply.code(200).send(fail('服务器繁忙，请稍后重试'))
+      return reply.code(500).send(fail(BUSY))
     }
     return reply.code(200).send(fail(errorInfo(err)))
   })

@@ -1,10 +1,11 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.js'
-import { openDb } from './db/index.js'
+import { openDb, type Db } from './db/index.js'
 import { configurePictures } from './lib/pictures.js'
 import { productionProblems, refusal } from './lib/readiness.js'
 import { closeGracefully } from './lib/shutdown.js'
-import { isFresh, seedDemo } from './seed/index.js'
-import { loadSettings, startRefusal } from './settings.js'
+import { isFresh, seedDemo, type DemoAccount } from './seed/index.js'
+import { loadSettings, startRefusal, uploadsDir } from './settings.js'
 
 const settings = loadSettings()
 if (settings.production) {
@@ -19,43 +20,92 @@ if (refused) {
   console.error(`无法启动: ${refused}`)
   process.exit(1)
 }
-configurePictures(settings.dataDir)
-const db = openDb(settings.dbFile)
-
-let accounts: Awaited<ReturnType<typeof seedDemo>> = []
-if (settings.seed && isFresh(db)) accounts = await seedDemo(db, settings)
-
-const app = await buildApp(settings, db)
-app.addHook('onClose', async () => db.close())
-await app.listen({ port: settings.port, host: settings.host })
-
-const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-console.log(`Korvanta 服务已启动: http://${shown}:${settings.port}/  (接口 /api, 数据目录 ${settings.dataDir})`)
-if (settings.sandbox) console.log('支付宝沙箱已开启')
-if (settings.alipay.appId) console.log(`支付宝已开启（应用 ${settings.alipay.appId}）`)
-if (settings.sms.accessKeyId) console.log('短信网关已开启')
-if (settings.fixedCode) console.log('注意: 已设置固定验证码 (仅用于测试)')
-if (accounts.length > 0) {
-  console.log('演示账号:')
-  for (const a of accounts) console.log(`  ${a.phone}  密码 ${a.password}  ${a.nickname}${a.note ? `（${a.note}）` : ''}`)
-} else if (settings.seed) {
-  console.log(`演示数据已存在; 演示账号密码为 KORVANTA_DEMO_PASSWORD（默认 korvanta123）`)
-}
-
+configurePictures(uploadsDir(settings))
+const target = settings.databaseUrl || settings.dbFile
+const postgres = Boolean(settings.databaseUrl)
+// SQLite is one file with one writer: several processes would only queue on its lock.
+const processes = postgres ? settings.processes : 1
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 
-// Once stopping, a second signal ends the process at once (the default without a listener).
-function stop(sig: NodeJS.Signals): void {
-  for (const s of SIGNALS) process.removeListener(s, stop)
-  console.log(`收到 ${sig}，正在停止服务…`)
-  // Should closing itself hang, the process still ends.
-  setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000).unref()
-  closeGracefully(app, settings.shutdownGraceMs, () => console.log('仍有请求未完成，已强制断开')).then(
-    (inTime) => process.exit(inTime ? 0 : 1),
-    (err: unknown) => {
-      console.error('停止服务失败', err)
-      process.exit(1)
-    },
-  )
+/** Opens (and migrates) the database, seeding a fresh one with the demo data. */
+async function prepare(poolSize: number): Promise<{ db: Db; accounts: DemoAccount[] }> {
+  const db = await openDb(target, { poolSize })
+  const accounts = settings.seed && (await isFresh(db)) ? await seedDemo(db, settings) : []
+  return { db, accounts }
 }
-for (const sig of SIGNALS) process.on(sig, stop)
+
+function announce(accounts: DemoAccount[]): void {
+  const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const engine = postgres ? `PostgreSQL, ${processes} 个进程` : `SQLite, 数据目录 ${settings.dataDir}`
+  console.log(`Korvanta 服务已启动: http://${shown}:${settings.port}/  (接口 /api, ${engine})`)
+  if (!postgres && settings.processes > 1) console.log('注意: SQLite 只由一个进程使用，KORVANTA_PROCESSES 仅在 PostgreSQL 上生效')
+  if (settings.sandbox) console.log('支付宝沙箱已开启')
+  if (settings.alipay.appId) console.log(`支付宝已开启（应用 ${settings.alipay.appId}）`)
+  if (settings.sms.accessKeyId) console.log('短信网关已开启')
+  if (settings.fixedCode) console.log('注意: 已设置固定验证码 (仅用于测试)')
+  if (accounts.length > 0) {
+    console.log('演示账号:')
+    for (const a of accounts) console.log(`  ${a.phone}  密码 ${a.password}  ${a.nickname}${a.note ? `（${a.note}）` : ''}`)
+  } else if (settings.seed) {
+    console.log(`演示数据已存在; 演示账号密码为 KORVANTA_DEMO_PASSWORD（默认 korvanta123）`)
+  }
+}
+
+/** One server process: listens, and stops gracefully on a signal. */
+async function serve(db: Db): Promise<void> {
+  const app = await buildApp(settings, db)
+  app.addHook('onClose', async () => db.destroy())
+  await app.listen({ port: settings.port, host: settings.host })
+
+  // Once stopping, a second signal ends the process at once (the default without a listener).
+  function stop(sig: NodeJS.Signals): void {
+    for (const s of SIGNALS) process.removeListener(s, stop)
+    if (cluster.isPrimary) console.log(`收到 ${sig}，正在停止服务…`)
+    // Should closing itself hang, the process still ends.
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000).unref()
+    closeGracefully(app, settings.shutdownGraceMs, () => console.log('仍有请求未完成，已强制断开')).then(
+      (inTime) => process.exit(inTime ? 0 : 1),
+      (err: unknown) => {
+        console.error('停止服务失败', err)
+        process.exit(1)
+      },
+    )
+  }
+  for (const sig of SIGNALS) process.on(sig, stop)
+}
+
+if (processes === 1) {
+  const { db, accounts } = await prepare(settings.poolSize)
+  await serve(db)
+  announce(accounts)
+} else if (cluster.isPrimary) {
+  // Migrations and the demo data once, here; then the workers, which share the port.
+  const { db, accounts } = await prepare(1)
+  await db.destroy()
+  let stopping = false
+  let failed = false
+  const fork = () => cluster.fork()
+  for (let i = 0; i < processes; i++) fork()
+  let listening = 0
+  cluster.on('listening', () => {
+    if (++listening === processes) announce(accounts)
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (code !== 0) failed = true
+    if (!stopping) {
+      console.error(`服务进程 ${worker.process.pid} 已退出 (${signal ?? code})，重新启动`)
+      fork()
+    } else if (Object.keys(cluster.workers ?? {}).length === 0) {
+      process.exit(failed ? 1 : 0)
+    }
+  })
+  const stop = (sig: NodeJS.Signals) => {
+    if (stopping) process.exit(1)
+    stopping = true
+    console.log(`收到 ${sig}，正在停止服务…`)
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(sig)
+  }
+  for (const sig of SIGNALS) process.on(sig, stop)
+} else {
+  await serve(await openDb(target, { poolSize: settings.poolSize }))
+}

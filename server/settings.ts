@@ -13,6 +13,14 @@ export interface Settings {
   demoPassword: string
   /** ':memory:' in tests. */
   dbFile: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL. */
+  poolSize: number
+  /** Server processes on one port (PostgreSQL only; SQLite runs one). */
+  processes: number
+  /** Where pictures are stored; shared by every process. Empty = `uploads/` in the data folder. */
+  uploadsDir: string
   distDir: string
   /** The built operator console served at /console/. */
   consoleDistDir: string
@@ -106,6 +114,11 @@ function trustProxy(value: string | undefined): false | number | string {
   return v
 }
 
+/** Where pictures are stored: a folder every server process shares. */
+export function uploadsDir(settings: Pick<Settings, 'uploadsDir' | 'dataDir'>): string {
+  return settings.uploadsDir || path.join(settings.dataDir, 'uploads')
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(projectRoot, env.KORVANTA_DATA_DIR ?? '.data')
   const fixed = env.KORVANTA_FIXED_CODE?.trim()
@@ -117,6 +130,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fixedCode: fixed ? fixed : undefined,
     demoPassword: env.KORVANTA_DEMO_PASSWORD || 'korvanta123',
     dbFile: path.join(dataDir, 'korvanta.sqlite'),
+    databaseUrl: env.KORVANTA_DATABASE_URL?.trim() ?? '',
+    poolSize: Math.max(1, int(env.KORVANTA_DATABASE_POOL, 10)),
+    processes: Math.max(1, int(env.KORVANTA_PROCESSES, 1)),
+    uploadsDir: env.KORVANTA_UPLOADS_DIR?.trim() ? path.resolve(projectRoot, env.KORVANTA_UPLOADS_DIR.trim()) : '',
     distDir: path.resolve(projectRoot, env.KORVANTA_DIST_DIR ?? 'dist'),
     consoleDistDir: path.resolve(projectRoot, env.KORVANTA_CONSOLE_DIST_DIR ?? 'dist-console'),
     maxBodyBytes: int(env.KORVANTA_MAX_BODY_BYTES, 256 * 1024),
@@ -197,6 +214,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
     dbFile: ':memory:',
+    databaseUrl: '',
     dataDir: overrides.dataDir ?? path.join(projectRoot, '.data', 'test'),
     seed: false,
     logLevel: 'silent',

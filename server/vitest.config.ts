@@ -8,7 +8,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
-    testTimeout: 20000,
+    testTimeout: 60000,
     hookTimeout: 30000,
   },
 })

@@ -7,7 +7,9 @@
  * stock for the fare and the toy, no balance below zero, every settled recharge credited
  * once, and every buyer's balance = what they had + their recharges − what their orders
  * paid from the balance cost.
- * Usage: npm run crash:server [-- --rounds 50 --seconds 240]
+ * With `--db postgres` the server runs on a throwaway PostgreSQL cluster, which is itself killed
+ * (`pg_ctl stop -m immediate`) in every third round.
+ * Usage: npm run crash:server [-- --rounds 50 --seconds 240 --db postgres]
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -16,8 +18,11 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openDb, type Db } from '../db/index.js'
+import { openDb, type Db, type Engine } from '../db/index.js'
+import { statement } from '../db/statement.js'
+import { admin, startCluster } from '../test/postgres.js'
 import { idCardCheck } from '../lib/idcard.js'
+import { CHANNEL_OF_TYPE } from '../repo/payments.js'
 import { startSession } from '../repo/users.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -29,10 +34,14 @@ export interface CrashOptions {
   buyers?: number
   initialStock?: number
   log?: (line: string) => void
+  engine?: Engine
+  /** How long a rush runs before the kill: at least this many ms, plus up to 250 more. */
+  rushMs?: number
 }
 
 export interface CrashFigures {
   rounds: number
+  databaseKills: number
   seconds: number
   created: number
   paid: number
@@ -80,21 +89,22 @@ function freePort(): Promise<number> {
   })
 }
 
-function startServer(port: number, dataDir: string): ChildProcess {
+function startServer(port: number, dataDir: string, env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_SANDBOX: '1', KORVANTA_LOG_LEVEL: 'silent', KORVANTA_REQUESTS_PER_MINUTE: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANTA_DATA_DIR: dataDir, KORVANTA_SANDBOX: '1', KORVANTA_LOG_LEVEL: 'silent', KORVANTA_REQUESTS_PER_MINUTE: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }
 
-interface Reply {
+export interface Reply {
   code?: string
   info?: string
   data?: unknown
 }
 
-function post(agent: http.Agent, port: number, url: string, form: string, token = ''): Promise<Reply> {
+/** One form POST to the API over loopback, answered with the parsed envelope. */
+export function post(agent: http.Agent, port: number, url: string, form: string, token = ''): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, path: `/api${url}`, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'content-length': Buffer.byteLength(form) } },
@@ -140,26 +150,24 @@ function kill(child: ChildProcess): Promise<void> {
   })
 }
 
-const held = (db: Db, fare: number): number =>
-  db.prepare("SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state <> 'closed'").pluck().get(fare) as number
-const toysHeld = (db: Db, toy: number): number =>
-  db.prepare('SELECT COALESCE(SUM(shopcount), 0) FROM toy_orders WHERE toy_id = ? AND state <> 5').pluck().get(toy) as number
-const toyStock = (db: Db, toy: number): number => db.prepare('SELECT stock FROM toys WHERE id = ?').pluck().get(toy) as number
+const held = async (db: Db, fare: number): Promise<number> =>
+  await statement(db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state <> 'closed'").value(fare) as number
+const toysHeld = async (db: Db, toy: number): Promise<number> =>
+  await statement(db, 'SELECT COALESCE(SUM(shopcount), 0) FROM toy_orders WHERE toy_id = ? AND state <> 5').value(toy) as number
+const toyStock = async (db: Db, toy: number): Promise<number> => await statement(db, 'SELECT stock FROM toys WHERE id = ?').value(toy) as number
 
 /** Buyers of our own and one fare of a demo event, written while the server is down. */
-function prepare(db: Db, buyers: number, initialStock: number): Setup {
-  const f = db
-    .prepare(
-      `SELECT f.id AS fare, s.id AS showing, s.exhibition_id AS exhibition, f.price_fen AS priceFen FROM fares f
+async function prepare(db: Db, buyers: number, initialStock: number): Promise<Setup> {
+  const f = await statement(db, 
+      `SELECT f.id AS fare, s.id AS showing, s.exhibition_id AS exhibition, f.price_fen AS "priceFen" FROM fares f
        JOIN showings s ON s.id = f.showing_id JOIN exhibitions e ON e.id = s.exhibition_id
        WHERE e.on_sale = 1 AND e.ordercount >= 2 AND f.price_fen > 0 ORDER BY f.id LIMIT 1`,
-    )
-    .get() as { fare: number; showing: number; exhibition: number; priceFen: number }
-  db.prepare('UPDATE fares SET stock = ? WHERE id = ?').run(initialStock, f.fare)
-  const toy = db.prepare('SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').pluck().get() as number
-  db.prepare('UPDATE toys SET stock = ? WHERE id = ?').run(initialStock, toy)
-  const recharge = db.prepare('SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').pluck().get() as number
-  const alipay = db.prepare("SELECT type FROM payment_methods WHERE name = '支付宝' AND enabled = 1").pluck().get() as string
+    ).get() as { fare: number; showing: number; exhibition: number; priceFen: number }
+  await statement(db, 'UPDATE fares SET stock = ? WHERE id = ?').run(initialStock, f.fare)
+  const toy = await statement(db, 'SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').value() as number
+  await statement(db, 'UPDATE toys SET stock = ? WHERE id = ?').run(initialStock, toy)
+  const recharge = await statement(db, 'SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').value() as number
+  const alipay = Object.keys(CHANNEL_OF_TYPE).find((type) => CHANNEL_OF_TYPE[type] === 'alipay') ?? ''
   const out: Setup['buyers'] = []
   for (let i = 0; i < buyers; i++) {
     const first17 = `11010519900101${String(i).padStart(3, '0')}`
@@ -167,21 +175,17 @@ function prepare(db: Db, buyers: number, initialStock: number): Setup {
     // Balances for between 20 and 420 tickets: some buyers run dry during the run.
     const balance0 = f.priceFen * (20 + ((i * 37) % 400))
     const id = Number(
-      db
-        .prepare("INSERT INTO users (phone, nickname, member_no, real_name, id_card, real_verified_at, balance_fen, created_at) VALUES (?, ?, ?, '测试', ?, 1, ?, 0)")
-        .run(`1960000${String(i).padStart(4, '0')}`, `崩溃测试${i}`, String(70000000 + i), card, balance0).lastInsertRowid,
+      await statement(db, "INSERT INTO users (phone, nickname, member_no, real_name, id_card, real_verified_at, balance_fen, created_at) VALUES (?, ?, ?, '测试', ?, 1, ?, 0)").insert(`1960000${String(i).padStart(4, '0')}`, `崩溃测试${i}`, String(70000000 + i), card, balance0),
     )
     const attendee = Number(
-      db.prepare("INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, '测试', '13900000000', ?, 0)").run(id, card).lastInsertRowid,
+      await statement(db, "INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, '测试', '13900000000', ?, 0)").insert(id, card),
     )
     const address = Number(
-      db
-        .prepare("INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '测试', '13900000000', '上海', '测试路1号', 0, 0)")
-        .run(id).lastInsertRowid,
+      await statement(db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '测试', '13900000000', '上海', '测试路1号', 0, 0)").insert(id),
     )
-    out.push({ id, token: startSession(db, id), attendee, balance0, address })
+    out.push({ id, token: await startSession(db, id), attendee, balance0, address })
   }
-  return { ...f, total: initialStock + held(db, f.fare), toy, toyTotal: initialStock + toysHeld(db, toy), recharge, alipay, buyers: out }
+  return { ...f, total: initialStock + await held(db, f.fare), toy, toyTotal: initialStock + await toysHeld(db, toy), recharge, alipay, buyers: out }
 }
 
 interface Ledger {
@@ -264,54 +268,83 @@ async function rush(port: number, s: Setup, ledger: Ledger): Promise<void> {
   agent.destroy()
 }
 
-function check(db: Db, s: Setup, ledger: Ledger, round: number): string[] {
+async function check(db: Db, s: Setup, ledger: Ledger, round: number): Promise<string[]> {
   const failures: string[] = []
-  const state = db.prepare<[number], { user_id: number; state: string }>('SELECT user_id, state FROM ticket_orders WHERE id = ?')
+  const state = statement(db, 'SELECT user_id, state FROM ticket_orders WHERE id = ?')
   for (const [order, user] of ledger.created) {
-    const row = state.get(order)
+    const row = await state.get<{ user_id: number }>(order)
     if (!row || row.user_id !== user) failures.push(`round ${round}: order ${order} answered 10000 is missing`)
   }
   for (const order of ledger.paid) {
-    const st = state.get(order)?.state
+    const st = (await state.get<{ state: string }>(order))?.state
     if (st !== 'paid' && st !== 'used') failures.push(`round ${round}: order ${order} paid with 10000 is ${st ?? 'missing'}`)
   }
-  const stock = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(s.fare) as number
-  if (stock < 0 || stock + held(db, s.fare) !== s.total) failures.push(`round ${round}: stock ${stock} + held ${held(db, s.fare)} ≠ ${s.total}`)
-  const toyState = db.prepare<[number], { user_id: number; state: number }>('SELECT user_id, state FROM toy_orders WHERE id = ?')
+  const stock = await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(s.fare) as number
+  if (stock < 0 || stock + await held(db, s.fare) !== s.total) failures.push(`round ${round}: stock ${stock} + held ${await held(db, s.fare)} ≠ ${s.total}`)
+  const toyState = statement(db, 'SELECT user_id, state FROM toy_orders WHERE id = ?')
   for (const [order, user] of ledger.toysCreated) {
-    const row = toyState.get(order)
+    const row = await toyState.get<{ user_id: number }>(order)
     if (!row || row.user_id !== user) failures.push(`round ${round}: toy order ${order} answered 10000 is missing`)
   }
   for (const order of ledger.toysPaid) {
-    const st = toyState.get(order)?.state
+    const st = Number((await toyState.get<{ state: number }>(order))?.state)
     if (st !== 2) failures.push(`round ${round}: toy order ${order} paid with 10000 is in state ${st ?? 'missing'}`)
   }
-  const toysLeft = toyStock(db, s.toy)
-  if (toysLeft < 0 || toysLeft + toysHeld(db, s.toy) !== s.toyTotal) failures.push(`round ${round}: toy stock ${toysLeft} + held ${toysHeld(db, s.toy)} ≠ ${s.toyTotal}`)
-  const payment = db.prepare<[string], { user_id: number; state: string }>("SELECT user_id, state FROM payments WHERE trade_no = ? AND kind = 'recharge'")
+  const toysLeft = await toyStock(db, s.toy)
+  if (toysLeft < 0 || toysLeft + await toysHeld(db, s.toy) !== s.toyTotal) failures.push(`round ${round}: toy stock ${toysLeft} + held ${await toysHeld(db, s.toy)} ≠ ${s.toyTotal}`)
+  const payment = statement(db, "SELECT user_id, state FROM payments WHERE trade_no = ? AND kind = 'recharge'")
   for (const [trade, user] of ledger.recharged) {
-    const p = payment.get(trade)
+    const p = await payment.get<{ user_id: number; state: string }>(trade)
     if (!p || p.user_id !== user || p.state !== 'paid') failures.push(`round ${round}: recharge ${trade} settled with 10000 is ${p?.state ?? 'missing'}`)
   }
-  const spent = db.prepare<[number, number], number>(
+  const spent = statement(db, 
     "SELECT COALESCE(SUM(pay_fen), 0) FROM ticket_orders WHERE user_id = ? AND fare_id = ? AND state IN ('paid', 'used') AND pay_method = 'balance'",
-  ).pluck()
-  const spentOnToys = db.prepare<[number], number>("SELECT COALESCE(SUM(pay_fen), 0) FROM toy_orders WHERE user_id = ? AND state <> 1 AND state <> 5 AND pay_method = 'balance'").pluck()
-  const recharged = db.prepare<[number], number>("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'").pluck()
-  const credits = db.prepare<[number], { n: number; fen: number }>(
+  )
+  const spentOnToys = statement(db, "SELECT COALESCE(SUM(pay_fen), 0) FROM toy_orders WHERE user_id = ? AND state <> 1 AND state <> 5 AND pay_method = 'balance'")
+  const recharged = statement(db, "SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'")
+  const credits = statement(db, 
     "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_records WHERE user_id = ? AND ref_kind = 'recharge'",
   )
-  const paidRecharges = db.prepare<[number], number>("SELECT COUNT(*) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'").pluck()
-  const balance = db.prepare<[number], number>('SELECT balance_fen FROM users WHERE id = ?').pluck()
+  const paidRecharges = statement(db, "SELECT COUNT(*) FROM payments WHERE user_id = ? AND kind = 'recharge' AND state = 'paid'")
+  const balance = statement(db, 'SELECT balance_fen FROM users WHERE id = ?')
   for (const b of s.buyers) {
-    const now = balance.get(b.id) ?? -1
-    const expected = b.balance0 + (recharged.get(b.id) ?? 0) - (spent.get(b.id, s.fare) ?? 0) - (spentOnToys.get(b.id) ?? 0)
+    const now = Number((await balance.value(b.id)) ?? -1)
+    const expected = b.balance0 + Number(await recharged.value(b.id)) - Number(await spent.value(b.id, s.fare)) - Number(await spentOnToys.value(b.id))
     if (now < 0) failures.push(`round ${round}: buyer ${b.id} balance ${now} below zero`)
     if (now !== expected) failures.push(`round ${round}: buyer ${b.id} balance ${now} ≠ ${b.balance0} + recharges − paid orders (${expected})`)
-    const c = credits.get(b.id)
-    if (c?.n !== paidRecharges.get(b.id) || c?.fen !== recharged.get(b.id)) failures.push(`round ${round}: buyer ${b.id} has ${c?.n} recharge records for ${paidRecharges.get(b.id)} recharges`)
+    const c = await credits.get<{ n: number; fen: number }>(b.id)
+    const paidCount = Number(await paidRecharges.value(b.id))
+    if (Number(c?.n) !== paidCount || Number(c?.fen) !== Number(await recharged.value(b.id))) failures.push(`round ${round}: buyer ${b.id} has ${c?.n} recharge records for ${paidCount} recharges`)
   }
   return failures
+}
+
+/** Where the server under test keeps its data: an SQLite file, or a throwaway PostgreSQL cluster. */
+interface Store {
+  env: Record<string, string>
+  open(): Promise<Db>
+  /** Rounds in which the database itself is killed too (PostgreSQL: `pg_ctl stop -m immediate`). */
+  crash?(): Promise<void>
+  close(): void
+}
+
+async function storeFor(engine: Engine, dataDir: string): Promise<Store> {
+  if (engine === 'sqlite') {
+    const file = path.join(dataDir, 'korvanta.sqlite')
+    return { env: {}, open: () => openDb(file), close: () => undefined }
+  }
+  const cluster = await startCluster()
+  const url = cluster.url('korvanta')
+  await admin(cluster.url(), 'CREATE DATABASE korvanta')
+  return {
+    env: { KORVANTA_DATABASE_URL: url },
+    open: () => openDb(url, { poolSize: 2 }),
+    async crash() {
+      cluster.stop('immediate')
+      await cluster.start()
+    },
+    close: () => cluster.destroy(),
+  }
 }
 
 export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
@@ -321,40 +354,48 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
   const ledger: Ledger = { created: new Map(), paid: new Set(), toysCreated: new Map(), toysPaid: new Set(), recharged: new Map(), refused: 0, cut: 0 }
   const failures: string[] = []
   let rounds = 0
+  let databaseKills = 0
   let setup: Setup | undefined
+  const store = await storeFor(o.engine ?? 'sqlite', dataDir)
   try {
     const port = await freePort()
     // First start seeds the demo data; the test's buyers are written while it is down.
-    const first = startServer(port, dataDir)
+    const first = startServer(port, dataDir, store.env)
     await waitReady(port, first)
     await kill(first)
-    const dbFile = path.join(dataDir, 'korvanta.sqlite')
-    let db = openDb(dbFile)
-    setup = prepare(db, o.buyers ?? 24, o.initialStock ?? 20000)
-    db.close()
+    let db = await store.open()
+    setup = await prepare(db, o.buyers ?? 24, o.initialStock ?? 20000)
+    await db.destroy()
 
     while (rounds < o.rounds && Date.now() - started < o.seconds * 1000) {
-      const child = startServer(port, dataDir)
+      const child = startServer(port, dataDir, store.env)
       await waitReady(port, child)
       const running = rush(port, setup, ledger)
-      await new Promise((r) => setTimeout(r, 20 + Math.floor(Math.random() * 250)))
+      await new Promise((r) => setTimeout(r, (o.rushMs ?? 20) + Math.floor(Math.random() * 250)))
+      // Every third round the database goes down first, mid-rush, and the server after it.
+      const databaseToo = store.crash !== undefined && rounds % 3 === 1
+      if (databaseToo) {
+        await store.crash?.()
+        databaseKills++
+      }
       await kill(child)
       await running
       rounds++
-      db = openDb(dbFile)
-      const found = check(db, setup, ledger, rounds)
-      const stock = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(setup.fare) as number
-      db.close()
+      db = await store.open()
+      const found = await check(db, setup, ledger, rounds)
+      const stock = Number(await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(setup.fare))
+      await db.destroy()
       failures.push(...found)
       log(
-        `round ${rounds}: ${ledger.created.size} ticket orders (${ledger.paid.size} paid), ${ledger.toysCreated.size} toy orders (${ledger.toysPaid.size} paid), ${ledger.recharged.size} recharges, stock ${stock}${found.length ? `, ${found.length} failures` : ''}`,
+        `round ${rounds}${databaseToo ? ' (database killed too)' : ''}: ${ledger.created.size} ticket orders (${ledger.paid.size} paid), ${ledger.toysCreated.size} toy orders (${ledger.toysPaid.size} paid), ${ledger.recharged.size} recharges, stock ${stock}${found.length ? `, ${found.length} failures` : ''}`,
       )
     }
-    db = openDb(dbFile)
-    const stockLeft = db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(setup.fare) as number
-    db.close()
+    db = await store.open()
+    const stockLeft = Number(await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(setup.fare))
+    await db.destroy()
     return {
       rounds,
+      databaseKills,
       seconds: (Date.now() - started) / 1000,
       created: ledger.created.size,
       paid: ledger.paid.size,
@@ -367,6 +408,7 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
       failures,
     }
   } finally {
+    store.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -379,9 +421,11 @@ function arg(name: string, fallback: number): number {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rounds = arg('rounds', 50)
-  const f = await runCrash({ rounds, seconds: arg('seconds', 240), log: (l) => console.log(l) })
+  const i = process.argv.indexOf('--db')
+  const engine: Engine = i >= 0 && process.argv[i + 1] === 'postgres' ? 'postgres' : 'sqlite'
+  const f = await runCrash({ rounds, seconds: arg('seconds', 240), engine, log: (l) => console.log(l) })
   console.log(
-    `\n${f.rounds} rounds in ${f.seconds.toFixed(1)} s: ${f.created} ticket orders answered 10000 (${f.paid} paid), ${f.toysCreated} toy orders (${f.toysPaid} paid), ${f.recharges} recharges settled, ${f.refused} refused, ${f.cut} cut off by a kill; stock left ${f.stockLeft}`,
+    `\n${engine}: ${f.rounds} rounds (the database killed too in ${f.databaseKills}) in ${f.seconds.toFixed(1)} s: ${f.created} ticket orders answered 10000 (${f.paid} paid), ${f.toysCreated} toy orders (${f.toysPaid} paid), ${f.recharges} recharges settled, ${f.refused} refused, ${f.cut} cut off by a kill; stock left ${f.stockLeft}`,
   )
   for (const line of f.failures) console.log(`FAIL ${line}`)
   console.log(f.failures.length === 0 && f.rounds >= rounds ? 'every check held' : 'CHECKS FAILED')

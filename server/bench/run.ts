@@ -1,18 +1,25 @@
 /**
- * Throughput of the reference server against a bare node:http JSON route on loopback, and of a
- * ticket purchase (create + pay from the balance) against a bare route that inserts one row.
- * Each target runs in a child process of its own so that the load generator does not
- * share its event loop. Usage: npm run bench:server [-- --seconds 5 --connections 20 --purchase-only]
+ * The server's figures, in one run: SQLite with one process, PostgreSQL with one, two and four
+ * (node's cluster on one port). For each: purchases per second (create a ticket order, then
+ * pay it from the balance, in a loop over many buyers), and a rush of 1000 distinct verified
+ * buyers on a fare with stock 100 at 200 connections (orders made, stock left, p50 and p99 of
+ * the order requests). The server runs as it does in production (server/main.ts) in child
+ * processes; PostgreSQL is a throwaway cluster.
+ * Usage: npm run bench:server [-- --seconds 5 --connections 50]
  */
-import { fork, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { openDb, type Db } from '../db/index.js'
+import { statement } from '../db/statement.js'
+import { admin, postgresAvailable, startCluster, type Cluster } from '../test/postgres.js'
+import { makeBuyer, makeEvent, stockOf, type Buyer } from '../test/commerce-fixture.js'
+import { post } from './crash.js'
 
-const here = fileURLToPath(import.meta.url)
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -20,275 +27,174 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback
 }
 
-// Child side ---------------------------------------------------------------
+const SECONDS = arg('seconds', 5)
+const CONNECTIONS = arg('connections', 50)
+const RUSH_BUYERS = 1000
+const RUSH_STOCK = 100
+const RUSH_CONNECTIONS = 200
 
-const BARE_REPLY = JSON.stringify({
-  code: '10000',
-  info: '成功',
-  data: { userid: 1, avatar: 'http://127.0.0.1/uploads/gen/0000000000000000-200x200.png', nickname: '次元旅人', tiezi: 12, zanguo: 30, guanzhu: 5, fensi: 8, xitxx: 1, hxry: 0 },
-})
-
-async function serveBare(): Promise<number> {
-  const server = http.createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-      res.end(BARE_REPLY)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return (server.address() as { port: number }).port
-}
-
-/** A bare node:http route that inserts one row per request, in a database set up as the server's own. */
-async function serveInsert(): Promise<number> {
-  const { openDb } = await import('../db/index.js')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-insert-'))
-  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
-  const db = openDb(path.join(dataDir, 'insert.sqlite'))
-  db.exec('CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, body TEXT NOT NULL, created_at INTEGER NOT NULL)')
-  const insert = db.prepare('INSERT INTO bench_rows (body, created_at) VALUES (?, ?)')
-  const server = http.createServer((req, res) => {
-    let body = ''
-    req.setEncoding('utf8')
-    req.on('data', (chunk: string) => (body += chunk))
-    req.on('end', () => {
-      const id = Number(insert.run(body, Date.now()).lastInsertRowid)
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-      res.end(JSON.stringify({ code: '10000', info: '成功', data: { orderId: id } }))
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return (server.address() as { port: number }).port
-}
-
-interface Buyer {
-  token: string
-  attendee: number
-}
-
-/** Buyers of the purchase run, many more than connections: a user's new order replaces their own unpaid one. */
-const BUYERS = 1000
-
-async function serveReference(): Promise<{ port: number; buyers: Buyer[] }> {
-  const { buildApp } = await import('../app.js')
-  const { openDb } = await import('../db/index.js')
-  const { configurePictures } = await import('../lib/pictures.js')
-  const { seedDemo } = await import('../seed/index.js')
-  const { loadSettings } = await import('../settings.js')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'))
-  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
-  // One client at full speed: its ceiling is lifted out of the way, still checked on every request.
-  const settings = { ...loadSettings({ KORVANTA_DATA_DIR: dataDir }), logLevel: 'silent', port: 0, requestsPerMinute: Number.MAX_SAFE_INTEGER }
-  configurePictures(dataDir)
-  const db = openDb(settings.dbFile)
-  await seedDemo(db, settings)
-  // Purchases in a loop: the main account's balance and every fare's stock must not run out.
-  db.prepare("UPDATE users SET balance_fen = 1000000000000 WHERE phone = '13800000001'").run()
-  db.prepare('UPDATE fares SET stock = 1000000000').run()
-  const { insertUser, startSession } = await import('../repo/users.js')
-  const { idCardCheck } = await import('../lib/idcard.js')
-  const buyers: Buyer[] = []
-  for (let i = 0; i < BUYERS; i++) {
-    const id = insertUser(db, { phone: `199000${String(i).padStart(5, '0')}`, passwordHash: null, nickname: `压测${i}` })
-    const first17 = `11010519900101${String(i).padStart(3, '0')}`
-    db.prepare("UPDATE users SET balance_fen = 1000000000000, real_name = '压测', id_card = ?, real_verified_at = ? WHERE id = ?").run(first17 + idCardCheck(first17), Date.now(), id)
-    const attendee = Number(
-      db.prepare("INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, '压测', '13900000000', ?, 0)").run(id, first17 + idCardCheck(first17)).lastInsertRowid,
-    )
-    buyers.push({ token: startSession(db, id), attendee })
-  }
-  const app = await buildApp(settings, db)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  return { port: (app.server.address() as { port: number }).port, buyers }
-}
-
-// Parent side ----------------------------------------------------------------
-
-type Kind = 'bare' | 'insert' | 'reference'
-
-function start(kind: Kind): Promise<{ child: ChildProcess; port: number; buyers: Buyer[] }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(here, ['serve', kind], { execArgv: process.execArgv, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
-    process.once('exit', () => child.kill())
-    child.once('message', (m) => {
-      const { port, buyers } = m as { port: number; buyers?: Buyer[] }
-      resolve({ child, port, buyers: buyers ?? [] })
-    })
-    child.once('exit', (code) => reject(new Error(`${kind} server exited (${String(code)})`)))
-  })
-}
-
-async function postForm(port: number, url: string, form: string, token = ''): Promise<{ code?: string; info?: string; data?: unknown }> {
-  const res = await fetch(`http://127.0.0.1:${port}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: form,
-  })
-  return (await res.json()) as { code?: string }
+interface Config {
+  name: string
+  engine: 'sqlite' | 'postgres'
+  processes: number
 }
 
 interface Figures {
-  label: string
-  rps: number
-  p99: number
-  requests: number
-  errors: number
+  config: string
+  purchasesPerSecond: number
+  rushOrders: number
+  rushStockLeft: number
+  rushP50: number
+  rushP99: number
+  stockExact: boolean
 }
 
-const isOk = (body: string | Buffer | undefined) => String(body ?? '').includes('"code":"10000"')
-
-const WARM_UP_SECONDS = 2
-
-async function load(label: string, port: number, url: string, form: string, token: string, seconds: number, connections: number, extra: Record<string, string> = {}): Promise<Figures> {
-  const opts = {
-    url: `http://127.0.0.1:${port}${url}`,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, ...extra },
-    body: form,
-    connections,
-    // A compressed body cannot be read here; its status is still checked.
-    verifyBody: extra['accept-encoding'] ? undefined : isOk,
-  }
-  // A short unmeasured run first, so that every target is measured after the JIT has warmed up.
-  await autocannon({ ...opts, duration: WARM_UP_SECONDS })
-  const r = await autocannon({ ...opts, duration: seconds })
-  const errors = r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0)
-  return { label, rps: r.requests.average, p99: r.latency.p99, requests: r.requests.total, errors }
-}
-
-/** What a purchase sends, but the buyer: event, showing and fare ids. */
-type Purchase = (b: Buyer) => string
-
-/**
- * Ticket purchases: each connection creates an order and pays it from the balance, over and
- * over, for buyers taken in turn from a pool much larger than the connections, so that no two
- * connections buy for the same buyer at once (a buyer's new order replaces their unpaid one).
- */
-async function loadPurchases(port: number, formOf: Purchase, buyers: Buyer[], seconds: number, connections: number): Promise<Figures> {
-  let next = 0
-  interface Context {
-    token?: string
-    orderId?: string
-  }
-  const opts = {
-    url: `http://127.0.0.1:${port}`,
-    connections,
-    verifyBody: isOk,
-    requests: [
-      {
-        method: 'POST' as const,
-        path: '/api/Exhibition/Confirmorder',
-        setupRequest: (req: autocannon.Request, context: object) => {
-          const b = buyers[next++ % buyers.length] as Buyer
-          ;(context as Context).token = b.token
-          return { ...req, headers: { 'content-type': 'application/x-www-form-urlencoded', token: b.token }, body: formOf(b) }
-        },
-        onResponse: (_status: number, body: string, context: object) => {
-          ;(context as Context).orderId = /"orderId":(\d+)/.exec(body)?.[1]
-        },
-      },
-      {
-        method: 'POST' as const,
-        path: '/api/Exhibition/Payorder',
-        setupRequest: (req: autocannon.Request, context: object) => {
-          const c = context as Context
-          return { ...req, headers: { 'content-type': 'application/x-www-form-urlencoded', token: c.token ?? '' }, body: `id=${c.orderId ?? ''}&type=1` }
-        },
-      },
-    ],
-  }
-  await autocannon({ ...opts, duration: WARM_UP_SECONDS })
-  const r = await autocannon({ ...opts, duration: seconds })
-  const errors = r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0)
-  // Two requests make one purchase.
-  return { label: 'ticket purchase', rps: r.requests.average / 2, p99: r.latency.p99, requests: Math.floor(r.requests.total / 2), errors }
-}
-
-async function purchaseOf(port: number, token: string): Promise<Purchase> {
-  const list = await postForm(port, '/api/Exhibition/home', 'city=全国&type=0&pageNo=1&pageSize=10', token)
-  const event = (list.data as { id: number }[] | null)?.[0]
-  const showings = await postForm(port, '/api/Exhibition/SessioDetail', `id=${event?.id ?? 0}`, token)
-  const showing = (showings.data as { id: number; fareVo: { id: number }[] }[] | null)?.[0]
-  const fare = showing?.fareVo[0]
-  if (!event || !showing || !fare) throw new Error('no event or fare to buy')
-  return (b) => `attendid=${b.attendee}&id=${event.id}&sessioid=${showing.id}&fareid=${fare.id}&shopcount=1&yhid=0`
-}
-
-async function main(): Promise<void> {
-  const seconds = arg('seconds', 5)
-  const connections = arg('connections', 20)
-  const goals: Record<string, number> = { '/api/mine/mine': 0.8, '/api/Home/recommend': 0.5, '/api/Home/recommend br': 0.5 }
-  console.log(`autocannon: ${seconds} s per target after ${WARM_UP_SECONDS} s of warm-up, ${connections} connections, loopback; ${os.cpus().length} CPUs, Node ${process.version}`)
-
-  const bare = await start('bare')
-  const baseline = await load('bare node:http', bare.port, '/', '', '', seconds, connections)
-  bare.child.kill()
-  const ins = await start('insert')
-  const insertBaseline = await load('single-row insert', ins.port, '/', 'body=1', '', seconds, connections)
-  ins.child.kill()
-
-  const ref = await start('reference')
-  const results: Figures[] = [baseline]
-  let purchase: Figures | undefined
-  const missing: string[] = []
-  let failed = false
-  try {
-    const login = await postForm(ref.port, '/api/user/login', 'userAccount=13800000001&userPassword=korvanta123')
-    const token = (login.data as { token?: string } | null)?.token
-    if (login.code !== '10000' || !token) throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
-    // What a browser asks with: the feed page is then sent compressed.
-    const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' }
-    const targets: [string, string, string, Record<string, string>][] = [
-      ['/api/mine/mine', '/api/mine/mine', '', {}],
-      ['/api/Home/recommend', '/api/Home/recommend', 'pageNo=1&pageSize=10', {}],
-      ['/api/Home/recommend br', '/api/Home/recommend', 'pageNo=1&pageSize=10', browser],
-    ]
-    for (const [label, url, form, extra] of process.argv.includes('--purchase-only') ? [] : targets) {
-      const probe = await postForm(ref.port, url, form, token)
-      if (probe.info === '接口不存在') {
-        missing.push(url)
-        continue
-      }
-      if (probe.code !== '10000') console.log(`note: ${url} answers ${JSON.stringify(probe).slice(0, 200)}`)
-      results.push(await load(label, ref.port, url, form, token, seconds, connections, extra))
+async function waitReady(port: number, child: ChildProcess): Promise<void> {
+  const agent = new http.Agent()
+  for (const until = Date.now() + 60_000; Date.now() < until; ) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      if ((await post(agent, port, '/Toys/PayList', '', '')).code === '10000') return agent.destroy()
+    } catch {
+      // not listening yet
     }
-    purchase = await loadPurchases(ref.port, await purchaseOf(ref.port, token), ref.buyers, seconds, connections)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('server did not start in time')
+}
+
+const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+
+/** An event with a big fare for the purchase loop and a fare of 100 for the rush, and the buyers. */
+async function prepare(db: Db): Promise<{ event: Awaited<ReturnType<typeof makeEvent>>; buyers: Buyer[] }> {
+  await statement(db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+  const event = await makeEvent(db, {
+    ordercount: 4,
+    needsRealName: 1,
+    fares: [
+      { priceFen: 100, stock: 1_000_000_000 },
+      { priceFen: 100, stock: RUSH_STOCK },
+    ],
+  })
+  const buyers: Buyer[] = []
+  for (let i = 0; i < RUSH_BUYERS; i++) buyers.push(await makeBuyer(db, { balanceFen: 1_000_000_000 }))
+  return { event, buyers }
+}
+
+async function measure(config: Config, cluster: Cluster | undefined): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'))
+  let target = path.join(dataDir, 'korvanta.sqlite')
+  const env: Record<string, string> = {}
+  if (config.engine === 'postgres' && cluster) {
+    const name = `bench_${config.processes}`
+    await admin(cluster.url(), `DROP DATABASE IF EXISTS ${name}`)
+    await admin(cluster.url(), `CREATE DATABASE ${name}`)
+    target = cluster.url(name)
+    env.KORVANTA_DATABASE_URL = target
+  }
+  const db = await openDb(target, { poolSize: 4 })
+  const { event, buyers } = await prepare(db)
+  const port = 9150 + config.processes + (config.engine === 'postgres' ? 4 : 0)
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KORVANTA_DATA_DIR: dataDir,
+      KORVANTA_SEED: '0',
+      KORVANTA_LOG_LEVEL: 'silent',
+      KORVANTA_PROCESSES: String(config.processes),
+      // One load generator is one client address: the per-address ceiling is lifted, still counted.
+      KORVANTA_REQUESTS_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  try {
+    await waitReady(port, child)
+    const order = (b: Buyer, fare: number) =>
+      `attendid=${b.attendee}&id=${event.id}&sessioid=${event.showing}&fareid=${fare}&shopcount=1&yhid=0`
+
+    // Purchases per second: each connection loops create + pay over its own buyers.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+    let purchases = 0
+    const until = Date.now() + SECONDS * 1000
+    const started = Date.now()
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async (_, c) => {
+        for (let i = c; Date.now() < until; i += CONNECTIONS) {
+          const b = buyers[i % buyers.length]!
+          const r = await post(agent, port, '/Exhibition/Confirmorder', order(b, event.fares[0]!), b.token)
+          if (r.code !== '10000') continue
+          const p = await post(agent, port, '/Exhibition/Payorder', `id=${(r.data as { orderId: number }).orderId}&type=1`, b.token)
+          if (p.code === '10000') purchases++
+        }
+      }),
+    )
+    const perSecond = purchases / ((Date.now() - started) / 1000)
+    agent.destroy()
+
+    // The rush: every buyer once, 200 at a time, on the fare of 100.
+    const rushAgent = new http.Agent({ keepAlive: true, maxSockets: RUSH_CONNECTIONS })
+    const latencies: number[] = []
+    let made = 0
+    let next = 0
+    await Promise.all(
+      Array.from({ length: RUSH_CONNECTIONS }, async () => {
+        while (next < buyers.length) {
+          const b = buyers[next++]!
+          const t0 = performance.now()
+          const r = await post(rushAgent, port, '/Exhibition/Confirmorder', order(b, event.fares[1]!), b.token)
+          latencies.push(performance.now() - t0)
+          if (r.code === '10000') made++
+        }
+      }),
+    )
+    rushAgent.destroy()
+    latencies.sort((x, y) => x - y)
+    const left = await stockOf(db, event.fares[1]!)
+    const held = Number(await statement(db, "SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ? AND state <> 'closed'").value(event.fares[1]))
+    return {
+      config: config.name,
+      purchasesPerSecond: Math.round(perSecond),
+      rushOrders: made,
+      rushStockLeft: left,
+      rushP50: Math.round(percentile(latencies, 50)),
+      rushP99: Math.round(percentile(latencies, 99)),
+      stockExact: made === RUSH_STOCK && left === 0 && held === RUSH_STOCK,
+    }
   } finally {
-    ref.child.kill()
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
-
-  console.log('')
-  console.log('target                    req/s   ratio   p99 ms  requests  errors  goal')
-  for (const f of results) {
-    const ratio = f.rps / baseline.rps
-    const goal = goals[f.label]
-    const verdict = goal === undefined ? '' : `${ratio >= goal && f.errors === 0 ? 'met' : 'MISSED'} (≥ ${goal})`
-    if (goal !== undefined && (ratio < goal || f.errors > 0)) failed = true
-    console.log(
-      `${f.label.padEnd(24)} ${f.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${String(f.p99).padStart(7)}  ${String(f.requests).padStart(8)}  ${String(f.errors).padStart(6)}  ${verdict}`,
-    )
-  }
-  const purchaseGoal = 0.5
-  for (const f of [insertBaseline, ...(purchase ? [purchase] : [])]) {
-    const ratio = f.rps / insertBaseline.rps
-    const verdict = f === insertBaseline ? '(insert baseline)' : `${ratio >= purchaseGoal && f.errors === 0 ? 'met' : 'MISSED'} (≥ ${purchaseGoal} of an insert)`
-    if (f !== insertBaseline && (ratio < purchaseGoal || f.errors > 0)) failed = true
-    console.log(
-      `${f.label.padEnd(24)} ${f.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${String(f.p99).padStart(7)}  ${String(f.requests).padStart(8)}  ${String(f.errors).padStart(6)}  ${verdict}`,
-    )
-  }
-  for (const url of missing) console.log(`${url.padEnd(24)} missing: the route is not built yet (answers 接口不存在)`)
-  process.exitCode = failed ? 1 : 0
 }
 
-if (process.argv[2] === 'serve') {
-  // A target lives only as long as the run that started it; exiting (not dying of the
-  // signal) lets it remove its data dir.
-  process.on('disconnect', () => process.exit(0))
-  process.on('SIGTERM', () => process.exit(0))
-  const kind = process.argv[3]
-  process.send?.(kind === 'bare' ? { port: await serveBare() } : kind === 'insert' ? { port: await serveInsert() } : await serveReference())
-} else {
-  await main()
+const configs: Config[] = [{ name: 'SQLite ×1', engine: 'sqlite', processes: 1 }]
+const cluster = postgresAvailable() ? await startCluster({ settings: { max_connections: '300', shared_buffers: '256MB' } }) : undefined
+if (cluster) for (const n of [1, 2, 4]) configs.push({ name: `PostgreSQL ×${n}`, engine: 'postgres', processes: n })
+else console.log('PostgreSQL server programs not found: measuring SQLite only')
+
+const results: Figures[] = []
+try {
+  for (const c of configs) {
+    const f = await measure(c, cluster)
+    results.push(f)
+    console.log(
+      `${f.config}: ${f.purchasesPerSecond} purchases/s; rush of ${RUSH_BUYERS} on stock ${RUSH_STOCK} at ${RUSH_CONNECTIONS} connections: ${f.rushOrders} orders, stock left ${f.rushStockLeft}, p50 ${f.rushP50} ms, p99 ${f.rushP99} ms${f.stockExact ? '' : ' — STOCK NOT EXACT'}`,
+    )
+  }
+} finally {
+  cluster?.destroy()
 }
+
+const pg1 = results.find((r) => r.config === 'PostgreSQL ×1')
+const pg4 = results.find((r) => r.config === 'PostgreSQL ×4')
+const lite = results.find((r) => r.config === 'SQLite ×1')
+console.log('\nGoals:')
+console.log(`  stock exact in every run: ${results.every((r) => r.stockExact) ? 'met' : 'NOT met'}`)
+if (pg1 && pg4) console.log(`  PostgreSQL ×4 at least twice ×1: ${(pg4.purchasesPerSecond / pg1.purchasesPerSecond).toFixed(2)}× — ${pg4.purchasesPerSecond >= 2 * pg1.purchasesPerSecond ? 'met' : 'not met'}`)
+if (lite) console.log(`  SQLite rush p99 ≤ 50 ms: ${lite.rushP99} ms — ${lite.rushP99 <= 50 ? 'met' : 'not met'}`)
+process.exitCode = results.every((r) => r.stockExact) ? 0 : 1

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ConsoleData, ConsolePath } from '../../contract/console.js'
 import type { Db } from '../db/index.js'
-import { CODE_AUTH, ok, refuse } from '../http/reply.js'
+import { CODE_FORBIDDEN, ok, refuse } from '../http/reply.js'
 import type { LimitName } from '../http/limits.js'
 import { safeEqual, sha256 } from '../lib/secrets.js'
 import { audit } from './repo/audit.js'
@@ -10,7 +10,7 @@ import { operatorBySession, operatorEvents, type OperatorAccount } from './repo/
 export const COOKIE = 'korvanta_console'
 export const COOKIE_PATH = '/api/console'
 export const CSRF_HEADER = 'x-csrf-token'
-export const CODE_FORBIDDEN = '403'
+export { CODE_FORBIDDEN }
 const MAX_TOKEN = 200
 
 /** The CSRF token of a session: bound to it, so nothing needs storing and a stolen one is worth nothing alone. */
@@ -44,11 +44,15 @@ export function sessionToken(req: FastifyRequest): string | null {
 
 /** The signed-in operator of a console request, with what they may touch and the audit pen. */
 export class Operator {
-  private events?: Set<number>
+  private readonly events: Set<number>
   constructor(
     readonly db: Db,
     readonly account: OperatorAccount,
-  ) {}
+    /** the events a staff operator runs (read once per request) */
+    events: readonly number[],
+  ) {
+    this.events = new Set(events)
+  }
   get id(): number {
     return this.account.id
   }
@@ -57,20 +61,20 @@ export class Operator {
   }
   mayTouchEvent(exhibitionId: number): boolean {
     if (this.isAdmin) return true
-    this.events ??= new Set(operatorEvents(this.db, this.id))
     return this.events.has(exhibitionId)
   }
   /** Refuses unless the operator runs this event. */
   event(exhibitionId: number): number {
-    if (!this.mayTouchEvent(exhibitionId)) refuse('无权操作此漫展', CODE_FORBIDDEN)
+    if (!this.mayTouchEvent(exhibitionId)) refuse('无权操作此漫展', 'forbidden')
     return exhibitionId
   }
   /** The events a staff operator runs; undefined for an admin (all of them). */
   scope(): number[] | undefined {
-    return this.isAdmin ? undefined : operatorEvents(this.db, this.id)
+    return this.isAdmin ? undefined : [...this.events]
   }
-  audit(action: string, kind: string, targetId: number, before: unknown, after: unknown): void {
-    audit(this.db, this.id, action, kind, targetId, before, after)
+  /** `db`: the transaction of the change it records. */
+  audit(db: Db, action: string, kind: string, targetId: number, before: unknown, after: unknown): Promise<void> {
+    return audit(db, this.id, action, kind, targetId, before, after)
   }
 }
 
@@ -94,14 +98,14 @@ export type ConsoleHandler<P extends ConsolePath> = (
  * The signed-in operator of a request: the session cookie and, on every call, the CSRF
  * header that only the console's own page can read. A member's `token` opens nothing here.
  */
-export function requireOperator(req: FastifyRequest, access: Access): Operator {
+export async function requireOperator(req: FastifyRequest, access: Access): Promise<Operator> {
   const token = sessionToken(req)
-  const account = token ? operatorBySession(req.server.db, token) : undefined
-  if (!token || !account) return refuse('请先登录', CODE_AUTH)
+  const account = token ? await operatorBySession(req.server.db, token) : undefined
+  if (!token || !account) return refuse('请先登录', 'signIn')
   const given = req.headers[CSRF_HEADER]
-  if (typeof given !== 'string' || !safeEqual(given, csrfOf(token))) refuse('页面已过期，请刷新后重试', CODE_FORBIDDEN)
-  if (access === 'admin' && account.role !== 'admin') refuse('无权操作', CODE_FORBIDDEN)
-  return new Operator(req.server.db, account)
+  if (typeof given !== 'string' || !safeEqual(given, csrfOf(token))) refuse('页面已过期，请刷新后重试', 'forbidden')
+  if (access === 'admin' && account.role !== 'admin') refuse('无权操作', 'forbidden')
+  return new Operator(req.server.db, account, account.role === 'admin' ? [] : await operatorEvents(req.server.db, account.id))
 }
 
 export function bodyRecord(req: FastifyRequest): Record<string, unknown> {
@@ -112,7 +116,7 @@ export function bodyRecord(req: FastifyRequest): Record<string, unknown> {
 /** A console endpoint of the contract: POST, JSON body, the envelope around its typed data. */
 export function consoleRoute<P extends ConsolePath>(app: FastifyInstance, path: P, options: RouteOptions, handler: ConsoleHandler<P>): void {
   app.post(path, { config: { limit: options.limit } }, async (req, reply) => {
-    const op = requireOperator(req, options.access)
+    const op = await requireOperator(req, options.access)
     const data = await handler(op, bodyRecord(req), req, reply)
     return ok(data)
   })

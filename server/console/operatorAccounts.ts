@@ -1,5 +1,5 @@
 import type { OperatorRole } from '../../contract/console.js'
-import { inTransaction } from '../db/batch.js'
+import { inTransaction } from '../db/index.js'
 import type { Db } from '../db/index.js'
 import { refuse } from '../http/reply.js'
 import { hashPassword } from '../lib/secrets.js'
@@ -16,12 +16,12 @@ export function checkNewPassword(pw: string): void {
 
 /** An operator added from the command line (the first admin, typically); recorded as its change. */
 export async function addOperator(db: Db, o: { phone: string; name: string; role: OperatorRole; password: string }): Promise<number> {
-  checkNewPassword(o.password)
+  await checkNewPassword(o.password)
   const passwordHash = await hashPassword(o.password)
-  return inTransaction(db, () => {
-    if (operatorByPhone(db, o.phone)) refuse('该手机号已是操作员')
-    const id = insertOperator(db, { phone: o.phone, name: o.name, role: o.role, passwordHash })
-    audit(db, null, 'operator.create', 'operator', id, null, { phone: o.phone, name: o.name, role: o.role })
+  return inTransaction(db, async (trx) => {
+    if (await operatorByPhone(trx, o.phone)) refuse('该手机号已是操作员')
+    const id = await insertOperator(trx, { phone: o.phone, name: o.name, role: o.role, passwordHash })
+    await audit(trx, null, 'operator.create', 'operator', id, null, { phone: o.phone, name: o.name, role: o.role })
     return id
   })
 }

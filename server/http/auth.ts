@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { userById, userIdByToken, type UserRow } from '../repo/users.js'
-import { CODE_AUTH, refuse } from './reply.js'
+import { refuse } from './reply.js'
 
 export type { UserRow }
 
@@ -14,25 +14,25 @@ export function tokenOf(req: FastifyRequest): string | null {
 }
 
 /** The id of the signed-in user of the `token` header, or null: for handlers that need no more. */
-export function currentUserId(req: FastifyRequest): number | null {
+export async function currentUserId(req: FastifyRequest): Promise<number | null> {
   const token = tokenOf(req)
-  return token ? (userIdByToken(req.server.db, token) ?? null) : null
+  return token ? ((await userIdByToken(req.server.db, token)) ?? null) : null
 }
 
-export function requireUserId(req: FastifyRequest): number {
-  const id = currentUserId(req)
-  if (id === null) refuse('请先登录', CODE_AUTH)
+export async function requireUserId(req: FastifyRequest): Promise<number> {
+  const id = await currentUserId(req)
+  if (id === null) refuse('请先登录', 'signIn')
   return id
 }
 
 /** The signed-in user of the `token` header, or null. */
-export function currentUser(req: FastifyRequest): UserRow | null {
-  const id = currentUserId(req)
-  return id === null ? null : (userById(req.server.db, id) ?? null)
+export async function currentUser(req: FastifyRequest): Promise<UserRow | null> {
+  const id = await currentUserId(req)
+  return id === null ? null : ((await userById(req.server.db, id)) ?? null)
 }
 
-export function requireUser(req: FastifyRequest): UserRow {
-  const user = currentUser(req)
-  if (!user) refuse('请先登录', CODE_AUTH)
+export async function requireUser(req: FastifyRequest): Promise<UserRow> {
+  const user = await currentUser(req)
+  if (!user) refuse('请先登录', 'signIn')
   return user
 }

@@ -1,5 +1,7 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { row, type Db } from '../db/index.js'
 import { ApiError, CODE_FAIL } from './reply.js'
 
 /** Routes that abuse would aim at have a budget of their own per client address, besides the ceiling. */
@@ -29,16 +31,60 @@ export const CEILING_INFO = '请求过于频繁，请稍后再试'
 
 type Check = ReturnType<FastifyInstance['createRateLimit']>
 
+type Counted = { current: number; ttl: number }
+
+/**
+ * Counts in the database (`client_limits`), so every server process counts against the same
+ * budget and a restart forgets nothing. One upsert per request: a window that has ended
+ * starts again at 1. Each budget counts under a name of its own.
+ */
+class DatabaseStore implements FastifyRateLimitStore {
+  constructor(
+    private readonly db: Db,
+    private readonly space: string,
+  ) {}
+
+  incr(key: string, callback: (error: Error | null, result?: Counted) => void, timeWindow: number): void {
+    const now = Date.now()
+    const k = `${this.space}:${key}`
+    row(
+      this.db,
+      sql<{ hits: number; resets_at: number }>`INSERT INTO client_limits (key, hits, resets_at) VALUES (${k}, 1, ${now + timeWindow})
+        ON CONFLICT (key) DO UPDATE SET
+          hits = CASE WHEN client_limits.resets_at <= ${now} THEN 1 ELSE client_limits.hits + 1 END,
+          resets_at = CASE WHEN client_limits.resets_at <= ${now} THEN ${now + timeWindow} ELSE client_limits.resets_at END
+        RETURNING hits, resets_at`,
+    ).then(
+      (r) => callback(null, { current: r?.hits ?? 1, ttl: Math.max(0, (r?.resets_at ?? now) - now) }),
+      (err: unknown) => callback(err instanceof Error ? err : new Error(String(err))),
+    )
+  }
+
+  child(options: object): FastifyRateLimitStore {
+    return new DatabaseStore(this.db, (options as { space?: string }).space ?? this.space)
+  }
+}
+
+/** Counts whose window has ended; the sweeper removes them. */
+export async function pruneClientLimits(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('client_limits').where('resets_at', '<=', now).execute()
+}
+
 /**
  * The per-address limits. Register before any route: the ceiling is added to every route
  * registered after it, and a route's own budget is named in its config (`limit`). Counts are
- * kept in memory and start afresh when the server restarts.
+ * kept in the database (see DatabaseStore).
  */
 export async function registerLimits(app: FastifyInstance): Promise<void> {
   const s = app.settings
   await app.register(rateLimit, {
     global: s.requestsPerMinute > 0,
     max: s.requestsPerMinute,
+    store: class extends DatabaseStore {
+      constructor() {
+        super(app.db, 'all')
+      }
+    },
     timeWindow: MINUTE,
     errorResponseBuilder: () => new ApiError(CODE_FAIL, CEILING_INFO, TOO_OFTEN),
     // Counting headers only on a refusal (with Retry-After): the app does not read them.
@@ -52,7 +98,7 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
   }
   const checks = new Map<LimitName, Check>()
   for (const [name, [max, timeWindow]] of Object.entries(budgets) as [LimitName, [number, number]][]) {
-    if (max > 0) checks.set(name, app.createRateLimit({ max, timeWindow }))
+    if (max > 0) checks.set(name, app.createRateLimit({ max, timeWindow, space: name } as Parameters<FastifyInstance['createRateLimit']>[0]))
   }
 
   // Only the routes that name a budget pay for its check.

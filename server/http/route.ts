@@ -1,47 +1,43 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DataOf, EndpointPath } from '../../contract/index.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { BodyOf, DataOf, EndpointPath } from '../../contract/index.js'
+import { BODIES, type FieldForm, type Received } from './bodies.js'
 import type { LimitName } from './limits.js'
-import { ok, type Envelope } from './reply.js'
-import { bodyOf, type Body } from './validate.js'
+import { ok, refuse } from './reply.js'
+import { BAD_INPUT, bodyOf, type Body } from './validate.js'
 
-/**
- * A success reply already written: the envelope with its data as UTF-8 JSON, the bytes
- * `ok(data)` would be sent as, picture URLs absolute. For the few hot replies that are kept
- * written (see http/written.ts); `T` is the data it carries.
- */
-export class Written<T> {
-  declare readonly carries: T
-  constructor(readonly bytes: Buffer) {}
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8'
-
-type Answer<P extends EndpointPath> = DataOf<P> | Written<DataOf<P>>
-
-export type Handler<P extends EndpointPath> = (req: FastifyRequest, body: Body) => Answer<P> | Promise<Answer<P>>
-
-function answer<T>(reply: FastifyReply, data: T | Written<T>): Envelope<T> | Buffer {
-  if (!(data instanceof Written)) return ok(data)
-  reply.type(JSON_TYPE)
-  return data.bytes
-}
-
-function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
-  return value instanceof Promise
-}
+export type Handler<P extends EndpointPath> = (req: FastifyRequest, body: Received<BodyOf<P>>) => DataOf<P> | Promise<DataOf<P>>
 
 export interface EndpointOptions {
   /** A budget per client address of its own (http/limits.ts), besides the ceiling of every route. */
   limit?: LimitName
 }
 
+const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v)
+
 /**
- * A POST endpoint of the contract; its reply data is typed by the contract entry. A handler
- * that answers at once is answered at once, without a promise and its extra ticks.
+ * The body as the contract names it: its fields only (a list also under `key[]`, as forms
+ * send it), a one-value field never a list or an object, a list only of values.
+ */
+export function received(fields: Readonly<Record<string, FieldForm>>, raw: Body): Body {
+  const out: Body = {}
+  for (const [key, form] of Object.entries(fields)) {
+    for (const name of form === 'list' ? [key, `${key}[]`] : [key]) {
+      const v = raw[name]
+      if (v === undefined) continue
+      const ok = form === 'scalar' ? isScalar(v) : isScalar(v) || (Array.isArray(v) && v.every(isScalar))
+      if (!ok) refuse(BAD_INPUT)
+      out[name] = v
+    }
+  }
+  return out
+}
+
+/**
+ * A POST endpoint of the contract: its body checked against the contract's fields on arrival
+ * and its reply data typed by the contract entry. Refusals and faults thrown by the handler
+ * are answered by the app's error handler (app.ts).
  */
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>, options: EndpointOptions = {}): void {
-  app.post(path, { config: { limit: options.limit } }, (req, reply) => {
-    const data = handler(req, bodyOf(req))
-    return isPromise(data) ? data.then((d) => answer(reply, d)) : answer(reply, data)
-  })
+  const fields = BODIES[path] as Readonly<Record<string, FieldForm>>
+  app.post(path, { config: { limit: options.limit } }, async (req) => ok(await handler(req, received(fields, bodyOf(req)) as Received<BodyOf<P>>)))
 }

@@ -3,6 +3,9 @@ import { refuse } from './reply.js'
 
 export type Body = Record<string, unknown>
 
+/** A field name of the body: with a body typed by the contract, only the contract's names. */
+type Key<B> = Extract<keyof B, string>
+
 export const BAD_INPUT = '参数错误'
 
 /** The request body as a record; form, JSON or nothing at all. */
@@ -19,7 +22,7 @@ export function charCount(s: string): number {
   return n
 }
 
-function scalar(b: Body, key: string): string | undefined {
+function scalar<B extends Body>(b: B, key: Key<B>): string | undefined {
   const v = b[key]
   if (v === undefined || v === null) return undefined
   if (typeof v === 'string') return v
@@ -41,7 +44,7 @@ export interface TextRule {
   trim?: boolean
 }
 
-export function text(b: Body, key: string, rule: TextRule): string {
+export function text<B extends Body>(b: B, key: Key<B>, rule: TextRule): string {
   const raw = scalar(b, key) ?? ''
   const value = rule.trim === false ? raw : raw.trim()
   if (value === '') {
@@ -62,7 +65,7 @@ export interface IntRule {
   invalid?: string
 }
 
-export function int(b: Body, key: string, rule: IntRule = {}): number {
+export function int<B extends Body>(b: B, key: Key<B>, rule: IntRule = {}): number {
   const raw = (scalar(b, key) ?? '').trim()
   if (raw === '') {
     if (rule.fallback !== undefined) return rule.fallback
@@ -75,14 +78,14 @@ export function int(b: Body, key: string, rule: IntRule = {}): number {
 }
 
 /** A row id: a whole number from 1. */
-export function id(b: Body, key = 'id', empty = BAD_INPUT): number {
+export function id<B extends Body>(b: B, key: Key<B> = 'id' as Key<B>, empty = BAD_INPUT): number {
   return int(b, key, { min: 1, empty, invalid: empty })
 }
 
 /** Paging fields; page sizes are capped so that one request cannot ask for everything. */
-export function paging(b: Body, defaultSize = 10): { pageNo: number; pageSize: number; offset: number } {
-  const pageNo = int(b, 'pageNo', { min: 1, max: 100000, fallback: 1 })
-  const pageSize = int(b, 'pageSize', { min: 1, max: 50, fallback: defaultSize })
+export function paging<B extends Body>(b: B, defaultSize = 10): { pageNo: number; pageSize: number; offset: number } {
+  const pageNo = int(b as Body, 'pageNo', { min: 1, max: 100000, fallback: 1 })
+  const pageSize = int(b as Body, 'pageSize', { min: 1, max: 50, fallback: defaultSize })
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
 }
 
@@ -92,7 +95,7 @@ export interface ListRule {
 }
 
 /** A list field: repeated `key[]=` pairs, a repeated `key=`, or a JSON array. */
-export function list(b: Body, key: string, rule: ListRule): string[] {
+export function list<B extends Body>(b: B, key: Key<B>, rule: ListRule): string[] {
   const v = b[`${key}[]`] ?? b[key]
   if (v === undefined || v === null || v === '') return []
   const items = Array.isArray(v) ? v : [v]
@@ -110,7 +113,7 @@ export function list(b: Body, key: string, rule: ListRule): string[] {
 
 const PHONE = /^1\d{10}$/
 
-export function phone(b: Body, key = 'phone', empty = '请输入手机号'): string {
+export function phone<B extends Body>(b: B, key: Key<B> = 'phone' as Key<B>, empty = '请输入手机号'): string {
   const value = text(b, key, { max: 20, empty })
   if (!PHONE.test(value)) refuse('手机号格式错误')
   return value
@@ -135,11 +138,11 @@ export function picturePath(value: string): string {
   return p
 }
 
-export function picture(b: Body, key: string, empty?: string): string {
+export function picture<B extends Body>(b: B, key: Key<B>, empty?: string): string {
   const raw = text(b, key, { max: 500, empty })
   return raw === '' ? '' : picturePath(raw)
 }
 
-export function pictures(b: Body, key: string, maxItems: number): string[] {
+export function pictures<B extends Body>(b: B, key: Key<B>, maxItems: number): string[] {
   return list(b, key, { maxItems, maxLen: 500 }).map(picturePath)
 }

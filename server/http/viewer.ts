@@ -4,8 +4,8 @@ import { currentUserId } from './auth.js'
 import { paging, type Body } from './validate.js'
 
 /** The signed-in user's id, or 0 when signed out: lists then carry their flags as 0. */
-export function viewerId(req: FastifyRequest): number {
-  return currentUserId(req) ?? 0
+export async function viewerId(req: FastifyRequest): Promise<number> {
+  return (await currentUserId(req)) ?? 0
 }
 
 /** The page a list request asks for, as LIMIT/OFFSET. */

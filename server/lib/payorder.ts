@@ -16,11 +16,19 @@ export interface OrderText {
 
 const SECRET_KEY = 'pay_secret'
 
-/** The signing key: the setting, or a random key kept in the database from the first use on. */
-export function paySecret(db: Db, settings: Settings): string {
+/**
+ * The signing key: the setting, or a random key kept in the database from the first use on,
+ * so every server process signs and checks with the same one.
+ */
+export async function paySecret(db: Db, settings: Settings): Promise<string> {
   if (settings.paySecret) return settings.paySecret
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(SECRET_KEY, randomBytes(32).toString('base64url'))
-  return db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(SECRET_KEY) ?? ''
+  await db
+    .insertInto('meta')
+    .values({ key: SECRET_KEY, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const row = await db.selectFrom('meta').select('value').where('key', '=', SECRET_KEY).executeTakeFirst()
+  return row?.value ?? ''
 }
 
 function fields(o: OrderText): URLSearchParams {

@@ -36,11 +36,11 @@ export function shownSize(buf: Uint8Array): { width: number; height: number } | 
   }
 }
 
-let defaultDataDir = ''
+let defaultUploads = ''
 
-/** Where generated pictures go: `<dataDir>/uploads/gen/`. Set once at start-up. */
-export function configurePictures(dataDir: string): void {
-  defaultDataDir = dataDir
+/** Where generated pictures go: `<uploads folder>/gen/`. Set once at start-up. */
+export function configurePictures(uploads: string): void {
+  defaultUploads = uploads
 }
 
 function escapeXml(s: string): string {
@@ -73,14 +73,14 @@ export function pictureSvg({ width, height, seed, label }: PictureOptions): stri
  * Renders a picture (SVG to PNG) into the data dir once and answers its path. The name
  * comes from the options, so the same options give the same file and it is drawn once.
  */
-export function makePicture(opts: PictureOptions, dataDir = defaultDataDir): string {
-  if (!dataDir) throw new Error('makePicture: no data dir configured')
+export function makePicture(opts: PictureOptions, uploads = defaultUploads): string {
+  if (!uploads) throw new Error('makePicture: no uploads folder configured')
   const w = Math.max(8, Math.min(2000, Math.round(opts.width)))
   const h = Math.max(8, Math.min(3000, Math.round(opts.height)))
   const key = `${w}x${h}:${opts.seed}:${opts.label ?? ''}`
   const name = sizedName(createHash('sha256').update(key).digest('hex').slice(0, 16), 'png', { width: w, height: h })
   const rel = `/uploads/gen/${name}`
-  const file = path.join(dataDir, 'uploads', 'gen', name)
+  const file = path.join(uploads, 'gen', name)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
     const png = new Resvg(pictureSvg({ ...opts, width: w, height: h }), {

@@ -1,7 +1,6 @@
-import { inTransaction } from '../db/batch.js'
-import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
-import { ApiError } from '../http/reply.js'
+import { inTransaction, lockKey, type Db } from '../db/index.js'
+import { statement } from '../db/statement.js'
+import { Refusal } from '../repo/refusal.js'
 import { settlePayment, type PaymentKind, type PaymentRow } from '../repo/payments.js'
 import { fenOf, PAID_STATES, type TradeReport } from './alipay.js'
 
@@ -50,48 +49,53 @@ export const REFUND_TRIES = 6
 /** A claimed refund is not claimed again for this long (longer than a call may take). */
 const LEASE_MS = 2 * 60_000
 
-const q = prepared((db: Db) => ({
-  byTradeNo: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?'),
-  receipt: db.prepare<[number], { outcome: string }>('SELECT outcome FROM alipay_receipts WHERE payment_id = ?'),
-  insertReceipt: db.prepare<[number, string, number, string, number | null, number]>(
-    'INSERT INTO alipay_receipts (payment_id, alipay_trade_no, amount_fen, outcome, paid_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  queueRefund: db.prepare<[string, number, string, number, number, number]>(
+const q = (db: Db) => ({
+  byTradeNo: statement(db, 'SELECT * FROM payments WHERE trade_no = ?'),
+  receipt: statement(db, 'SELECT outcome FROM alipay_receipts WHERE payment_id = ?'),
+  insertReceipt: statement(db, 'INSERT INTO alipay_receipts (payment_id, alipay_trade_no, amount_fen, outcome, paid_at, received_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  queueRefund: statement(
+    db,
     `INSERT INTO alipay_refunds (request_no, payment_id, cause, amount_fen, next_try_at, created_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   ),
-  settledOf: db.prepare<[string, number], { id: number; trade_no: string }>(
+  settledOf: statement(
+    db,
     `SELECT p.id, p.trade_no FROM payments p JOIN alipay_receipts r ON r.payment_id = p.id AND r.outcome = 'settled'
      WHERE p.kind = ? AND p.ref_id = ? AND p.state = 'paid'`,
   ),
-  claim: db.prepare<[number, number], Omit<RefundJob, 'trade_no'> & { payment_id: number }>(
+  // The next due refund, claimed by one caller: a second one waiting on its row finds it taken.
+  claim: statement(
+    db,
     `UPDATE alipay_refunds SET tries = tries + 1, next_try_at = ?
      WHERE id = (SELECT id FROM alipay_refunds WHERE state = 'pending' AND next_try_at <= ? ORDER BY next_try_at, id LIMIT 1)
+       AND state = 'pending' AND next_try_at <= ?
      RETURNING id, request_no, payment_id, cause, amount_fen, tries`,
   ),
-  tradeNo: db.prepare<[number], string>('SELECT trade_no FROM payments WHERE id = ?').pluck(),
-  done: db.prepare<[number, number]>("UPDATE alipay_refunds SET state = 'done', done_at = ?, last_error = NULL WHERE id = ? AND state = 'pending'"),
-  retry: db.prepare<[number, string, number]>("UPDATE alipay_refunds SET next_try_at = ?, last_error = ? WHERE id = ? AND state = 'pending'"),
-  failed: db.prepare<[string, number]>("UPDATE alipay_refunds SET state = 'failed', last_error = ? WHERE id = ? AND state = 'pending'"),
-  again: db.prepare<[number, string]>("UPDATE alipay_refunds SET state = 'pending', tries = 0, next_try_at = ? WHERE request_no = ? AND state = 'failed'"),
-  operator: db.prepare<[], { request_no: string; trade_no: string; cause: 'refund' | 'late'; kind: PaymentKind; amount_fen: number; tries: number; last_error: string | null; created_at: number }>(
+  tradeNo: statement(db, 'SELECT trade_no FROM payments WHERE id = ?'),
+  done: statement(db, "UPDATE alipay_refunds SET state = 'done', done_at = ?, last_error = NULL WHERE id = ? AND state = 'pending'"),
+  retry: statement(db, "UPDATE alipay_refunds SET next_try_at = ?, last_error = ? WHERE id = ? AND state = 'pending'"),
+  failed: statement(db, "UPDATE alipay_refunds SET state = 'failed', last_error = ? WHERE id = ? AND state = 'pending'"),
+  again: statement(db, "UPDATE alipay_refunds SET state = 'pending', tries = 0, next_try_at = ? WHERE request_no = ? AND state = 'failed'"),
+  operator: statement(
+    db,
     `SELECT r.request_no, p.trade_no, r.cause, p.kind, r.amount_fen, r.tries, r.last_error, r.created_at
      FROM alipay_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.state = 'failed' ORDER BY r.created_at, r.id`,
   ),
-  toAsk: db.prepare<[number, number, number], { trade_no: string }>(
+  toAsk: statement(
+    db,
     `SELECT trade_no FROM payments WHERE state = 'pending' AND asked_at IS NULL AND expires_at > ? AND expires_at <= ?
      ORDER BY expires_at LIMIT ?`,
   ),
-  asked: db.prepare<[number, string]>('UPDATE payments SET asked_at = ? WHERE trade_no = ?'),
-  ownPending: db.prepare<[string, number], { trade_no: string }>("SELECT trade_no FROM payments WHERE trade_no = ? AND user_id = ? AND state = 'pending'"),
-}))
+  asked: statement(db, 'UPDATE payments SET asked_at = ? WHERE trade_no = ?'),
+  ownPending: statement(db, "SELECT trade_no FROM payments WHERE trade_no = ? AND user_id = ? AND state = 'pending'"),
+})
 
 /** The request number of a refund: one per payment and cause, so every retry is the same request. */
 const requestNo = (cause: 'refund' | 'late', tradeNo: string): string => `${cause === 'late' ? 'L' : 'R'}${tradeNo}`
 
-function queue(db: Db, p: { id: number; trade_no: string }, cause: 'refund' | 'late', amountFen: number, now: number): boolean {
+async function queue(db: Db, p: { id: number; trade_no: string }, cause: 'refund' | 'late', amountFen: number, now: number): Promise<boolean> {
   if (amountFen <= 0) return false
-  return q(db).queueRefund.run(requestNo(cause, p.trade_no), p.id, cause, amountFen, now, now).changes === 1
+  return (await q(db).queueRefund.run(requestNo(cause, p.trade_no), p.id, cause, amountFen, now, now)).changes === 1
 }
 
 /**
@@ -99,26 +103,29 @@ function queue(db: Db, p: { id: number; trade_no: string }, cause: 'refund' | 'l
  * one transaction: the payment and its order once, with the receipt; or, when the order can
  * no longer take it, the receipt and a refund.
  */
-export function settleReport(db: Db, r: TradeReport, now = Date.now()): ReportOutcome {
-  return inTransaction(db, (): ReportOutcome => {
-    const s = q(db)
-    const p = s.byTradeNo.get(r.outTradeNo)
+export function settleReport(db: Db, r: TradeReport, now = Date.now()): Promise<ReportOutcome> {
+  return inTransaction(db, async (trx): Promise<ReportOutcome> => {
+    // Reports of one trade (notifications and answers arriving at once) are judged in turn.
+    await lockKey(trx, `alipay:${r.outTradeNo}`)
+    const s = q(trx)
+    const p = await s.byTradeNo.get<PaymentRow>(r.outTradeNo)
     if (!p) return 'unknown'
     if (fenOf(r.totalAmount) !== p.amount_fen) return 'mismatch'
     if (!PAID_STATES.has(r.status)) return 'unpaid'
-    if (s.receipt.get(p.id)) return 'already'
+    if (await s.receipt.get(p.id)) return 'already'
     // Paid by Alipay's clock: a notification that comes after the window, for money taken
     // inside it, still pays an order that has not been closed yet.
     const paidAt = Math.min(r.paidAt ?? now, now)
     let outcome: ReportOutcome = 'settled'
     try {
-      settlePayment(db, p.trade_no, p.amount_fen, paidAt)
+      // Its own savepoint: a refused settlement takes back only what it wrote.
+      await settlePayment(trx, p.trade_no, p.amount_fen, paidAt)
     } catch (err) {
-      if (!(err instanceof ApiError)) throw err
+      if (!(err instanceof Refusal)) throw err
       outcome = 'late'
     }
-    s.insertReceipt.run(p.id, r.alipayTradeNo, p.amount_fen, outcome, r.paidAt ?? null, now)
-    if (outcome === 'late') queue(db, p, 'late', p.amount_fen, now)
+    await s.insertReceipt.run(p.id, r.alipayTradeNo, p.amount_fen, outcome, r.paidAt ?? null, now)
+    if (outcome === 'late') await queue(trx, p, 'late', p.amount_fen, now)
     return outcome
   })
 }
@@ -127,42 +134,47 @@ export function settleReport(db: Db, r: TradeReport, now = Date.now()): ReportOu
  * A granted refund of an order that Alipay paid: queued once, inside the transaction of the
  * decision. False when Alipay took no money for it (a balance or sandbox payment).
  */
-export function refundThroughAlipay(db: Db, kind: PaymentKind, ref: number, amountFen: number, now = Date.now()): boolean {
-  const p = q(db).settledOf.get(kind, ref)
+export async function refundThroughAlipay(db: Db, kind: PaymentKind, ref: number, amountFen: number, now = Date.now()): Promise<boolean> {
+  const p = await q(db).settledOf.get<{ id: number; trade_no: string }>(kind, ref)
   return p ? queue(db, p, 'refund', amountFen, now) : false
 }
 
 /** The next refund due, claimed for one try (no other caller gets it while the lease lasts). */
-export function claimRefund(db: Db, now = Date.now()): RefundJob | undefined {
-  return inTransaction(db, () => {
-    const job = q(db).claim.get(now + LEASE_MS, now)
+export function claimRefund(db: Db, now = Date.now()): Promise<RefundJob | undefined> {
+  return inTransaction(db, async (trx) => {
+    const job = await q(trx).claim.get<Omit<RefundJob, 'trade_no'> & { payment_id: number }>(now + LEASE_MS, now, now)
     if (!job) return undefined
-    return { id: job.id, request_no: job.request_no, trade_no: q(db).tradeNo.get(job.payment_id) ?? '', cause: job.cause, amount_fen: job.amount_fen, tries: job.tries }
+    const tradeNo = String((await q(trx).tradeNo.value(job.payment_id)) ?? '')
+    return { id: job.id, request_no: job.request_no, trade_no: tradeNo, cause: job.cause, amount_fen: job.amount_fen, tries: job.tries }
   })
 }
 
 /** Minutes until the next try: 1, 2, 4, 8, 16. */
 const backoff = (tries: number): number => 60_000 * 2 ** Math.max(0, tries - 1)
 
-export function refundAnswered(db: Db, job: RefundJob, outcome: { ok: true } | { ok: false; final: boolean; reason: string }, now = Date.now()): 'done' | 'retry' | 'failed' {
+export async function refundAnswered(
+  db: Db,
+  job: RefundJob,
+  outcome: { ok: true } | { ok: false; final: boolean; reason: string },
+  now = Date.now(),
+): Promise<'done' | 'retry' | 'failed'> {
   const s = q(db)
   if (outcome.ok) {
-    s.done.run(now, job.id)
+    await s.done.run(now, job.id)
     return 'done'
   }
   if (outcome.final || job.tries >= REFUND_TRIES) {
-    s.failed.run(outcome.reason, job.id)
+    await s.failed.run(outcome.reason, job.id)
     return 'failed'
   }
-  s.retry.run(now + backoff(job.tries), outcome.reason, job.id)
+  await s.retry.run(now + backoff(job.tries), outcome.reason, job.id)
   return 'retry'
 }
 
 /** Refunds Alipay would not make: for the operator to see to. */
-export function refundsForOperator(db: Db): OperatorRefund[] {
-  return q(db)
-    .operator.all()
-    .map((r) => ({
+export async function refundsForOperator(db: Db): Promise<OperatorRefund[]> {
+  const rows = await q(db).operator.all<{ request_no: string; trade_no: string; cause: 'refund' | 'late'; kind: PaymentKind; amount_fen: number; tries: number; last_error: string | null; created_at: number }>()
+  return rows.map((r) => ({
       requestNo: r.request_no,
       tradeNo: r.trade_no,
       cause: r.cause,
@@ -171,26 +183,24 @@ export function refundsForOperator(db: Db): OperatorRefund[] {
       tries: r.tries,
       lastError: r.last_error ?? '',
       createdAt: r.created_at,
-    }))
+  }))
 }
 
 /** Puts a failed refund back in line (after the operator has seen to its cause). */
-export function retryRefund(db: Db, requestNo: string, now = Date.now()): boolean {
-  return q(db).again.run(now, requestNo).changes === 1
+export async function retryRefund(db: Db, requestNo: string, now = Date.now()): Promise<boolean> {
+  return (await q(db).again.run(now, requestNo)).changes === 1
 }
 
 /** Pending payments whose window ends within `leadMs`, not asked about yet. */
-export function paymentsToAsk(db: Db, leadMs: number, now = Date.now(), limit = 50): string[] {
-  return q(db)
-    .toAsk.all(now, now + leadMs, limit)
-    .map((p) => p.trade_no)
+export async function paymentsToAsk(db: Db, leadMs: number, now = Date.now(), limit = 50): Promise<string[]> {
+  return q(db).toAsk.values<string>(now, now + leadMs, limit)
 }
 
-export function markAsked(db: Db, tradeNo: string, now = Date.now()): void {
-  q(db).asked.run(now, tradeNo)
+export async function markAsked(db: Db, tradeNo: string, now = Date.now()): Promise<void> {
+  await q(db).asked.run(now, tradeNo)
 }
 
 /** The user's own pending payment by its number, or undefined. */
-export function ownPendingPayment(db: Db, tradeNo: string, user: number): string | undefined {
-  return q(db).ownPending.get(tradeNo, user)?.trade_no
+export async function ownPendingPayment(db: Db, tradeNo: string, user: number): Promise<string | undefined> {
+  return q(db).ownPending.value<string>(tradeNo, user)
 }

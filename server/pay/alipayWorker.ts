@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.js'
-import { refuse } from '../http/reply.js'
+import { refuse } from '../repo/refusal.js'
 import { alipayError, type AlipayGateway } from './alipay.js'
 import { claimRefund, markAsked, paymentsToAsk, refundAnswered, settleReport, type ReportOutcome } from './alipayLedger.js'
 
@@ -54,7 +54,7 @@ export class AlipayWorker {
     if (report === null) return 'unpaid'
     // Only the trade asked about: a reply naming another is not taken.
     if (report.outTradeNo !== tradeNo) return 'unknown'
-    const outcome = settleReport(this.#db, report, Date.now())
+    const outcome = await settleReport(this.#db, report, Date.now())
     if (outcome === 'mismatch') this.#log.error({ tradeNo }, 'alipay.trade.query reports another amount')
     if (outcome === 'late') this.kick()
     return outcome
@@ -63,11 +63,11 @@ export class AlipayWorker {
   /** Pending trades whose close has passed: each asked once. */
   async askDue(now = Date.now()): Promise<number> {
     let n = 0
-    for (const tradeNo of paymentsToAsk(this.#db, this.#leadMs - SETTLE_MS, now)) {
+    for (const tradeNo of await paymentsToAsk(this.#db, this.#leadMs - SETTLE_MS, now)) {
       const outcome = await this.ask(tradeNo, now)
       // A failed question is asked again on the next round; an answer after the close is final.
       if (outcome === undefined) continue
-      markAsked(this.#db, tradeNo)
+      await markAsked(this.#db, tradeNo)
       n++
     }
     return n
@@ -76,14 +76,14 @@ export class AlipayWorker {
   /** Sends every refund that is due, one request each; answers how many Alipay confirmed. */
   async sendRefunds(): Promise<number> {
     let done = 0
-    for (let job = claimRefund(this.#db); job; job = claimRefund(this.#db)) {
+    for (let job = await claimRefund(this.#db); job; job = await claimRefund(this.#db)) {
       const outcome = await this.gateway.refund({
         tradeNo: job.trade_no,
         amountFen: job.amount_fen,
         requestNo: job.request_no,
         reason: job.cause === 'late' ? '订单已关闭，款项原路退回' : '退款',
       })
-      const state = refundAnswered(this.#db, job, outcome)
+      const state = await refundAnswered(this.#db, job, outcome)
       if (state === 'done') done++
       else this.#log[state === 'failed' ? 'error' : 'warn']({ requestNo: job.request_no, reason: outcome.ok ? '' : outcome.reason }, `alipay refund ${state}`)
     }

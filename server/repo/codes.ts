@@ -1,5 +1,4 @@
-import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
+import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import { safeEqual, sha256 } from '../lib/secrets.js'
 import { DAY } from '../lib/time.js'
 
@@ -18,43 +17,6 @@ const OPEN = 0
 const USED = 1
 const VOID = 2
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_at: number
-  tries: number
-}
-
-const q = prepared((db: Db) => ({
-  lastSent: db
-    .prepare<[string, string], number>(
-      'SELECT created_at FROM verification_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
-    )
-    .pluck(),
-  sentSince: db
-    .prepare<[string, number], number>('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?')
-    .pluck(),
-  supersede: db.prepare<[string, string]>(
-    `UPDATE verification_codes SET state = ${VOID} WHERE phone = ? AND purpose = ? AND state = ${OPEN}`,
-  ),
-  insert: db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO verification_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  open: db.prepare<[string, string, number], CodeRow>(
-    `SELECT id, code_hash, expires_at, tries FROM verification_codes
-     WHERE phone = ? AND purpose = ? AND state = ${OPEN} AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
-  ),
-  withdraw: db.prepare<[string, string, string]>(
-    `DELETE FROM verification_codes WHERE phone = ? AND purpose = ? AND code_hash = ? AND state = ${OPEN}`,
-  ),
-  use: db.prepare<[number]>(`UPDATE verification_codes SET state = ${USED} WHERE id = ? AND state = ${OPEN}`),
-  wrong: db.prepare<[number, number]>(
-    `UPDATE verification_codes SET tries = tries + 1,
-       state = CASE WHEN tries + 1 >= ? THEN ${VOID} ELSE state END
-     WHERE id = ? AND state = ${OPEN}`,
-  ),
-}))
-
 function codeHash(phone: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${phone}:${code}`)
 }
@@ -62,21 +24,44 @@ function codeHash(phone: string, purpose: CodePurpose, code: string): string {
 export type IssueResult = 'ok' | 'too_soon' | 'daily_cap'
 
 /** Records a new code unless the limits forbid it; older open codes of the purpose go void. */
-export function issueCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): IssueResult {
-  return db.transaction((): IssueResult => {
-    const s = q(db)
-    const last = s.lastSent.get(phone, purpose)
-    if (last !== undefined && now - last < CODE_INTERVAL_MS) return 'too_soon'
-    if ((s.sentSince.get(phone, now - DAY) ?? 0) >= CODE_DAILY_CAP) return 'daily_cap'
-    s.supersede.run(phone, purpose)
-    s.insert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS)
+export function issueCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<IssueResult> {
+  return inTransaction(db, async (trx): Promise<IssueResult> => {
+    // Two requests for the same phone at once are judged one after the other.
+    await lockKey(trx, `code:${phone}`)
+    const last = await trx
+      .selectFrom('verification_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last !== undefined && now - last.created_at < CODE_INTERVAL_MS) return 'too_soon'
+    const sent = await trx
+      .selectFrom('verification_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - DAY)
+      .executeTakeFirstOrThrow()
+    if (Number(sent.n) >= CODE_DAILY_CAP) return 'daily_cap'
+    await trx.updateTable('verification_codes').set({ state: VOID }).where('phone', '=', phone).where('purpose', '=', purpose).where('state', '=', OPEN).execute()
+    await trx
+      .insertInto('verification_codes')
+      .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS })
+      .execute()
     return 'ok'
-  })()
+  })
 }
 
 /** Takes back a code that could not be delivered: it counts for nothing and cannot be used. */
-export function withdrawCode(db: Db, phone: string, purpose: CodePurpose, code: string): void {
-  q(db).withdraw.run(phone, purpose, codeHash(phone, purpose, code))
+export async function withdrawCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  await db
+    .deleteFrom('verification_codes')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', codeHash(phone, purpose, code))
+    .where('state', '=', OPEN)
+    .execute()
 }
 
 export type UseResult = 'ok' | 'missing' | 'wrong' | 'void'
@@ -86,15 +71,34 @@ export type UseResult = 'ok' | 'missing' | 'wrong' | 'void'
  * it matches. Call it inside the transaction of the action it guards, and let the wrong-try
  * count commit even when the action is refused.
  */
-export function useCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): UseResult {
-  const s = q(db)
-  const row = s.open.get(phone, purpose, now)
+export async function useCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<UseResult> {
+  const row = await db
+    .selectFrom('verification_codes')
+    .select(['id', 'code_hash', 'tries'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('state', '=', OPEN)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) return 'missing'
   if (!safeEqual(row.code_hash, codeHash(phone, purpose, code))) {
-    s.wrong.run(CODE_MAX_TRIES, row.id)
-    return row.tries + 1 >= CODE_MAX_TRIES ? 'void' : 'wrong'
+    // Counted in the row itself: tries at once each add one, and the fifth voids the code.
+    const r = await db
+      .updateTable('verification_codes')
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        state: eb.case().when(eb('tries', '+', 1), '>=', CODE_MAX_TRIES).then(VOID).else(eb.ref('state')).end(),
+      }))
+      .where('id', '=', row.id)
+      .where('state', '=', OPEN)
+      .returning('tries')
+      .executeTakeFirst()
+    return (r?.tries ?? CODE_MAX_TRIES) >= CODE_MAX_TRIES ? 'void' : 'wrong'
   }
-  return s.use.run(row.id).changes === 1 ? 'ok' : 'missing'
+  const used = await db.updateTable('verification_codes').set({ state: USED }).where('id', '=', row.id).where('state', '=', OPEN).executeTakeFirst()
+  return changed(used) === 1 ? 'ok' : 'missing'
 }
 
 export const CODE_INFO: Record<Exclude<UseResult, 'ok'>, string> = {

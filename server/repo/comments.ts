@@ -1,55 +1,51 @@
+import { sql } from 'kysely'
 import type { PostComment } from '../../contract/community.js'
-import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
+import { changed, flag, inTransaction, rows, type Db } from '../db/index.js'
 import { dateTime } from '../lib/time.js'
 
 interface CommentRow extends Omit<PostComment, 'date'> {
   created_at: number
 }
 
-const q = prepared((db: Db) => ({
-  ofPost: db.prepare<[number, number], CommentRow>(
-    `SELECT c.id AS id, c.user_id AS userid, u.avatar AS avatar, u.nickname AS nickname, c.contents AS contents, c.created_at AS created_at,
-       EXISTS (SELECT 1 FROM comment_likes l WHERE l.user_id = ? AND l.comment_id = c.id) AS dzis,
-       (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS dznum
-     FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.post_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-  ),
-  // A comment counts only while its post is live.
-  live: db.prepare<[number], { id: number; user_id: number }>(
-    'SELECT c.id, c.user_id FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.id = ? AND p.deleted_at IS NULL',
-  ),
-  insert: db.prepare<[number, number, string, number]>('INSERT INTO comments (post_id, user_id, contents, created_at) VALUES (?, ?, ?, ?)'),
-  remove: db.prepare<[number, number]>('DELETE FROM comments WHERE id = ? AND user_id = ?'),
-  unlike: db.prepare<[number, number]>('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?'),
-  like: db.prepare<[number, number, number]>('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)'),
-}))
-
 /** A post's comments, newest first. */
-export function postComments(db: Db, me: number, post: number): PostComment[] {
-  return q(db)
-    .ofPost.all(me, post)
-    .map(({ created_at, ...c }) => ({ ...c, date: dateTime(created_at) }))
+export async function postComments(db: Db, me: number, post: number): Promise<PostComment[]> {
+  const list = await rows(
+    db,
+    sql<CommentRow>`SELECT c.id AS id, c.user_id AS userid, u.avatar AS avatar, u.nickname AS nickname, c.contents AS contents, c.created_at AS created_at,
+        ${flag(sql`EXISTS (SELECT 1 FROM comment_likes l WHERE l.user_id = ${me} AND l.comment_id = c.id)`)} AS dzis,
+        (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS dznum
+      FROM comments c JOIN users u ON u.id = c.user_id
+      WHERE c.post_id = ${post} ORDER BY c.created_at DESC, c.id DESC`,
+  )
+  return list.map(({ created_at, ...c }) => ({ ...c, date: dateTime(created_at) }))
 }
 
-export function liveComment(db: Db, comment: number): { id: number; user_id: number } | undefined {
-  return q(db).live.get(comment)
+/** A comment counts only while its post is live. */
+export function liveComment(db: Db, comment: number): Promise<{ id: number; user_id: number } | undefined> {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('posts as p', 'p.id', 'c.post_id')
+    .select(['c.id', 'c.user_id'])
+    .where('c.id', '=', comment)
+    .where('p.deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
-export function insertComment(db: Db, user: number, post: number, contents: string, now = Date.now()): number {
-  return Number(q(db).insert.run(post, user, contents, now).lastInsertRowid)
+export async function insertComment(db: Db, user: number, post: number, contents: string, now = Date.now()): Promise<number> {
+  const r = await db.insertInto('comments').values({ post_id: post, user_id: user, contents, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  return r.id
 }
 
 /** Deletes the comment when the user wrote it; false otherwise. */
-export function deleteOwnComment(db: Db, user: number, comment: number): boolean {
-  return q(db).remove.run(comment, user).changes === 1
+export async function deleteOwnComment(db: Db, user: number, comment: number): Promise<boolean> {
+  return changed(await db.deleteFrom('comments').where('id', '=', comment).where('user_id', '=', user).executeTakeFirst()) === 1
 }
 
 /** Flips the user's like on a comment; answers the new state (true = liked). */
-export function toggleCommentLike(db: Db, user: number, comment: number): boolean {
-  return db.transaction(() => {
-    if (q(db).unlike.run(user, comment).changes === 1) return false
-    q(db).like.run(user, comment, Date.now())
+export function toggleCommentLike(db: Db, user: number, comment: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (changed(await trx.deleteFrom('comment_likes').where('user_id', '=', user).where('comment_id', '=', comment).executeTakeFirst()) === 1) return false
+    await trx.insertInto('comment_likes').values({ user_id: user, comment_id: comment, created_at: Date.now() }).onConflict((oc) => oc.doNothing()).execute()
     return true
-  })()
+  })
 }

@@ -1,103 +1,83 @@
+import { sql } from 'kysely'
 import type { ExhibitionDetail, ExhibitionSummary, Guest, PlanEntry, Showing } from '../../contract/commerce.js'
-import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
+import { flag, inTransaction, likePattern, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 
 /** Whole country: no city filter. */
 export const NATIONWIDE = '全国'
 
-// The lowest fare of an event and its want-to-go count, for the list cards.
-const CARD = `e.id AS id, e.cover AS img, e.name AS name, e.date_text AS date, e.city AS city, e.venue AS addname,
-  e.classification AS classification,
-  COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id), 0) AS price,
-  (SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id) AS num`
+export { likePattern }
 
-interface DetailRow {
-  id: number
-  name: string
-  city: string
-  venue: string
-  address: string
-  begins_text: string
-  ends_text: string
-  details: string
-  notices: string
-  dujia: number
-  ordercount: number
-  num: number
-  dzis: number
+/** The list card of an event: its lowest fare and its want-to-go count. */
+function cards(db: Db) {
+  return db
+    .selectFrom('exhibitions as e')
+    .select([
+      'e.id',
+      'e.cover as img',
+      'e.name',
+      'e.date_text as date',
+      'e.city',
+      'e.venue as addname',
+      'e.classification',
+      sql<number>`COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id), 0)`.as('price'),
+      sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
+    ])
+    .where('e.on_sale', '=', 1)
 }
-
-interface FareRow {
-  showing_id: number
-  showing_name: string
-  fare_id: number | null
-  fare_name: string | null
-  price_fen: number | null
-}
-
-const q = prepared((db: Db) => ({
-  page: db.prepare<{ city: string; type: number; limit: number; offset: number }, ExhibitionSummary>(
-    `SELECT ${CARD} FROM exhibitions e
-     WHERE e.on_sale = 1 AND (@city = '' OR e.city = @city OR e.city = @city || '市')
-       AND (@type = 0 OR e.classification = @type)
-     ORDER BY e.id LIMIT @limit OFFSET @offset`,
-  ),
-  search: db.prepare<{ like: string; limit: number }, ExhibitionSummary>(
-    `SELECT ${CARD} FROM exhibitions e
-     WHERE e.on_sale = 1 AND (e.name LIKE @like ESCAPE '\\' OR e.venue LIKE @like ESCAPE '\\' OR e.city LIKE @like ESCAPE '\\'
-       OR EXISTS (SELECT 1 FROM exhibition_guests g JOIN users u ON u.id = g.user_id
-                  WHERE g.exhibition_id = e.id AND u.nickname LIKE @like ESCAPE '\\'))
-     ORDER BY e.id LIMIT @limit`,
-  ),
-  detail: db.prepare<[number, number], DetailRow>(
-    `SELECT e.id, e.name, e.city, e.venue, e.address, e.begins_text, e.ends_text, e.details, e.notices, e.dujia, e.ordercount,
-       (SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id) AS num,
-       EXISTS (SELECT 1 FROM want_to_go w WHERE w.exhibition_id = e.id AND w.user_id = ?) AS dzis
-     FROM exhibitions e WHERE e.id = ? AND e.on_sale = 1`,
-  ),
-  pictures: db.prepare<[number], string>('SELECT path FROM exhibition_pictures WHERE exhibition_id = ? ORDER BY pos').pluck(),
-  guests: db.prepare<[number, number], Guest>(
-    `SELECT u.id AS userid, u.avatar, u.nickname, u.signature, u.gender,
-       EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = ? AND f.followee_id = u.id) AS gzis
-     FROM exhibition_guests g JOIN users u ON u.id = g.user_id WHERE g.exhibition_id = ? ORDER BY g.pos, u.id`,
-  ),
-  fares: db.prepare<[number], FareRow>(
-    `SELECT s.id AS showing_id, s.name AS showing_name, f.id AS fare_id, f.name AS fare_name, f.price_fen
-     FROM showings s LEFT JOIN fares f ON f.showing_id = s.id
-     WHERE s.exhibition_id = ? ORDER BY s.pos, s.id, f.pos, f.id`,
-  ),
-  exists: db.prepare<[number], number>('SELECT 1 FROM exhibitions WHERE id = ? AND on_sale = 1').pluck(),
-  want: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO want_to_go (user_id, exhibition_id, created_at) VALUES (?, ?, ?)'),
-  unwant: db.prepare<[number, number]>('DELETE FROM want_to_go WHERE user_id = ? AND exhibition_id = ?'),
-  plan: db.prepare<[number], PlanEntry>(
-    `SELECT e.id, e.name, e.date_text AS date, e.city, e.venue AS addname, e.dujia
-     FROM want_to_go w JOIN exhibitions e ON e.id = w.exhibition_id WHERE w.user_id = ? ORDER BY w.created_at DESC, e.id`,
-  ),
-}))
 
 const priced = (e: ExhibitionSummary): ExhibitionSummary => ({ ...e, price: yuan(e.price) })
 
 /** One page of the events on sale; `city` '' or "全国" for all, `type` 0 for every category. */
-export function exhibitionPage(db: Db, city: string, type: number, page: { limit: number; offset: number }): ExhibitionSummary[] {
+export async function exhibitionPage(db: Db, city: string, type: number, page: { limit: number; offset: number }): Promise<ExhibitionSummary[]> {
   const c = city === NATIONWIDE ? '' : city
-  return q(db).page.all({ city: c, type, ...page }).map(priced)
+  let q = cards(db)
+  if (c !== '') q = q.where('e.city', 'in', [c, `${c}市`])
+  if (type !== 0) q = q.where('e.classification', '=', type)
+  return (await q.orderBy('e.id').limit(page.limit).offset(page.offset).execute()).map(priced)
 }
-
-export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
 
 /** Events whose name, venue, city or a guest's nickname holds the text; all of them for an empty text. */
-export function searchEvents(db: Db, text: string, limit: number): ExhibitionSummary[] {
-  return q(db).search.all({ like: likePattern(text), limit }).map(priced)
+export async function searchEvents(db: Db, text: string, limit: number): Promise<ExhibitionSummary[]> {
+  const like = likePattern(text)
+  const rows = await cards(db)
+    .where(
+      sql<boolean>`(e.name LIKE ${like} ESCAPE '\\' OR e.venue LIKE ${like} ESCAPE '\\' OR e.city LIKE ${like} ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM exhibition_guests g JOIN users u ON u.id = g.user_id
+                   WHERE g.exhibition_id = e.id AND u.nickname LIKE ${like} ESCAPE '\\'))`,
+    )
+    .orderBy('e.id')
+    .limit(limit)
+    .execute()
+  return rows.map(priced)
 }
 
-export function exhibitionDetail(db: Db, viewer: number, id: number): ExhibitionDetail | undefined {
-  const s = q(db)
-  const e = s.detail.get(viewer, id)
+export async function exhibitionDetail(db: Db, viewer: number, id: number): Promise<ExhibitionDetail | undefined> {
+  const e = await db
+    .selectFrom('exhibitions as e')
+    .select([
+      'e.id',
+      'e.name',
+      'e.city',
+      'e.venue',
+      'e.address',
+      'e.begins_text',
+      'e.ends_text',
+      'e.details',
+      'e.notices',
+      'e.dujia',
+      'e.ordercount',
+      sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
+      flag(sql`EXISTS (SELECT 1 FROM want_to_go w WHERE w.exhibition_id = e.id AND w.user_id = ${viewer})`).as('dzis'),
+    ])
+    .where('e.id', '=', id)
+    .where('e.on_sale', '=', 1)
+    .executeTakeFirst()
   if (!e) return undefined
+  const pictures = await db.selectFrom('exhibition_pictures').select('path').where('exhibition_id', '=', id).orderBy('pos').execute()
   return {
     id: e.id,
-    imgs: s.pictures.all(id).join(','),
+    imgs: pictures.map((p) => p.path).join(','),
     name: e.name,
     dujia: e.dujia,
     begtime: e.begins_text,
@@ -107,21 +87,49 @@ export function exhibitionDetail(db: Db, viewer: number, id: number): Exhibition
     xxdz: e.address,
     dzis: e.dzis,
     num: e.num,
-    guests: s.guests.all(viewer, id),
+    guests: await eventGuests(db, viewer, id),
     details: e.details,
     notices: e.notices,
     ordercount: e.ordercount,
   }
 }
 
-export const exhibitionExists = (db: Db, id: number): boolean => q(db).exists.get(id) === 1
+export async function exhibitionExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('exhibitions').select('id').where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()) !== undefined
+}
 
-export const eventGuests = (db: Db, viewer: number, id: number): Guest[] => q(db).guests.all(viewer, id)
+export function eventGuests(db: Db, viewer: number, id: number): Promise<Guest[]> {
+  return db
+    .selectFrom('exhibition_guests as g')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .select([
+      'u.id as userid',
+      'u.avatar',
+      'u.nickname',
+      'u.signature',
+      'u.gender',
+      flag(sql`EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = ${viewer} AND f.followee_id = u.id)`).as('gzis'),
+    ])
+    .where('g.exhibition_id', '=', id)
+    .orderBy('g.pos')
+    .orderBy('u.id')
+    .execute()
+}
 
-export function showingsOf(db: Db, id: number): Showing[] {
+export async function showingsOf(db: Db, id: number): Promise<Showing[]> {
+  const rows = await db
+    .selectFrom('showings as s')
+    .leftJoin('fares as f', 'f.showing_id', 's.id')
+    .select(['s.id as showing_id', 's.name as showing_name', 'f.id as fare_id', 'f.name as fare_name', 'f.price_fen'])
+    .where('s.exhibition_id', '=', id)
+    .orderBy('s.pos')
+    .orderBy('s.id')
+    .orderBy('f.pos')
+    .orderBy('f.id')
+    .execute()
   const out: Showing[] = []
   let last: Showing | undefined
-  for (const r of q(db).fares.all(id)) {
+  for (const r of rows) {
     if (last?.id !== r.showing_id) {
       last = { id: r.showing_id, name: r.showing_name, fareVo: [] }
       out.push(last)
@@ -132,12 +140,23 @@ export function showingsOf(db: Db, id: number): Showing[] {
 }
 
 /** Sets or clears the user's mark; answers whether it is set now. */
-export function toggleWantToGo(db: Db, user: number, id: number, now = Date.now()): boolean {
-  return db.transaction(() => {
-    if (q(db).want.run(user, id, now).changes === 1) return true
-    q(db).unwant.run(user, id)
+export function toggleWantToGo(db: Db, user: number, id: number, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx.insertInto('want_to_go').values({ user_id: user, exhibition_id: id, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 1) return true
+    await trx.deleteFrom('want_to_go').where('user_id', '=', user).where('exhibition_id', '=', id).execute()
     return false
-  })()
+  })
 }
 
-export const planOf = (db: Db, user: number): PlanEntry[] => q(db).plan.all(user)
+export function planOf(db: Db, user: number): Promise<PlanEntry[]> {
+  return db
+    .selectFrom('want_to_go as w')
+    .innerJoin('exhibitions as e', 'e.id', 'w.exhibition_id')
+    .select(['e.id', 'e.name', 'e.date_text as date', 'e.city', 'e.venue as addname', 'e.dujia'])
+    .where('w.user_id', '=', user)
+    .orderBy('w.created_at', 'desc')
+    .orderBy('e.id')
+    .execute()
+}
+

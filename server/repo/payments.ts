@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { batched } from '../db/batch.js'
-import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
-import { refuse } from '../http/reply.js'
+import type { PaymentMethod } from '../../contract/commerce.js'
+import { changed, inTransaction, type Db } from '../db/index.js'
+import type { PaymentsTable } from '../db/schema.js'
+import { debitBalance } from './ledger.js'
+import { refuse } from './refusal.js'
 
 export type PaymentKind = 'ticket' | 'toy' | 'recharge'
 
@@ -12,24 +13,17 @@ export const newTradeNo = (): string => randomBytes(16).toString('hex')
 /** The signed order text of one payment, as the phone's cashier takes it (Alipay's, or the sandbox's). */
 export type OrderTextOf = (o: { tradeNo: string; amountFen: number; subject: string; expiresAt: number; now: number }) => string
 
-export interface PaymentRow {
+export interface PaymentRow extends Omit<PaymentsTable, 'id' | 'state'> {
   id: number
-  trade_no: string
-  user_id: number
   kind: PaymentKind
-  ref_id: number
-  amount_fen: number
-  state: 'pending' | 'paid' | 'void'
-  created_at: number
-  expires_at: number
-  paid_at: number | null
+  state: string
 }
 
 /**
  * What a confirmed payment does to its order (mark a ticket order paid, credit a recharge…).
  * Runs inside the settling transaction; refusing rolls the payment back to pending.
  */
-export type Settlement = (db: Db, payment: PaymentRow, now: number) => void
+export type Settlement = (db: Db, payment: PaymentRow, now: number) => Promise<void>
 
 const settlements = new Map<PaymentKind, Settlement>()
 
@@ -37,29 +31,29 @@ export function onPaymentSettled(kind: PaymentKind, settle: Settlement): void {
   settlements.set(kind, settle)
 }
 
-const q = prepared((db: Db) => ({
-  byTradeNo: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?'),
-  markPaid: db.prepare<[number, number, number]>(
-    "UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending' AND expires_at > ?",
-  ),
-}))
-
 export type SettleResult = 'paid' | 'already'
 
 /** Settles a pending payment once: the conditional UPDATE lets only one caller through. */
-export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = Date.now()): SettleResult {
-  return db.transaction((): SettleResult => {
-    const s = q(db)
-    const p = s.byTradeNo.get(tradeNo)
+export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = Date.now()): Promise<SettleResult> {
+  return inTransaction(db, async (trx): Promise<SettleResult> => {
+    const p = (await trx.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()) as PaymentRow | undefined
     if (!p || p.amount_fen !== amountFen) refuse('订单不存在')
     if (p.state === 'paid') return 'already'
     if (p.state === 'void' || p.expires_at <= now) refuse('订单已失效')
     const settle = settlements.get(p.kind)
     if (!settle) refuse('暂不支持该支付')
-    if (s.markPaid.run(now, p.id, now).changes !== 1) refuse('订单已失效')
-    settle(db, { ...p, state: 'paid', paid_at: now }, now)
+    const r = await trx
+      .updateTable('payments')
+      .set({ state: 'paid', paid_at: now })
+      .where('id', '=', p.id)
+      .where('state', '=', 'pending')
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    // A second settlement of the same trade waits for the first and then finds it paid.
+    if (changed(r) !== 1) return 'already'
+    await settle(trx, { ...p, state: 'paid', paid_at: now }, now)
     return 'paid'
-  })()
+  })
 }
 
 // Paying an order: one path for every kind ----------------------------------------
@@ -68,8 +62,8 @@ export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = 
 export interface PayableOrder {
   state: 'unpaid' | 'paid' | 'closed'
   amountFen: number
-  /** the cashier's subject line (only a cashier payment needs it) */
-  subject: () => string
+  /** the cashier's subject line */
+  subject: string
   deadline: number
 }
 
@@ -77,38 +71,16 @@ export type PayChannel = 'balance' | 'alipay'
 
 export interface PayableKind {
   /** The user's own order, or undefined (other users' orders included). */
-  find(db: Db, user: number, ref: number): PayableOrder | undefined
+  find(db: Db, user: number, ref: number): Promise<PayableOrder | undefined>
   /** Unpaid and inside its window → paid, in one conditional UPDATE; false otherwise. */
-  markPaid(db: Db, ref: number, channel: PayChannel, now: number): boolean
+  markPaid(db: Db, ref: number, channel: PayChannel, now: number): Promise<boolean>
   /** Also run on payment, in the same transaction (the coupon it held is used for good…). */
-  paid?(db: Db, ref: number, now: number): void
+  paid?(db: Db, ref: number, now: number): Promise<void>
   /** The wallet record's text for a balance payment. */
   walletText: string
 }
 
 const payables = new Map<PaymentKind, PayableKind>()
-
-const pq = prepared((db: Db) => ({
-  method: db.prepare<[string], { type: string; name: string; img: string }>(
-    'SELECT type, name, img FROM payment_methods WHERE type = ? AND enabled = 1',
-  ),
-  methods: db.prepare<[], { img: string; name: string; type: string }>(
-    'SELECT img, name, type FROM payment_methods WHERE enabled = 1 ORDER BY pos, type',
-  ),
-  debit: db.prepare<[number, number, number]>('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?'),
-  record: db.prepare<[number, string, number, string, number, number]>(
-    'INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  pending: db.prepare<[string, number, number], PaymentRow>(
-    "SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND state = 'pending' AND expires_at > ? ORDER BY id DESC LIMIT 1",
-  ),
-  insertPayment: db.prepare<[string, number, string, number, number, number, number]>(
-    'INSERT INTO payments (trade_no, user_id, kind, ref_id, amount_fen, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ),
-  voidPending: db.prepare<[string, number, number]>(
-    "UPDATE payments SET state = 'void' WHERE kind = ? AND ref_id = ? AND state = 'pending' AND id <> ?",
-  ),
-}))
 
 /**
  * Registers a kind of order on the payment path: balance payments, the cashier's order
@@ -117,26 +89,38 @@ const pq = prepared((db: Db) => ({
  */
 export function registerPayable(kind: PaymentKind, def: PayableKind): void {
   payables.set(kind, def)
-  onPaymentSettled(kind, (db, p, now) => {
-    if (!def.markPaid(db, p.ref_id, 'alipay', now)) refuse('订单已失效')
-    def.paid?.(db, p.ref_id, now)
-    pq(db).voidPending.run(kind, p.ref_id, p.id)
+  onPaymentSettled(kind, async (db, p, now) => {
+    if (!(await def.markPaid(db, p.ref_id, 'alipay', now))) refuse('订单已失效')
+    await def.paid?.(db, p.ref_id, now)
+    await voidPayments(db, kind, p.ref_id, p.id)
   })
 }
 
 /** Pending cashier payments of an order are void once it is paid another way or closed. */
-export function voidPayments(db: Db, kind: PaymentKind, ref: number): void {
-  pq(db).voidPending.run(kind, ref, 0)
+export async function voidPayments(db: Db, kind: PaymentKind, ref: number, except = 0): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ state: 'void' })
+    .where('kind', '=', kind)
+    .where('ref_id', '=', ref)
+    .where('state', '=', 'pending')
+    .where('id', '<>', except)
+    .execute()
 }
 
-export const paymentMethods = (db: Db) => pq(db).methods.all()
+/** Which settlement each method's type stands for ("1" the balance, "2" the cashier). */
+export const CHANNEL_OF_TYPE: Readonly<Record<string, PayChannel>> = { '1': 'balance', '2': 'alipay' }
 
-/** Which settlement a method's type stands for; the method's name says it, as in the app. */
-export function channelOf(db: Db, type: string): PayChannel | undefined {
-  const m = type === '' ? undefined : pq(db).method.get(type)
-  if (m?.name === '余额支付') return 'balance'
-  if (m?.name === '支付宝') return 'alipay'
-  return undefined
+export function paymentMethods(db: Db): Promise<PaymentMethod[]> {
+  return db.selectFrom('payment_methods').select(['img', 'name', 'type']).where('enabled', '=', 1).orderBy('pos').orderBy('type').execute()
+}
+
+/** The channel of an enabled method's type, or undefined. */
+export async function channelOf(db: Db, type: string): Promise<PayChannel | undefined> {
+  const channel = Object.hasOwn(CHANNEL_OF_TYPE, type) ? CHANNEL_OF_TYPE[type] : undefined
+  if (!channel) return undefined
+  const m = await db.selectFrom('payment_methods').select('type').where('type', '=', type).where('enabled', '=', 1).executeTakeFirst()
+  return m ? channel : undefined
 }
 
 export interface PayRequest {
@@ -148,8 +132,8 @@ export interface PayRequest {
   now?: number
 }
 
-function payableOrder(db: Db, def: PayableKind, user: number, ref: number, now: number): PayableOrder {
-  const o = def.find(db, user, ref)
+async function payableOrder(db: Db, def: PayableKind, user: number, ref: number, now: number): Promise<PayableOrder> {
+  const o = await def.find(db, user, ref)
   if (!o) return refuse('订单不存在')
   if (o.state === 'paid') return refuse('订单已支付，请勿重复支付')
   if (o.state === 'closed') return refuse('订单已关闭，请重新下单')
@@ -162,32 +146,44 @@ function payableOrder(db: Db, def: PayableKind, user: number, ref: number, now: 
  * below zero, the order is paid at most once), or through the cashier, whose order text
  * is answered as `url` and settled later by `settlePayment`.
  */
-export function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): { url: string } {
+export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): Promise<{ url: string }> {
   const def = payables.get(r.kind)
   if (!def) return refuse('暂不支持该支付')
   const now = r.now ?? Date.now()
-  const channel = channelOf(db, r.type)
+  const channel = await channelOf(db, r.type)
   if (!channel) return refuse('请选择支付方式')
-  return batched(db, () => {
-    const s = pq(db)
-    const o = payableOrder(db, def, r.user, r.ref, now)
+  return inTransaction(db, async (trx) => {
+    const o = await payableOrder(trx, def, r.user, r.ref, now)
     if (channel === 'balance') {
-      if (!def.markPaid(db, r.ref, 'balance', now)) refuse('订单已支付，请勿重复支付')
-      if (o.amountFen > 0 && s.debit.run(o.amountFen, r.user, o.amountFen).changes !== 1) refuse('余额不足，请选择其他支付方式')
-      s.record.run(r.user, def.walletText, -o.amountFen, r.kind, r.ref, now)
-      def.paid?.(db, r.ref, now)
-      voidPayments(db, r.kind, r.ref)
+      if (!(await def.markPaid(trx, r.ref, 'balance', now))) refuse('订单已支付，请勿重复支付')
+      if (!(await debitBalance(trx, r.user, o.amountFen, def.walletText, { kind: r.kind, id: r.ref }, now))) refuse('余额不足，请选择其他支付方式')
+      await def.paid?.(trx, r.ref, now)
+      await voidPayments(trx, r.kind, r.ref)
       return { url: '' }
     }
     // One pending cashier payment per order: asking again hands out the same trade.
-    let p = s.pending.get(r.kind, r.ref, now)
+    const pending = () =>
+      trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('kind', '=', r.kind)
+        .where('ref_id', '=', r.ref)
+        .where('state', '=', 'pending')
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    let p = await pending()
     if (!p || p.amount_fen !== o.amountFen) {
-      voidPayments(db, r.kind, r.ref)
+      await voidPayments(trx, r.kind, r.ref)
       const tradeNo = newTradeNo()
-      s.insertPayment.run(tradeNo, r.user, r.kind, r.ref, o.amountFen, now, o.deadline)
-      p = s.pending.get(r.kind, r.ref, now)
+      await trx
+        .insertInto('payments')
+        .values({ trade_no: tradeNo, user_id: r.user, kind: r.kind, ref_id: r.ref, amount_fen: o.amountFen, created_at: now, expires_at: o.deadline })
+        .execute()
+      p = await pending()
     }
     if (!p) return refuse('订单已超时关闭，请重新下单')
-    return { url: orderText({ tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject(), expiresAt: p.expires_at, now }) }
+    return { url: orderText({ tradeNo: p.trade_no, amountFen: p.amount_fen, subject: o.subject, expiresAt: p.expires_at, now }) }
   })
 }

@@ -1,13 +1,14 @@
-import { inTransaction } from '../db/batch.js'
-import type { Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
 
 /**
  * The payment window shared by every kind of order: an unpaid order holds its stock and
  * coupon until its deadline, then it is closed and both come back. Each kind of order
  * registers how its expired orders are closed; `closeExpiredOrders` runs them all in one
  * transaction, from the sweeper timer and at the start of every order-creating transaction.
+ * Closing is a conditional UPDATE from the unpaid state, so sweepers of several server
+ * processes running at once close each order once.
  */
-export type ExpiryCloser = (db: Db, now: number) => number
+export type ExpiryCloser = (db: Db, now: number) => Promise<number>
 
 const closers = new Map<string, ExpiryCloser>()
 
@@ -16,10 +17,10 @@ export function onPayWindowEnd(kind: string, close: ExpiryCloser): void {
 }
 
 /** Closes every unpaid order whose window has ended; answers how many were closed. */
-export function closeExpiredOrders(db: Db, now = Date.now()): number {
-  return inTransaction(db, () => {
+export function closeExpiredOrders(db: Db, now = Date.now()): Promise<number> {
+  return inTransaction(db, async (trx) => {
     let n = 0
-    for (const close of closers.values()) n += close(db, now)
+    for (const close of closers.values()) n += await close(trx, now)
     return n
   })
 }

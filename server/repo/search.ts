@@ -1,58 +1,56 @@
+import { sql } from 'kysely'
 import type { SearchExhibition, UserExhibition } from '../../contract/community.js'
-import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
+import { changed, inTransaction, rows, type Db } from '../db/index.js'
 
 /** How many earlier searches a user keeps; older ones are dropped as new ones come. */
 export const HISTORY_KEPT = 20
 
-const q = prepared((db: Db) => ({
-  history: db.prepare<[number, number], string>(
-    'SELECT contents FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  ).pluck(),
-  remember: db.prepare<[number, string, number]>(
-    `INSERT INTO search_history (user_id, contents, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, contents) DO UPDATE SET created_at = excluded.created_at`,
-  ),
-  prune: db.prepare<[number, number, number]>(
-    `DELETE FROM search_history WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-  ),
-  forgetOne: db.prepare<[number, string]>('DELETE FROM search_history WHERE user_id = ? AND contents = ?'),
-  forgetAll: db.prepare<[number]>('DELETE FROM search_history WHERE user_id = ?'),
-  hot: db.prepare<[], string>('SELECT label FROM hot_labels ORDER BY pos, id').pluck(),
-  exhibitions: db.prepare<[string, string, string, number], SearchExhibition>(
-    `SELECT e.id AS id, e.cover AS img, e.name AS name, e.date_text AS date, e.city AS city, e.venue AS addname, e.classification AS classification
-     FROM exhibitions e WHERE e.on_sale = 1 AND (e.name LIKE ? ESCAPE '\\' OR e.venue LIKE ? ESCAPE '\\' OR e.city LIKE ? ESCAPE '\\')
-     ORDER BY e.id LIMIT ?`,
-  ),
-  wanted: db.prepare<[number], UserExhibition>(
-    `SELECT e.id AS id, e.cover AS img, e.name AS name, e.date_text AS date, e.city AS city, e.venue AS addname, e.dujia AS dujia
-     FROM want_to_go w JOIN exhibitions e ON e.id = w.exhibition_id WHERE w.user_id = ? ORDER BY w.created_at DESC, e.id`,
-  ),
-}))
-
-export function searchHistory(db: Db, user: number, limit = HISTORY_KEPT): string[] {
-  return q(db).history.all(user, limit)
+export async function searchHistory(db: Db, user: number, limit = HISTORY_KEPT): Promise<string[]> {
+  const r = await db.selectFrom('search_history').select('contents').where('user_id', '=', user).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+  return r.map((h) => h.contents)
 }
 
 /** Remembers a search as the user's newest; a repeated text moves to the front. */
-export function rememberSearch(db: Db, user: number, contents: string, now = Date.now()): void {
-  db.transaction(() => {
-    q(db).remember.run(user, contents, now)
-    q(db).prune.run(user, user, HISTORY_KEPT)
-  })()
+export async function rememberSearch(db: Db, user: number, contents: string, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('search_history')
+      .values({ user_id: user, contents, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'contents']).doUpdateSet({ created_at: now }))
+      .execute()
+    await sql`DELETE FROM search_history WHERE user_id = ${user} AND id NOT IN
+        (SELECT id FROM search_history WHERE user_id = ${user} ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_KEPT})`.execute(trx)
+  })
 }
 
 /** Forgets one of the user's searches, or all of them without a text; answers how many went. */
-export function forgetSearches(db: Db, user: number, contents?: string): number {
-  return contents === undefined ? q(db).forgetAll.run(user).changes : q(db).forgetOne.run(user, contents).changes
+export async function forgetSearches(db: Db, user: number, contents?: string): Promise<number> {
+  let q = db.deleteFrom('search_history').where('user_id', '=', user)
+  if (contents !== undefined) q = q.where('contents', '=', contents)
+  return changed(await q.executeTakeFirst())
 }
 
-export const hotLabels = (db: Db): string[] => q(db).hot.all()
+export async function hotLabels(db: Db): Promise<string[]> {
+  return (await db.selectFrom('hot_labels').select('label').orderBy('pos').orderBy('id').execute()).map((h) => h.label)
+}
 
-export function searchExhibitions(db: Db, like: string, limit: number): SearchExhibition[] {
-  return q(db).exhibitions.all(like, like, like, limit)
+export function searchExhibitions(db: Db, like: string, limit: number): Promise<SearchExhibition[]> {
+  return rows(
+    db,
+    sql<SearchExhibition>`SELECT e.id AS id, e.cover AS img, e.name AS name, e.date_text AS date, e.city AS city, e.venue AS addname, e.classification AS classification
+      FROM exhibitions e WHERE e.on_sale = 1 AND (e.name LIKE ${like} ESCAPE '\\' OR e.venue LIKE ${like} ESCAPE '\\' OR e.city LIKE ${like} ESCAPE '\\')
+      ORDER BY e.id LIMIT ${limit}`,
+  )
 }
 
 /** The exhibitions a member wants to go to: the "漫展" tab of their page. */
-export const wantedExhibitions = (db: Db, user: number): UserExhibition[] => q(db).wanted.all(user)
+export function wantedExhibitions(db: Db, user: number): Promise<UserExhibition[]> {
+  return db
+    .selectFrom('want_to_go as w')
+    .innerJoin('exhibitions as e', 'e.id', 'w.exhibition_id')
+    .select(['e.id', 'e.cover as img', 'e.name', 'e.date_text as date', 'e.city', 'e.venue as addname', 'e.dujia'])
+    .where('w.user_id', '=', user)
+    .orderBy('w.created_at', 'desc')
+    .orderBy('e.id')
+    .execute()
+}

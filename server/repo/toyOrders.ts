@@ -1,15 +1,22 @@
 import { randomBytes } from 'node:crypto'
 import type { RefundDetail, RefundRequestInfo, ToyOrder, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
-import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
-import { CODE_REAL_NAME, refuse } from '../http/reply.js'
+import type { Selectable } from 'kysely'
+import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+import type { ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { refundThroughAlipay } from '../pay/alipayLedger.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
 import { registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
-import { creditBalance } from './wallet.js'
+import { creditBalance } from './ledger.js'
+import { refuse } from './refusal.js'
+import { isVerified } from './tickets.js'
+
+/**
+ * Toy orders: the money and stock of a shop purchase live here, from the order to its refund.
+ * Payment goes through repo/payments.ts, the balance through repo/ledger.ts.
+ */
 
 /** Order states: 1 awaiting payment, 2 awaiting dispatch, 3 awaiting receipt, 4 completed, 5 closed, 6 refund. */
 export const UNPAID = 1
@@ -28,136 +35,70 @@ export const REFUND_REASONS = ['7天无理由', '不想要了', '商品拍错了
 export const NO_ORDER = '订单不存在'
 export const MAX_COUNT = 99
 
-interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  toy_id: number
-  adrname: string
-  adrphone: string
-  address: string
-  coupon_id: number | null
-  shopcount: number
-  unit_fen: number
-  goods_fen: number
-  postage_fen: number
-  discount_fen: number
-  pay_fen: number
-  state: ToyOrderState
-  pay_method: string | null
-  pay_deadline: number
-  created_at: number
-  carrier: string
-  tracking_no: string
-  name: string
-  cover: string
+/** An order with its toy's name and cover, as every read of one shows it. */
+type OrderRow = Omit<Selectable<ToyOrdersTable>, 'state'> & { state: ToyOrderState; name: string; cover: string }
+
+function orders(db: Db) {
+  return db.selectFrom('toy_orders as o').innerJoin('toys as t', 't.id', 'o.toy_id').selectAll('o').select(['t.name', 't.cover']).$castTo<OrderRow>()
 }
 
-interface RefundRow {
-  state: number
-  kind: string
-  reason: string
-  describe: string
-  amount_fen: number
-  discount_fen: number
-  created_at: number
+function toyOf(db: Db, id: number) {
+  return db.selectFrom('toys').select(['id', 'name', 'price_fen', 'postage_fen', 'stock', 'needs_real_name']).where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
 }
 
-const ORDER = `SELECT o.*, t.name, t.cover FROM toy_orders o JOIN toys t ON t.id = o.toy_id`
-
-const q = prepared((db: Db) => ({
-  toy: db.prepare<[number], { id: number; name: string; price_fen: number; postage_fen: number; stock: number; needs_real_name: number }>(
-    'SELECT id, name, price_fen, postage_fen, stock, needs_real_name FROM toys WHERE id = ? AND on_sale = 1',
-  ),
-  verified: db.prepare<[number], number>('SELECT real_verified_at IS NOT NULL FROM users WHERE id = ?').pluck(),
-  address: db.prepare<[number, number], { name: string; phone: string; quyu: string; addr: string }>(
-    'SELECT name, phone, quyu, addr FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
-  ),
-  takeStock: db.prepare<[number, number, number]>('UPDATE toys SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-  returnStock: db.prepare<[number, number]>('UPDATE toys SET stock = stock + ? WHERE id = ?'),
-  insert: db.prepare<{
-    order_no: string
-    user_id: number
-    toy_id: number
-    address_id: number
-    adrname: string
-    adrphone: string
-    address: string
-    coupon_id: number | null
-    shopcount: number
-    unit_fen: number
-    goods_fen: number
-    postage_fen: number
-    discount_fen: number
-    pay_fen: number
-    pay_deadline: number
-    created_at: number
-  }>(
-    `INSERT INTO toy_orders (order_no, user_id, toy_id, address_id, adrname, adrphone, address, coupon_id, shopcount, unit_fen,
-       goods_fen, postage_fen, discount_fen, pay_fen, state, pay_deadline, created_at)
-     VALUES (@order_no, @user_id, @toy_id, @address_id, @adrname, @adrphone, @address, @coupon_id, @shopcount, @unit_fen,
-       @goods_fen, @postage_fen, @discount_fen, @pay_fen, 1, @pay_deadline, @created_at)`,
-  ),
-  own: db.prepare<[number, number], OrderRow>(`${ORDER} WHERE o.id = ? AND o.user_id = ? AND o.hidden_at IS NULL`),
-  byNo: db.prepare<[string], OrderRow>(`${ORDER} WHERE o.order_no = ?`),
-  page: db.prepare<[number, number, number, number, number], OrderRow>(
-    `${ORDER} WHERE o.user_id = ? AND o.hidden_at IS NULL AND (? = 0 OR o.state = ?) ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-  ),
-  inState: db.prepare<[number, number], OrderRow>(`${ORDER} WHERE o.state = ? ORDER BY o.created_at, o.id LIMIT ?`),
-  expired: db.prepare<[number], OrderRow>(`${ORDER} WHERE o.state = 1 AND o.pay_deadline <= ?`),
-  unpaidOfToy: db.prepare<[number, number], Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'>>(
-    'SELECT id, toy_id, shopcount FROM toy_orders WHERE user_id = ? AND toy_id = ? AND state = 1',
-  ),
-  // Every transition names the state it leaves, so a second tap or a second device changes nothing.
-  close: db.prepare<[number, number]>('UPDATE toy_orders SET state = 5, closed_at = ? WHERE id = ? AND state = 1'),
-  markPaid: db.prepare<[number, string, number, number]>(
-    'UPDATE toy_orders SET state = 2, paid_at = ?, pay_method = ? WHERE id = ? AND state = 1 AND pay_deadline > ?',
-  ),
-  ship: db.prepare<[number, string, string, number]>(
-    'UPDATE toy_orders SET state = 3, shipped_at = ?, carrier = ?, tracking_no = ? WHERE id = ? AND state = 2',
-  ),
-  receive: db.prepare<[number, number, number]>('UPDATE toy_orders SET state = 4, received_at = ? WHERE id = ? AND user_id = ? AND state = 3 AND hidden_at IS NULL'),
-  toRefund: db.prepare<[number, number, number]>(
-    'UPDATE toy_orders SET state = 6 WHERE id = ? AND user_id = ? AND state = ? AND hidden_at IS NULL',
-  ),
-  hide: db.prepare<[number, number, number]>('UPDATE toy_orders SET hidden_at = ? WHERE id = ? AND user_id = ? AND state IN (4, 5, 6) AND hidden_at IS NULL'),
-  refund: db.prepare<[number], RefundRow>('SELECT state, kind, reason, describe, amount_fen, discount_fen, created_at FROM refunds WHERE toy_order_id = ?'),
-  insertRefund: db.prepare<[number, number, string, string, number, number, number, number]>(
-    `INSERT INTO refunds (toy_order_id, user_id, reason, describe, amount_fen, discount_fen, prior_state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  decide: db.prepare<[number, number, number]>('UPDATE refunds SET state = ?, decided_at = ? WHERE toy_order_id = ? AND state = 1'),
-}))
+const own = (db: Db, id: number, user: number) => orders(db).where('o.id', '=', id).where('o.user_id', '=', user).where('o.hidden_at', 'is', null).executeTakeFirst()
+const byOrderNo = (db: Db, no: string) => orders(db).where('o.order_no', '=', no).executeTakeFirst()
 
 export const holdRefusal = (limit: number): string => `该商品每人待付款最多${limit}件，请调整数量`
 
 /** 96 random bits: order numbers tell nothing about how many orders there are. */
 const newOrderNo = (): string => `T${randomBytes(12).toString('hex').toUpperCase()}`
 
+/** Every transition names the state it leaves, so a second tap or a second device changes nothing. */
+async function move(db: Db, id: number, from: number | readonly number[], set: { state?: number } & Record<string, number | string | null>, user?: number): Promise<boolean> {
+  let q = db.updateTable('toy_orders').set(set).where('id', '=', id)
+  q = typeof from === 'number' ? q.where('state', '=', from) : q.where('state', 'in', from)
+  if (user !== undefined) q = q.where('user_id', '=', user).where('hidden_at', 'is', null)
+  return changed(await q.executeTakeFirst()) === 1
+}
+
 /** Closes an unpaid order: its stock and coupon come back and its cashier payments are void. */
-function closeOrder(db: Db, o: Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'>, now: number): boolean {
-  const s = q(db)
-  if (s.close.run(now, o.id).changes !== 1) return false
-  s.returnStock.run(o.shopcount, o.toy_id)
-  releaseCoupon(db, 'toy', o.id)
-  voidPayments(db, 'toy', o.id)
+async function closeOrder(db: Db, o: Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'>, now: number): Promise<boolean> {
+  if (!(await move(db, o.id, UNPAID, { state: CLOSED, closed_at: now }))) return false
+  await db
+    .updateTable('toys')
+    .set((eb) => ({ stock: eb('stock', '+', o.shopcount) }))
+    .where('id', '=', o.toy_id)
+    .execute()
+  await releaseCoupon(db, 'toy', o.id)
+  await voidPayments(db, 'toy', o.id)
   return true
 }
 
-onPayWindowEnd('toy', (db, now) => {
+onPayWindowEnd('toy', async (db, now) => {
+  const expired = await db.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount']).where('state', '=', UNPAID).where('pay_deadline', '<=', now).orderBy('id').execute()
   let n = 0
-  for (const o of q(db).expired.all(now)) if (closeOrder(db, o, now)) n++
+  for (const o of expired) if (await closeOrder(db, o, now)) n++
   return n
 })
 
 registerPayable('toy', {
-  find(db, user, ref) {
-    const o = q(db).own.get(ref, user)
+  async find(db, user, ref) {
+    const o = await own(db, ref, user)
     if (!o) return undefined
     const state = o.state === UNPAID ? 'unpaid' : o.state === CLOSED ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: () => o.name, deadline: o.pay_deadline }
+    return { state, amountFen: o.pay_fen, subject: o.name, deadline: o.pay_deadline }
   },
-  markPaid: (db, ref, channel, now) => q(db).markPaid.run(now, channel, ref, now).changes === 1,
+  async markPaid(db, ref, channel, now) {
+    const r = await db
+      .updateTable('toy_orders')
+      .set({ state: PAID, paid_at: now, pay_method: channel })
+      .where('id', '=', ref)
+      .where('state', '=', UNPAID)
+      .where('pay_deadline', '>', now)
+      .executeTakeFirst()
+    return changed(r) === 1
+  },
   paid: (db, ref, now) => confirmCoupon(db, 'toy', ref, now),
   walletText: '购买扭蛋商品',
 })
@@ -183,28 +124,43 @@ export interface ToyOrderRequest {
  * back at once, and one member holds at most `holdPerMember` units unpaid, so nobody can
  * keep a toy from everyone else by leaving orders unpaid.
  */
-export function createToyOrder(db: Db, r: ToyOrderRequest): { orderId: number } {
+export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
-  return db.transaction(() => {
-    const s = q(db)
-    closeExpiredOrders(db, now)
-    const toy = s.toy.get(r.toy)
+  return inTransaction(db, async (trx) => {
+    // One member's orders one after another: their earlier unpaid order is always seen.
+    await lockKey(trx, `order:${r.user}`)
+    await closeExpiredOrders(trx, now)
+    const toy = await toyOf(trx, r.toy)
     if (!toy) return refuse('商品不存在或已下架')
-    if (toy.needs_real_name === 1 && s.verified.get(r.user) !== 1) return refuse('请先进行实名认证', CODE_REAL_NAME)
-    const address = s.address.get(r.address, r.user)
+    if (toy.needs_real_name === 1 && !(await isVerified(trx, r.user))) return refuse('请先进行实名认证', 'realName')
+    const address = await trx
+      .selectFrom('addresses')
+      .select(['name', 'phone', 'quyu', 'addr'])
+      .where('id', '=', r.address)
+      .where('user_id', '=', r.user)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
     if (!address) return refuse('请选择地址')
     if (r.shopcount < 1 || r.shopcount > MAX_COUNT) return refuse(`每笔订单限购${MAX_COUNT}件`)
     if (r.holdPerMember > 0 && r.shopcount > r.holdPerMember) return refuse(holdRefusal(r.holdPerMember))
-    for (const earlier of s.unpaidOfToy.all(r.user, toy.id)) closeOrder(db, earlier, now)
-    if (s.takeStock.run(r.shopcount, toy.id, r.shopcount).changes !== 1) {
-      const left = s.toy.get(toy.id)?.stock ?? 0
+    const earlier = await trx.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount']).where('user_id', '=', r.user).where('toy_id', '=', toy.id).where('state', '=', UNPAID).execute()
+    for (const o of earlier) await closeOrder(trx, o, now)
+    const taken = await trx
+      .updateTable('toys')
+      .set((eb) => ({ stock: eb('stock', '-', r.shopcount) }))
+      .where('id', '=', toy.id)
+      .where('stock', '>=', r.shopcount)
+      .executeTakeFirst()
+    if (changed(taken) !== 1) {
+      const left = (await toyOf(trx, toy.id))?.stock ?? 0
       return refuse(left === 0 ? '该商品已售罄' : `库存不足，仅剩${left}件`)
     }
     const goods = toy.price_fen * r.shopcount
-    const coupon = r.coupon === 0 ? undefined : checkCoupon(db, r.user, r.coupon, 'toy', goods, now)
+    const coupon = r.coupon === 0 ? undefined : await checkCoupon(trx, r.user, r.coupon, 'toy', goods, now)
     const discount = coupon ? Math.min(coupon.fullFen, goods) : 0
-    const orderId = Number(
-      s.insert.run({
+    const row = await trx
+      .insertInto('toy_orders')
+      .values({
         order_no: newOrderNo(),
         user_id: r.user,
         toy_id: toy.id,
@@ -219,26 +175,31 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): { orderId: number } 
         postage_fen: toy.postage_fen,
         discount_fen: discount,
         pay_fen: afterCoupon(goods, coupon?.fullFen ?? 0) + toy.postage_fen,
+        state: UNPAID,
         pay_deadline: payDeadline(r.payWindowSeconds, now),
         created_at: now,
-      }).lastInsertRowid,
-    )
-    if (coupon) holdCoupon(db, r.user, coupon.id, 'toy', orderId, now)
-    return { orderId }
-  })()
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (coupon) await holdCoupon(trx, r.user, coupon.id, 'toy', row.id, now)
+    return { orderId: row.id }
+  })
 }
 
 function summary(o: OrderRow): ToyOrderSummary {
   return { orderId: o.id, orderNo: o.order_no, ordertype: o.state, img: o.cover, name: o.name, shopcount: o.shopcount, zfprice: yuan(o.pay_fen) }
 }
 
-export function toyOrdersOf(db: Db, user: number, state: number, page: { limit: number; offset: number }): ToyOrderSummary[] {
-  return q(db).page.all(user, state, state, page.limit, page.offset).map(summary)
+export async function toyOrdersOf(db: Db, user: number, state: number, page: { limit: number; offset: number }): Promise<ToyOrderSummary[]> {
+  let q = orders(db).where('o.user_id', '=', user).where('o.hidden_at', 'is', null)
+  if (state !== 0) q = q.where('o.state', '=', state)
+  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return rows.map(summary)
 }
 
 /** One order of its owner in full; other users' and deleted orders read as unknown. */
-export function toyOrderOf(db: Db, user: number, id: number, now = Date.now()): ToyOrder | undefined {
-  const o = q(db).own.get(id, user)
+export async function toyOrderOf(db: Db, user: number, id: number, now = Date.now()): Promise<ToyOrder | undefined> {
+  const o = await own(db, id, user)
   if (!o) return undefined
   return {
     ...summary(o),
@@ -254,50 +215,58 @@ export function toyOrderOf(db: Db, user: number, id: number, now = Date.now()): 
   }
 }
 
-function ownOrder(db: Db, user: number, id: number): OrderRow {
-  return q(db).own.get(id, user) ?? refuse(NO_ORDER)
+async function ownOrder(db: Db, user: number, id: number): Promise<OrderRow> {
+  return (await own(db, id, user)) ?? refuse(NO_ORDER)
 }
 
 /** Why a transition did not happen, read after its conditional UPDATE changed nothing. */
-function stateRefusal(db: Db, user: number, id: number, action: string): never {
-  const o = ownOrder(db, user, id)
+async function stateRefusal(db: Db, user: number, id: number, action: string): Promise<never> {
+  const o = await ownOrder(db, user, id)
   const label: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已关闭', 6: '退款中' }
   return refuse(`订单${label[o.state] ?? ''}，不能${action}`)
 }
 
-export function cancelToyOrder(db: Db, user: number, id: number, now = Date.now()): void {
-  db.transaction(() => {
-    const o = ownOrder(db, user, id)
-    if (!closeOrder(db, o, now)) stateRefusal(db, user, id, '取消')
-  })()
+export async function cancelToyOrder(db: Db, user: number, id: number, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const o = await ownOrder(trx, user, id)
+    if (!(await closeOrder(trx, o, now))) await stateRefusal(trx, user, id, '取消')
+  })
 }
 
-export function confirmReceipt(db: Db, user: number, id: number, now = Date.now()): void {
-  if (q(db).receive.run(now, id, user).changes !== 1) stateRefusal(db, user, id, '确认收货')
+export async function confirmReceipt(db: Db, user: number, id: number, now = Date.now()): Promise<void> {
+  if (!(await move(db, id, SHIPPED, { state: DONE, received_at: now }, user))) await stateRefusal(db, user, id, '确认收货')
 }
 
-export function deleteToyOrder(db: Db, user: number, id: number, now = Date.now()): void {
-  if (q(db).hide.run(now, id, user).changes !== 1) stateRefusal(db, user, id, '删除')
+export async function deleteToyOrder(db: Db, user: number, id: number, now = Date.now()): Promise<void> {
+  if (!(await move(db, id, [DONE, CLOSED, REFUND], { hidden_at: now }, user))) await stateRefusal(db, user, id, '删除')
 }
 
-export function refundRequestInfo(db: Db, user: number, id: number): RefundRequestInfo {
-  const o = ownOrder(db, user, id)
+export async function refundRequestInfo(db: Db, user: number, id: number): Promise<RefundRequestInfo> {
+  const o = await ownOrder(db, user, id)
   return { img: o.cover, name: o.name, shopcount: o.shopcount, price: yuan(o.unit_fen), zfprice: yuan(o.pay_fen) }
 }
 
 /** Asks for a refund of a paid order (awaiting dispatch or receipt), once. */
-export function requestRefund(db: Db, user: number, id: number, reason: string, describe: string, now = Date.now()): void {
-  db.transaction(() => {
-    const o = ownOrder(db, user, id)
-    if (o.state !== PAID && o.state !== SHIPPED) stateRefusal(db, user, id, '申请退款')
-    if (q(db).toRefund.run(id, user, o.state).changes !== 1) stateRefusal(db, user, id, '申请退款')
-    q(db).insertRefund.run(id, user, reason, describe, o.pay_fen, o.discount_fen, o.state, now)
-  })()
+export async function requestRefund(db: Db, user: number, id: number, reason: string, describe: string, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const o = await ownOrder(trx, user, id)
+    if (o.state !== PAID && o.state !== SHIPPED) await stateRefusal(trx, user, id, '申请退款')
+    if (!(await move(trx, id, o.state, { state: REFUND }, user))) await stateRefusal(trx, user, id, '申请退款')
+    await trx
+      .insertInto('refunds')
+      .values({ toy_order_id: id, user_id: user, reason, describe, amount_fen: o.pay_fen, discount_fen: o.discount_fen, prior_state: o.state, created_at: now })
+      .execute()
+  })
 }
 
-export function refundDetail(db: Db, user: number, id: number): RefundDetail {
-  const o = ownOrder(db, user, id)
-  const r = q(db).refund.get(id) ?? refuse('该订单没有退款申请')
+export async function refundDetail(db: Db, user: number, id: number): Promise<RefundDetail> {
+  const o = await ownOrder(db, user, id)
+  const r =
+    (await db
+      .selectFrom('refunds')
+      .select(['state', 'kind', 'reason', 'describe', 'amount_fen', 'discount_fen', 'created_at'])
+      .where('toy_order_id', '=', id)
+      .executeTakeFirst()) ?? refuse('该订单没有退款申请')
   return {
     thtype: r.state as RefundDetail['thtype'],
     img: o.cover,
@@ -317,13 +286,13 @@ export function refundDetail(db: Db, user: number, id: number): RefundDetail {
 
 // The shop's staff: shipping and deciding refunds (the operator's command line) ---------
 
-export const ordersInState = (db: Db, state: number, limit = 200): { orderNo: string; name: string; state: number; payYuan: number }[] =>
-  q(db)
-    .inState.all(state, limit)
-    .map((o) => ({ orderNo: o.order_no, name: o.name, state: o.state, payYuan: yuan(o.pay_fen) }))
+export async function ordersInState(db: Db, state: number, limit = 200): Promise<{ orderNo: string; name: string; state: number; payYuan: number }[]> {
+  const rows = await orders(db).where('o.state', '=', state).orderBy('o.created_at').orderBy('o.id').limit(limit).execute()
+  return rows.map((o) => ({ orderNo: o.order_no, name: o.name, state: o.state, payYuan: yuan(o.pay_fen) }))
+}
 
-function byNo(db: Db, orderNo: string): OrderRow {
-  return q(db).byNo.get(orderNo) ?? refuse(NO_ORDER)
+async function byNo(db: Db, orderNo: string): Promise<OrderRow> {
+  return (await byOrderNo(db, orderNo)) ?? refuse(NO_ORDER)
 }
 
 export interface Shipment {
@@ -332,9 +301,11 @@ export interface Shipment {
 }
 
 /** Ships an order awaiting dispatch, once; answers the order's id. */
-export function shipToyOrder(db: Db, orderNo: string, shipment: Shipment, now = Date.now()): number {
-  const o = byNo(db, orderNo)
-  if (q(db).ship.run(now, shipment.carrier, shipment.trackingNo, o.id).changes !== 1) refuse('只有待发货的订单可以发货')
+export async function shipToyOrder(db: Db, orderNo: string, shipment: Shipment, now = Date.now()): Promise<number> {
+  const o = await byNo(db, orderNo)
+  if (!(await move(db, o.id, PAID, { state: SHIPPED, shipped_at: now, carrier: shipment.carrier, tracking_no: shipment.trackingNo }))) {
+    refuse('只有待发货的订单可以发货')
+  }
   return o.id
 }
 
@@ -343,15 +314,21 @@ export function shipToyOrder(db: Db, orderNo: string, shipment: Shipment, now = 
  * paid from the balance (one credit and one record, in the same transaction as the decision),
  * through Alipay when Alipay took the money (queued in that transaction, sent after it).
  */
-export function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): { id: number; payFen: number; payMethod: string | null } {
-  return db.transaction(() => {
-    const o = byNo(db, orderNo)
-    const s = q(db)
-    if (s.decide.run(grant ? REFUND_GRANTED : REFUND_REFUSED, now, o.id).changes !== 1) refuse('该退款已处理或不存在')
+export async function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): Promise<{ id: number; payFen: number; payMethod: string | null }> {
+  return inTransaction(db, async (trx) => {
+    const o = await byNo(trx, orderNo)
+    const r = await trx
+      .updateTable('refunds')
+      .set({ state: grant ? REFUND_GRANTED : REFUND_REFUSED, decided_at: now })
+      .where('toy_order_id', '=', o.id)
+      .where('state', '=', REFUND_OPEN)
+      .executeTakeFirst()
+    if (changed(r) !== 1) refuse('该退款已处理或不存在')
     if (grant && o.pay_method === 'balance' && o.pay_fen > 0) {
-      creditBalance(db, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
+      await creditBalance(trx, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
     }
-    if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) refundThroughAlipay(db, 'toy', o.id, o.pay_fen, now)
+    // Through Alipay when Alipay took the money: queued in this transaction, sent after it.
+    if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
     return { id: o.id, payFen: o.pay_fen, payMethod: o.pay_method }
-  })()
+  })
 }

@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AccountInfo } from '../../contract/index.js'
 import { requireUser, requireUserId, tokenOf } from '../http/auth.js'
 import { BAD_INPUT, int, phone, picture, pictures, text, type Body } from '../http/validate.js'
-import { CODE_AUTH, refuse } from '../http/reply.js'
+import { refuse } from '../http/reply.js'
+import { inTransaction, type Db } from '../db/index.js'
 import { endpoint } from '../http/route.js'
-import { originOf } from '../http/urls.js'
-import { writtenRecord } from '../http/written.js'
 import { isIdCard, maskIdCard } from '../lib/idcard.js'
 import { makePicture } from '../lib/pictures.js'
+import { uploadsDir } from '../settings.js'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secrets.js'
 import { SmsRefused } from '../lib/sms.js'
 import {
   agreementHtml,
-  mineRecord,
+  mineOf,
   setBackground,
   setExpandCard,
   setNickname,
@@ -52,11 +52,11 @@ function codeOf(b: Body): string {
 }
 
 /** Runs the action only when the code is right; a wrong try is counted even then. */
-function withCode<T>(app: FastifyInstance, ph: string, purpose: CodePurpose, code: string, action: () => T): T {
-  const result = app.db.transaction((): { used: UseResult; value?: T } => {
-    const used = useCode(app.db, ph, purpose, code)
-    return used === 'ok' ? { used, value: action() } : { used }
-  })()
+async function withCode<T>(app: FastifyInstance, ph: string, purpose: CodePurpose, code: string, action: (trx: Db) => Promise<T>): Promise<T> {
+  const result = await inTransaction(app.db, async (trx): Promise<{ used: UseResult; value?: T }> => {
+    const used = await useCode(trx, ph, purpose, code)
+    return used === 'ok' ? { used, value: await action(trx) } : { used }
+  })
   if (result.used !== 'ok') refuse(CODE_INFO[result.used])
   return result.value as T
 }
@@ -69,7 +69,7 @@ function ownTokenHash(req: FastifyRequest): string {
 
 /** Avatars of new members: a few generated pictures, drawn once each. */
 function defaultAvatar(app: FastifyInstance, ph: string): string {
-  return makePicture({ width: 200, height: 200, seed: 9000 + (Number(ph.slice(-1)) % 6) }, app.settings.dataDir)
+  return makePicture({ width: 200, height: 200, seed: 9000 + (Number(ph.slice(-1)) % 6) }, uploadsDir(app.settings))
 }
 
 let dummyHash: Promise<string> | undefined
@@ -86,8 +86,8 @@ function lockedInfo(until: number): string {
   return `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
 }
 
-function registered(app: FastifyInstance, ph: string): UserRow {
-  const user = userByPhone(app.db, ph)
+async function registered(app: FastifyInstance, ph: string): Promise<UserRow> {
+  const user = await userByPhone(app.db, ph)
   if (!user) refuse('该手机号未注册')
   return user
 }
@@ -107,15 +107,15 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const purpose = CODE_TYPES[kind]
     if (!purpose) refuse(BAD_INPUT)
     if (purpose === 'reg_code_') {
-      if (userByPhone(app.db, ph)) refuse('该手机号已注册')
+      if (await userByPhone(app.db, ph)) refuse('该手机号已注册')
     } else if (purpose === 'bind_code_' || purpose === 'bind_phone_') {
       // Only to the signed-in user's own number: no codes to strangers' phones.
-      if (requireUser(req).phone !== ph) refuse('请使用当前绑定的手机号')
+      if ((await requireUser(req)).phone !== ph) refuse('请使用当前绑定的手机号')
     } else {
-      registered(app, ph)
+      await registered(app, ph)
     }
     const code = app.settings.fixedCode ?? randomDigits(6)
-    const issued = issueCode(app.db, ph, purpose, code)
+    const issued = await issueCode(app.db, ph, purpose, code)
     if (issued === 'too_soon') refuse('验证码发送过于频繁，请稍后再试')
     if (issued === 'daily_cap') refuse('今日验证码发送次数已达上限')
     try {
@@ -123,7 +123,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     } catch (err) {
       if (!(err instanceof SmsRefused)) throw err
       // Not delivered: taken back, so it neither counts against the limits nor can be used.
-      withdrawCode(app.db, ph, purpose, code)
+      await withdrawCode(app.db, ph, purpose, code)
       refuse('短信发送失败，请稍后重试')
     }
     return null
@@ -135,21 +135,21 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const pw = passwordPair(b, 'password', 'password2')
     const invitation = text(b, 'invitationCode', { max: 20, invalid: '邀请码无效' })
     const hash = await hashPassword(pw)
-    if (userByPhone(app.db, ph)) refuse('该手机号已注册')
-    const inviter = invitation ? userByInvitation(app.db, invitation) : undefined
+    if (await userByPhone(app.db, ph)) refuse('该手机号已注册')
+    const inviter = invitation ? await userByInvitation(app.db, invitation) : undefined
     if (invitation && !inviter) refuse('邀请码无效')
     const avatar = defaultAvatar(app, ph)
-    withCode(app, ph, 'reg_code_', code, () =>
-      insertUser(app.db, { phone: ph, passwordHash: hash, nickname: `用户${ph.slice(-4)}`, avatar, invitedBy: inviter?.id ?? null }),
+    await withCode(app, ph, 'reg_code_', code, (trx) =>
+      insertUser(trx, { phone: ph, passwordHash: hash, nickname: `用户${ph.slice(-4)}`, avatar, invitedBy: inviter?.id ?? null }),
     )
     return null
   }, { limit: 'register' })
 
-  endpoint(app, '/user/codelogin', (_req, b) => {
+  endpoint(app, '/user/codelogin', async (_req, b) => {
     const ph = phone(b, 'userAccount')
     const code = codeOf(b)
-    const user = registered(app, ph)
-    const token = withCode(app, ph, 'log_code_', code, () => startSession(app.db, user.id))
+    const user = await registered(app, ph)
+    const token = await withCode(app, ph, 'log_code_', code, (trx) => startSession(trx, user.id))
     return { token }
   }, { limit: 'signIn' })
 
@@ -158,50 +158,49 @@ export default async function account(app: FastifyInstance): Promise<void> {
   endpoint(app, '/user/login', async (_req, b) => {
     const ph = phone(b, 'userAccount')
     const pw = text(b, 'userPassword', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
-    const locked = beginPasswordTry(app.db, ph)
+    const locked = await beginPasswordTry(app.db, ph)
     if (locked !== undefined) refuse(lockedInfo(locked))
-    const user = userByPhone(app.db, ph)
+    const user = await userByPhone(app.db, ph)
     const right = (await checkPassword(user, pw)) && user !== undefined
-    const lockedNow = endPasswordTry(app.db, ph, right)
+    const lockedNow = await endPasswordTry(app.db, ph, right)
     if (!right || !user) refuse(lockedNow === undefined ? '账号或密码错误' : lockedInfo(lockedNow))
-    return { token: startSession(app.db, user.id) }
+    return { token: await startSession(app.db, user.id) }
   }, { limit: 'signIn' })
 
   endpoint(app, '/user/reset/pwd', async (req, b) => {
     const ph = phone(b)
     const code = codeOf(b)
     const pw = passwordPair(b, 'password', 'password2')
-    const user = registered(app, ph)
+    const user = await registered(app, ph)
     const hash = await hashPassword(pw)
-    withCode(app, ph, 'forget_pwd_code_', code, () => {
-      setPassword(app.db, user.id, hash)
+    await withCode(app, ph, 'forget_pwd_code_', code, async (trx) => {
+      await setPassword(trx, user.id, hash)
       // Whoever knew the old password is signed out; the phone that changed it stays in.
-      endOtherSessions(app.db, user.id, ownTokenHash(req))
-      clearPasswordFailures(app.db, ph)
+      await endOtherSessions(trx, user.id, ownTokenHash(req))
+      await clearPasswordFailures(trx, ph)
     })
     return null
   }, { limit: 'signIn' })
 
-  // The busiest signed-in read: kept written while the record is unchanged (http/written.ts).
-  endpoint(app, '/mine/mine', (req) => {
-    const mine = mineRecord(app.db, requireUserId(req))
-    if (!mine) refuse('请先登录', CODE_AUTH)
-    return writtenRecord(originOf(req, app.settings.publicUrl), mine)
+  endpoint(app, '/mine/mine', async (req) => {
+    const mine = await mineOf(app.db, await requireUserId(req))
+    if (!mine) refuse('请先登录', 'signIn')
+    return mine
   })
 
-  endpoint(app, '/mine/personal', (req) => {
-    const u = requireUser(req)
+  endpoint(app, '/mine/personal', async (req) => {
+    const u = await requireUser(req)
     return { avatar: u.avatar, nickname: u.nickname, gender: u.gender, signature: u.signature, address: u.address }
   })
 
-  endpoint(app, '/mine/updateUserInfo', (req, b) => {
-    const user = requireUser(req)
+  endpoint(app, '/mine/updateUserInfo', async (req, b) => {
+    const user = await requireUser(req)
     const given = PROFILE_FIELDS.filter((k) => b[k] !== undefined)
     if (given.length !== 1) refuse(BAD_INPUT)
     const field = given[0]
     if (field === 'nickname') {
       const nickname = text(b, 'nickname', { min: 2, max: 15, empty: '请输入昵称', invalid: '昵称格式错误' })
-      if (nickname !== user.nickname && !setNickname(app.db, user.id, nickname)) refuse('昵称30天才可更改一次')
+      if (nickname !== user.nickname && !await setNickname(app.db, user.id, nickname)) refuse('昵称30天才可更改一次')
       return null
     }
     let f: ProfileField
@@ -209,26 +208,26 @@ export default async function account(app: FastifyInstance): Promise<void> {
     else if (field === 'address') f = { field, value: text(b, 'address', { max: 100, empty: '请选择地址' }) }
     else if (field === 'avatar') f = { field, value: picture(b, 'avatar', '请上传头像') }
     else f = { field: 'signature', value: text(b, 'signature', { max: 200, invalid: '签名最多200个字' }) }
-    setProfileField(app.db, user.id, f)
+    await setProfileField(app.db, user.id, f)
     return null
   })
 
-  endpoint(app, '/mine/UploadBack', (req, b) => {
-    const user = requireUser(req)
+  endpoint(app, '/mine/UploadBack', async (req, b) => {
+    const user = await requireUser(req)
     // An empty picture takes the background away.
-    setBackground(app.db, user.id, picture(b, 'img'))
+    await setBackground(app.db, user.id, picture(b, 'img'))
     return null
   })
 
-  endpoint(app, '/mine/spaceExpandUpd', (req, b) => {
-    const user = requireUser(req)
+  endpoint(app, '/mine/spaceExpandUpd', async (req, b) => {
+    const user = await requireUser(req)
     const declaration = text(b, 'declaration', { max: 50, invalid: '扩列宣言最多50个字' })
-    setExpandCard(app.db, user.id, declaration, pictures(b, 'img', 9))
+    await setExpandCard(app.db, user.id, declaration, pictures(b, 'img', 9))
     return null
   })
 
-  endpoint(app, '/mine/realname', (req): AccountInfo => {
-    const u = requireUser(req)
+  endpoint(app, '/mine/realname', async (req): Promise<AccountInfo> => {
+    const u = await requireUser(req)
     return {
       realName: u.real_verified_at ? 'true' : 'false',
       phone: u.phone ?? '',
@@ -239,7 +238,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, '/mine/updatetradepassword', async (req, b) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const code = codeOf(b)
     const pw = text(b, 'newTradePassWord', { max: 6, trim: false, empty: '请输入支付密码', invalid: '支付密码为6位数字' })
     if (!/^\d{6}$/.test(pw)) refuse('支付密码为6位数字')
@@ -247,33 +246,33 @@ export default async function account(app: FastifyInstance): Promise<void> {
     if (pw !== again) refuse('两次输入的密码不一致')
     const ph = boundPhone(user)
     const hash = await hashPassword(pw)
-    withCode(app, ph, 'bind_code_', code, () => setTradePassword(app.db, user.id, hash))
+    await withCode(app, ph, 'bind_code_', code, (trx) => setTradePassword(trx, user.id, hash))
     return null
   })
 
-  endpoint(app, '/mine/Bindphone', (req, b) => {
-    const user = requireUser(req)
+  endpoint(app, '/mine/Bindphone', async (req, b) => {
+    const user = await requireUser(req)
     const code = codeOf(b)
     const next = phone(b, 'phone', '请填写新手机号')
     const current = boundPhone(user)
     if (next === current) refuse('新手机号与当前绑定的手机号相同')
-    if (userByPhone(app.db, next)) refuse('该手机号已被其他账号使用')
-    withCode(app, current, 'bind_phone_', code, () => setPhone(app.db, user.id, next))
+    if (await userByPhone(app.db, next)) refuse('该手机号已被其他账号使用')
+    await withCode(app, current, 'bind_phone_', code, (trx) => setPhone(trx, user.id, next))
     return null
   })
 
-  endpoint(app, '/mine/addrealname', (req, b) => {
-    const user = requireUser(req)
+  endpoint(app, '/mine/addrealname', async (req, b) => {
+    const user = await requireUser(req)
     const name = text(b, 'name', { min: 2, max: 30, empty: '请填写姓名', invalid: '姓名格式错误' })
     if (!NAME.test(name)) refuse('姓名格式错误')
     const idCard = text(b, 'idCardCode', { max: 18, empty: '请填写身份证号', invalid: '身份证号格式错误' }).toUpperCase()
     if (!isIdCard(idCard)) refuse('身份证号格式错误')
-    if (!setRealName(app.db, user.id, name, idCard)) refuse('您已完成实名认证')
+    if (!await setRealName(app.db, user.id, name, idCard)) refuse('您已完成实名认证')
     return null
   })
 
-  endpoint(app, '/Home/agreementss', (_req, b) => {
-    const html = agreementHtml(app.db, int(b, 'id', { min: 1, max: 1000000, invalid: '协议不存在' }))
+  endpoint(app, '/Home/agreementss', async (_req, b) => {
+    const html = await agreementHtml(app.db, int(b, 'id', { min: 1, max: 1000000, invalid: '协议不存在' }))
     if (html === undefined) refuse('协议不存在')
     return html
   })

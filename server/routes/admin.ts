@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { addOperator } from '../console/operatorAccounts.js'
 import { refundOrder, shipOrder } from '../console/repo/shop.js'
-import { ok, refuse } from '../http/reply.js'
+import { ApiError, ok, refuse } from '../http/reply.js'
 import { bodyOf, int, phone, text } from '../http/validate.js'
 import { safeEqual } from '../lib/secrets.js'
 import { dateTime } from '../lib/time.js'
@@ -20,18 +20,18 @@ export default async function admin(app: FastifyInstance) {
   if (!key) return
   const check = (req: FastifyRequest) => {
     const given = req.headers['x-admin-key']
-    if (typeof given !== 'string' || !safeEqual(given, key)) refuse('无权操作', '403')
+    if (typeof given !== 'string' || !safeEqual(given, key)) throw new ApiError('403', '无权操作')
   }
   const orderNo = (b: Record<string, unknown>) => text(b, 'orderNo', { max: 64, empty: '请输入订单编号' })
 
-  app.post('/admin/toys/orders', (req) => {
+  app.post('/admin/toys/orders', async (req) => {
     check(req)
-    return ok(ordersInState(app.db, int(bodyOf(req), 'state', { min: 1, max: 6, empty: '请输入订单状态' })))
+    return ok(await ordersInState(app.db, int(bodyOf(req), 'state', { min: 1, max: 6, empty: '请输入订单状态' })))
   })
-  app.post('/admin/toys/ship', (req) => {
+  app.post('/admin/toys/ship', async (req) => {
     check(req)
     const b = bodyOf(req)
-    shipOrder(app.db, null, orderNo(b), { carrier: text(b, 'carrier', { max: 30 }), trackingNo: text(b, 'trackingNo', { max: 40 }) })
+    await shipOrder(app.db, null, orderNo(b), { carrier: text(b, 'carrier', { max: 30 }), trackingNo: text(b, 'trackingNo', { max: 40 }) })
     return ok(null, '已发货')
   })
   app.post('/admin/toys/refund', async (req) => {
@@ -39,7 +39,7 @@ export default async function admin(app: FastifyInstance) {
     const b = bodyOf(req)
     const decision = text(b, 'decision', { max: 10, empty: '请说明同意或拒绝' })
     if (decision !== 'grant' && decision !== 'refuse') refuse('请说明同意或拒绝')
-    refundOrder(app.db, null, orderNo(b), decision === 'grant')
+    await refundOrder(app.db, null, orderNo(b), decision === 'grant')
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     if (decision === 'grant') await app.alipay?.sendRefunds()
     return ok(null, decision === 'grant' ? '已同意退款' : '已拒绝退款')
@@ -53,14 +53,14 @@ export default async function admin(app: FastifyInstance) {
     return ok({ id }, '已添加操作员')
   })
   // Alipay refunds that did not go through (refused for good, or out of tries).
-  app.post('/admin/alipay/refunds', (req) => {
+  app.post('/admin/alipay/refunds', async (req) => {
     check(req)
-    return ok(refundsForOperator(app.db).map((r) => ({ ...r, amount: yuanText(r.amountFen), createdAt: dateTime(r.createdAt) })))
+    return ok((await refundsForOperator(app.db)).map((r) => ({ ...r, amount: yuanText(r.amountFen), createdAt: dateTime(r.createdAt) })))
   })
   app.post('/admin/alipay/retry', async (req) => {
     check(req)
     const requestNo = text(bodyOf(req), 'requestNo', { max: 64, empty: '请输入退款请求号' })
-    if (!retryRefund(app.db, requestNo)) refuse('没有这笔待处理的退款')
+    if (!(await retryRefund(app.db, requestNo))) refuse('没有这笔待处理的退款')
     await app.alipay?.sendRefunds()
     return ok(null, '已重新发起退款')
   })

@@ -26,9 +26,9 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
   // The phone's Alipay reported success: ask Alipay at once rather than wait for its notification.
   // Nothing depends on the answer; the app has already moved on.
   endpoint(app, '/pay/alipay/finished', async (req, b) => {
-    const user = requireUserId(req)
+    const user = await requireUserId(req)
     const tradeNo = tradeNoOfOrderText(text(b, 'orderInfo', { max: 4000 }))
-    if (worker && tradeNo && ownPendingPayment(db, tradeNo, user)) await worker.ask(tradeNo)
+    if (worker && tradeNo && (await ownPendingPayment(db, tradeNo, user))) await worker.ask(tradeNo)
     return null
   })
 
@@ -42,7 +42,7 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
       req.log.warn('alipay notification refused: signature or app id')
       return 'failure'
     }
-    const outcome = settleReport(db, report)
+    const outcome = await settleReport(db, report)
     if (outcome === 'unknown' || outcome === 'mismatch') {
       req.log.warn({ tradeNo: report.outTradeNo, outcome }, 'alipay notification refused')
       return 'failure'

@@ -22,38 +22,38 @@ function addressInput(b: Body): AddressInput {
 export default async function book(app: FastifyInstance) {
   const { db } = app
 
-  endpoint(app, '/address/list', (req) => addressesOf(db, requireUserId(req)))
+  endpoint(app, '/address/list', async (req) => await addressesOf(db, await requireUserId(req)))
 
-  endpoint(app, '/address/addedit', (req, b) => {
-    const user = requireUserId(req)
+  endpoint(app, '/address/addedit', async (req, b) => {
+    const user = await requireUserId(req)
     const editing = int(b, 'addressid', { min: 1, fallback: 0, invalid: NO_ADDRESS })
     const input = addressInput(b)
-    if (editing === 0) addAddress(db, user, input)
-    else if (!editAddress(db, user, editing, input)) refuse(NO_ADDRESS)
+    if (editing === 0) await addAddress(db, user, input)
+    else if (!await editAddress(db, user, editing, input)) refuse(NO_ADDRESS)
     return null
   })
 
-  endpoint(app, '/address/delAddress', (req, b) => {
-    const user = requireUserId(req)
-    if (!dropAddress(db, user, id(b, 'id', NO_ADDRESS))) refuse(NO_ADDRESS)
+  endpoint(app, '/address/delAddress', async (req, b) => {
+    const user = await requireUserId(req)
+    if (!await dropAddress(db, user, id(b, 'id', NO_ADDRESS))) refuse(NO_ADDRESS)
     return null
   })
 
-  endpoint(app, '/Attend/Attendlist', (req) => attendeesOf(db, requireUserId(req)))
+  endpoint(app, '/Attend/Attendlist', async (req) => await attendeesOf(db, await requireUserId(req)))
 
-  endpoint(app, '/Attend/addAttend', (req, b) => {
-    const user = requireUserId(req)
+  endpoint(app, '/Attend/addAttend', async (req, b) => {
+    const user = await requireUserId(req)
     const name = text(b, 'name', { max: 20, empty: '请填写姓名', invalid: '姓名最多20个字' })
     const tel = phone(b, 'phone', '请填写手机号码')
     const identity = text(b, 'identity', { max: 18, empty: '请填写身份证号', invalid: '身份证号格式错误' }).toUpperCase()
     if (!isIdCard(identity)) refuse('身份证号格式错误')
-    addAttendee(db, user, { name, phone: tel, identity })
+    await addAttendee(db, user, { name, phone: tel, identity })
     return null
   })
 
-  endpoint(app, '/Attend/delAttend', (req, b) => {
-    const user = requireUserId(req)
-    if (!dropAttendee(db, user, id(b, 'id', NO_ATTENDEE))) refuse(NO_ATTENDEE)
+  endpoint(app, '/Attend/delAttend', async (req, b) => {
+    const user = await requireUserId(req)
+    if (!await dropAttendee(db, user, id(b, 'id', NO_ATTENDEE))) refuse(NO_ATTENDEE)
     return null
   })
 }

@@ -25,38 +25,38 @@ const SEARCH_MAX = 50
 export default async function exhibitions(app: FastifyInstance) {
   const { db } = app
 
-  const existing = (b: Record<string, unknown>): number => {
+  const existing = async (b: Record<string, unknown>): Promise<number> => {
     const e = id(b, 'id', NO_EXHIBITION)
-    if (!exhibitionExists(db, e)) refuse(NO_EXHIBITION)
+    if (!await exhibitionExists(db, e)) refuse(NO_EXHIBITION)
     return e
   }
 
-  endpoint(app, '/Exhibition/Banner', (req) =>
-    bannersOf(db, 'exhibition').map((x) => ({ ...x, content: absoluteMarkup(req, x.content) })),
+  endpoint(app, '/Exhibition/Banner', async (req) =>
+    (await bannersOf(db, 'exhibition')).map((x) => ({ ...x, content: absoluteMarkup(req, x.content) })),
   )
 
-  endpoint(app, '/Exhibition/home', (_req, b) => {
+  endpoint(app, '/Exhibition/home', async (_req, b) => {
     const city = text(b, 'city', { max: CITY_MAX, invalid: '城市名称过长' })
     const type = int(b, 'type', { min: 0, max: 3, fallback: 0, invalid: '分类错误' })
-    return exhibitionPage(db, city, type, pageOf(b, 10))
+    return await exhibitionPage(db, city, type, pageOf(b, 10))
   })
 
-  endpoint(app, '/Exhibition/searchfor', (_req, b) => {
+  endpoint(app, '/Exhibition/searchfor', async (_req, b) => {
     const contents = text(b, 'contents', { max: 50, invalid: '搜索内容过长' })
-    return searchEvents(db, contents, SEARCH_MAX)
+    return await searchEvents(db, contents, SEARCH_MAX)
   })
 
-  endpoint(app, '/Exhibition/Detail', (req, b) => exhibitionDetail(db, viewerId(req), id(b, 'id', NO_EXHIBITION)) ?? refuse(NO_EXHIBITION))
+  endpoint(app, '/Exhibition/Detail', async (req, b) => await exhibitionDetail(db, await viewerId(req), id(b, 'id', NO_EXHIBITION)) ?? refuse(NO_EXHIBITION))
 
-  endpoint(app, '/Exhibition/Wanttogo', (req, b) => {
-    const user = requireUserId(req)
-    toggleWantToGo(db, user, existing(b))
+  endpoint(app, '/Exhibition/Wanttogo', async (req, b) => {
+    const user = await requireUserId(req)
+    await toggleWantToGo(db, user, await existing(b))
     return null
   })
 
-  endpoint(app, '/Exhibition/SessioDetail', (_req, b) => showingsOf(db, existing(b)))
+  endpoint(app, '/Exhibition/SessioDetail', async (_req, b) => await showingsOf(db, await existing(b)))
 
-  endpoint(app, '/Exhibition/GuestList', (req, b) => eventGuests(db, viewerId(req), existing(b)))
+  endpoint(app, '/Exhibition/GuestList', async (req, b) => await eventGuests(db, await viewerId(req), await existing(b)))
 
-  endpoint(app, '/mine/MyPlan', (req) => planOf(db, requireUserId(req)))
+  endpoint(app, '/mine/MyPlan', async (req) => await planOf(db, await requireUserId(req)))
 }

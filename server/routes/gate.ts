@@ -14,9 +14,9 @@ const DEVICE = /^[A-Za-z0-9_-]{8,64}$/
 export default async function gate(app: FastifyInstance) {
   const { db } = app
 
-  const staff = (req: Parameters<typeof requireUserId>[0]): number => {
-    const user = requireUserId(req)
-    if (!isStaff(db, user)) refuse(NOT_STAFF)
+  const staff = async (req: Parameters<typeof requireUserId>[0]): Promise<number> => {
+    const user = await requireUserId(req)
+    if (!(await isStaff(db, user))) refuse(NOT_STAFF)
     return user
   }
   const device = (b: Body): string => {
@@ -25,10 +25,10 @@ export default async function gate(app: FastifyInstance) {
     return d
   }
 
-  endpoint(app, '/Exhibition/GateList', (req, b) => gateList(db, staff(req), device(b)))
+  endpoint(app, '/Exhibition/GateList', async (req, b) => gateList(db, await staff(req), device(b)))
 
-  endpoint(app, '/Exhibition/GateAdmit', (req, b) => {
-    const user = staff(req)
+  endpoint(app, '/Exhibition/GateAdmit', async (req, b) => {
+    const user = await staff(req)
     const codes = list(b, 'code', { maxItems: MAX_ADMISSIONS, maxLen: 200 })
     const times = list(b, 'time', { maxItems: MAX_ADMISSIONS, maxLen: 16 }).map((t) => (/^\d{1,15}$/.test(t) ? Number(t) : NaN))
     if (codes.length !== times.length) refuse(BAD_INPUT)

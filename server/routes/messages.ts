@@ -10,11 +10,11 @@ import { messagesOf, openMessage } from '../repo/messages.js'
 export default async function messages(app: FastifyInstance) {
   const { db } = app
 
-  endpoint(app, '/mine/Message', (req) => messagesOf(db, requireUser(req).id))
+  endpoint(app, '/mine/Message', async (req) => await messagesOf(db, (await requireUser(req)).id))
 
-  endpoint(app, '/mine/MessageDetailt', (req, b) => {
-    const user = requireUser(req)
-    const m = openMessage(db, user.id, id(b, 'id', '消息不存在')) ?? refuse('消息不存在')
+  endpoint(app, '/mine/MessageDetailt', async (req, b) => {
+    const user = await requireUser(req)
+    const m = await openMessage(db, user.id, id(b, 'id', '消息不存在')) ?? refuse('消息不存在')
     return { ...m, contant: absoluteMarkup(req, m.contant) }
   })
 }

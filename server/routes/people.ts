@@ -18,60 +18,60 @@ const NO_USER = '用户不存在'
 export default async function people(app: FastifyInstance) {
   const { db } = app
 
-  const member = (b: Body): number => {
+  const member = async (b: Body): Promise<number> => {
     const user = id(b, 'userid', NO_USER)
-    if (!userExists(db, user)) refuse(NO_USER)
+    if (!await userExists(db, user)) refuse(NO_USER)
     return user
   }
-  const own = (req: FastifyRequest): number => requireUser(req).id
+  const own = async (req: FastifyRequest): Promise<number> => (await requireUser(req)).id
 
-  endpoint(app, '/Home/pourUser', (req, b) => {
-    const me = own(req)
-    const other = member(b)
+  endpoint(app, '/Home/pourUser', async (req, b) => {
+    const me = await own(req)
+    const other = await member(b)
     if (other === me) refuse('不能关注自己')
-    toggleUserFollow(db, me, other)
+    await toggleUserFollow(db, me, other)
     return null
   })
 
-  endpoint(app, '/mine/space', (req) => {
-    const me = own(req)
-    return userSpace(db, me, me) ?? refuse(NO_USER)
+  endpoint(app, '/mine/space', async (req) => {
+    const me = await own(req)
+    return await userSpace(db, me, me) ?? refuse(NO_USER)
   })
-  endpoint(app, '/Home/UserHomepage', (req, b) => {
-    const user = member(b)
-    const me = viewerId(req)
-    const space = userSpace(db, me, user) ?? refuse(NO_USER)
+  endpoint(app, '/Home/UserHomepage', async (req, b) => {
+    const user = await member(b)
+    const me = await viewerId(req)
+    const space = await userSpace(db, me, user) ?? refuse(NO_USER)
     // Signed out the flag reads 0. One's own page reached by this road (from one's own post) carries
     // none, so it offers no follow control that could only be refused.
     return me === user ? space : { ...space, gzis: space.gzis ?? 0 }
   })
 
-  endpoint(app, '/mine/trends', (req, b) => {
-    const me = own(req)
-    return userPosts(db, me, me, pageOf(b, 15))
+  endpoint(app, '/mine/trends', async (req, b) => {
+    const me = await own(req)
+    return await userPosts(db, me, me, pageOf(b, 15))
   })
-  endpoint(app, '/Home/trends', (req, b) => userPosts(db, viewerId(req), member(b), pageOf(b, 15)))
+  endpoint(app, '/Home/trends', async (req, b) => await userPosts(db, await viewerId(req), await member(b), pageOf(b, 15)))
 
-  endpoint(app, '/mine/exhibition', (req) => wantedExhibitions(db, own(req)))
-  endpoint(app, '/Home/exhibition', (_req, b) => wantedExhibitions(db, member(b)))
+  endpoint(app, '/mine/exhibition', async (req) => await wantedExhibitions(db, await own(req)))
+  endpoint(app, '/Home/exhibition', async (_req, b) => await wantedExhibitions(db, await member(b)))
 
-  endpoint(app, '/mine/other', (req) => postedTopics(db, own(req)))
-  endpoint(app, '/Home/other', (_req, b) => postedTopics(db, member(b)))
+  endpoint(app, '/mine/other', async (req) => await postedTopics(db, await own(req)))
+  endpoint(app, '/Home/other', async (_req, b) => await postedTopics(db, await member(b)))
 
-  endpoint(app, '/mine/Followers', (req, b) => followingPeople(db, own(req), false, pageOf(b, 15)))
-  endpoint(app, '/Home/Followers', (_req, b) => followingPeople(db, member(b), false, pageOf(b, 15)))
+  endpoint(app, '/mine/Followers', async (req, b) => await followingPeople(db, await own(req), false, pageOf(b, 15)))
+  endpoint(app, '/Home/Followers', async (_req, b) => await followingPeople(db, await member(b), false, pageOf(b, 15)))
 
-  endpoint(app, '/mine/Topicsofconcern', (req) => followedTopics(db, own(req)))
-  endpoint(app, '/Home/Topicsofconcern', (_req, b) => followedTopics(db, member(b)))
+  endpoint(app, '/mine/Topicsofconcern', async (req) => await followedTopics(db, await own(req)))
+  endpoint(app, '/Home/Topicsofconcern', async (_req, b) => await followedTopics(db, await member(b)))
 
-  endpoint(app, '/mine/Followedguests', (req, b) => followingPeople(db, own(req), true, pageOf(b, 15)))
-  endpoint(app, '/Home/Followedguests', (_req, b) => followingPeople(db, member(b), true, pageOf(b, 15)))
+  endpoint(app, '/mine/Followedguests', async (req, b) => await followingPeople(db, await own(req), true, pageOf(b, 15)))
+  endpoint(app, '/Home/Followedguests', async (_req, b) => await followingPeople(db, await member(b), true, pageOf(b, 15)))
 
-  endpoint(app, '/mine/Myfans', (req, b) => fansOf(db, own(req), pageOf(b, 20)))
-  endpoint(app, '/Home/Myfans', (_req, b) => fansOf(db, member(b), pageOf(b, 20)))
+  endpoint(app, '/mine/Myfans', async (req, b) => await fansOf(db, await own(req), pageOf(b, 20)))
+  endpoint(app, '/Home/Myfans', async (_req, b) => await fansOf(db, await member(b), pageOf(b, 20)))
 
-  endpoint(app, '/mine/mylike', (req, b) => {
-    const me = own(req)
-    return likedPosts(db, me, pageOf(b, 10))
+  endpoint(app, '/mine/mylike', async (req, b) => {
+    const me = await own(req)
+    return await likedPosts(db, me, pageOf(b, 10))
   })
 }

@@ -19,8 +19,8 @@ export default async function reports(app: FastifyInstance) {
   const { db } = app
 
   // `general`: without a post id it is feedback about the app itself (the Me tab's entry).
-  const report = (kind: ReportKind, general = false) => (req: FastifyRequest, b: Body) => {
-    const user = requireUser(req)
+  const report = (kind: ReportKind, general = false) => async (req: FastifyRequest, b: Body) => {
+    const user = await requireUser(req)
     const aboutApp = general && (b.id === undefined || b.id === '')
     const target = aboutApp ? 0 : id(b, 'id', NO_POST)
     const types = text(b, 'types', { max: 10 }) || '0'
@@ -32,13 +32,13 @@ export default async function reports(app: FastifyInstance) {
     if (imgs.length > REPORT_PICTURES) refuse(`最多上传${REPORT_PICTURES}张图片`)
     // The form checks nothing itself, so an untouched one arrives here.
     if (details === '' && imgs.length === 0 && types === '0' && classification === '0') refuse(EMPTY)
-    if (!aboutApp && !livePost(db, target)) refuse(NO_POST)
-    insertReport(db, { user: user.id, kind: aboutApp ? 'feedback' : kind, target, types, classification, details, imgs })
+    if (!aboutApp && !await livePost(db, target)) refuse(NO_POST)
+    await insertReport(db, { user: user.id, kind: aboutApp ? 'feedback' : kind, target, types, classification, details, imgs })
     return null
   }
 
   endpoint(app, '/Home/report', report('report', true))
   endpoint(app, '/Home/kuoliereport', report('card'))
 
-  endpoint(app, '/mine/reports', (req) => reportsBy(db, requireUser(req).id))
+  endpoint(app, '/mine/reports', async (req) => await reportsBy(db, (await requireUser(req)).id))
 }

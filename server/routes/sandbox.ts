@@ -8,12 +8,12 @@ import { settlePayment } from '../repo/payments.js'
 /** The sandbox cashier of the web build: confirms an order text as the phone's cashier would. */
 export default async function sandbox(app: FastifyInstance): Promise<void> {
   if (!app.settings.sandbox) return
-  endpoint(app, '/sandbox/alipay/pay', (_req, b) => {
+  endpoint(app, '/sandbox/alipay/pay', async (_req, b) => {
     const raw = text(b, 'orderInfo', { max: 2000, empty: '订单信息缺失', invalid: '订单信息无效' })
-    const order = readOrderText(paySecret(app.db, app.settings), raw)
+    const order = readOrderText(await paySecret(app.db, app.settings), raw)
     if (!order) refuse('订单信息无效')
     // Paying an already paid order again changes nothing and reports the payment done.
-    settlePayment(app.db, order.tradeNo, order.amountFen)
+    await settlePayment(app.db, order.tradeNo, order.amountFen)
     return null
   })
 }

@@ -17,35 +17,35 @@ export default async function search(app: FastifyInstance) {
   const { db } = app
 
   // Signed out there is no history to show.
-  endpoint(app, '/Home/SearchforRecord', (req) => {
-    const user = currentUser(req)
-    return user ? searchHistory(db, user.id) : []
+  endpoint(app, '/Home/SearchforRecord', async (req) => {
+    const user = await currentUser(req)
+    return user ? await searchHistory(db, user.id) : []
   })
 
-  endpoint(app, '/Home/HotTable', () => hotLabels(db))
+  endpoint(app, '/Home/HotTable', async () => await hotLabels(db))
 
-  endpoint(app, '/Home/searchfor', (req, b) => {
+  endpoint(app, '/Home/searchfor', async (req, b) => {
     const contents = text(b, 'contents', { max: SEARCH_MAX, invalid: `搜索内容最多${SEARCH_MAX}个字` })
     const type = int(b, 'type', { min: 0, max: 5, fallback: 0, invalid: '搜索类型错误' })
-    const user = currentUser(req)
+    const user = await currentUser(req)
     const me = user?.id ?? 0
-    if (user && contents !== '') rememberSearch(db, user.id, contents)
+    if (user && contents !== '') await rememberSearch(db, user.id, contents)
     const like = likePattern(contents)
-    const results: Record<number, () => SearchResult> = {
-      0: () => ({ ht: searchTopics(db, like, 10), tz: searchPosts(db, me, contents, 20) }),
-      1: () => ({ result: searchExhibitions(db, like, RESULTS) }),
-      2: () => ({ result: searchPosts(db, me, contents, RESULTS) }),
-      3: () => ({ result: searchPeople(db, me, like, true, RESULTS) }),
-      4: () => ({ result: searchPeople(db, me, like, false, RESULTS) }),
-      5: () => ({ result: searchTopics(db, like, RESULTS) }),
+    const results: Record<number, () => Promise<SearchResult>> = {
+      0: async () => ({ ht: await searchTopics(db, like, 10), tz: await searchPosts(db, me, contents, 20) }),
+      1: async () => ({ result: await searchExhibitions(db, like, RESULTS) }),
+      2: async () => ({ result: await searchPosts(db, me, contents, RESULTS) }),
+      3: async () => ({ result: await searchPeople(db, me, like, true, RESULTS) }),
+      4: async () => ({ result: await searchPeople(db, me, like, false, RESULTS) }),
+      5: async () => ({ result: await searchTopics(db, like, RESULTS) }),
     }
-    return results[type]!()
+    return await results[type]!()
   })
 
-  endpoint(app, '/Home/delSearchRecord', (req, b) => {
-    const user = requireUser(req)
+  endpoint(app, '/Home/delSearchRecord', async (req, b) => {
+    const user = await requireUser(req)
     const contents = text(b, 'contents', { max: SEARCH_MAX, invalid: `搜索内容最多${SEARCH_MAX}个字` })
-    forgetSearches(db, user.id, contents === '' ? undefined : contents)
+    await forgetSearches(db, user.id, contents === '' ? undefined : contents)
     return null
   })
 }

@@ -23,9 +23,9 @@ const NO_ORDER = '订单不存在'
 export default async function tickets(app: FastifyInstance) {
   const { db, settings } = app
 
-  endpoint(app, '/Exhibition/Confirmorder', (req, b) => {
-    const user = requireUserId(req)
-    return createTicketOrder(db, {
+  endpoint(app, '/Exhibition/Confirmorder', async (req, b) => {
+    const user = await requireUserId(req)
+    return await createTicketOrder(db, {
       user,
       exhibition: id(b, 'id', '展会不存在'),
       showing: id(b, 'sessioid', '请选择场次'),
@@ -37,35 +37,35 @@ export default async function tickets(app: FastifyInstance) {
     })
   })
 
-  endpoint(app, '/Exhibition/Payorder', (req, b) => {
-    const user = requireUserId(req)
+  endpoint(app, '/Exhibition/Payorder', async (req, b) => {
+    const user = await requireUserId(req)
     const ref = id(b, 'id', NO_ORDER)
     const type = text(b, 'type', { max: 20, empty: '请选择支付方式' })
     return payOrder(db, app.orderText, { kind: 'ticket', user, ref, type })
   })
 
-  endpoint(app, '/Exhibition/myvote', (req) => myTickets(db, requireUserId(req)))
+  endpoint(app, '/Exhibition/myvote', async (req) => await myTickets(db, await requireUserId(req)))
 
-  endpoint(app, '/Exhibition/TicketOrder', (req, b) => ticketOrder(db, requireUserId(req), id(b, 'id', NO_ORDER)) ?? refuse(NO_ORDER))
+  endpoint(app, '/Exhibition/TicketOrder', async (req, b) => await ticketOrder(db, await requireUserId(req), id(b, 'id', NO_ORDER)) ?? refuse(NO_ORDER))
 
-  const staff = (req: FastifyRequest): number => {
-    const user = requireUserId(req)
-    if (!isStaff(db, user)) refuse(NOT_STAFF)
+  const staff = async (req: FastifyRequest): Promise<number> => {
+    const user = await requireUserId(req)
+    if (!await isStaff(db, user)) refuse(NOT_STAFF)
     return user
   }
   const code = (b: Record<string, unknown>): string => text(b, 'code', { max: 200, empty: '请扫描票码', invalid: BAD_CODE })
 
-  endpoint(app, '/Exhibition/Writeoff', (req, b) => {
+  endpoint(app, '/Exhibition/Writeoff', async (req, b) => {
     const done = int(b, 'type', { min: 0, max: 1, fallback: 0 }) === 1
-    return writeOffItems(db, staff(req), done)
+    return await writeOffItems(db, await staff(req), done)
   })
 
-  endpoint(app, '/Exhibition/WriteoffRecord', (req, b) => writeOffHistory(db, staff(req), id(b, 'id', '项目不存在')) ?? refuse('项目不存在'))
+  endpoint(app, '/Exhibition/WriteoffRecord', async (req, b) => await writeOffHistory(db, await staff(req), id(b, 'id', '项目不存在')) ?? refuse('项目不存在'))
 
-  endpoint(app, '/mine/Codeverification', (req, b) => checkTicketCode(db, staff(req), code(b)))
+  endpoint(app, '/mine/Codeverification', async (req, b) => await checkTicketCode(db, await staff(req), code(b)))
 
-  endpoint(app, '/mine/ConfirmVerification', (req, b) => {
-    writeOffTicket(db, staff(req), code(b))
+  endpoint(app, '/mine/ConfirmVerification', async (req, b) => {
+    await writeOffTicket(db, await staff(req), code(b))
     return null
   })
 }

@@ -25,49 +25,49 @@ export const TOPIC_SEARCH_MAX = 50
 export default async function topics(app: FastifyInstance) {
   const { db } = app
 
-  const existingTopic = (b: Record<string, unknown>) => {
+  const existingTopic = async (b: Record<string, unknown>) => {
     const topic = id(b, 'id', NO_TOPIC)
-    if (!topicExists(db, topic)) refuse(NO_TOPIC)
+    if (!await topicExists(db, topic)) refuse(NO_TOPIC)
     return topic
   }
 
-  endpoint(app, '/Home/associationtheme', () => associationTopics(db))
+  endpoint(app, '/Home/associationtheme', async () => await associationTopics(db))
 
-  endpoint(app, '/Home/Titlefiltering', (req) => {
-    const user = requireUser(req)
-    return { myTheme: myTopics(db, user.id), tuijian: recommendedTopics(db), pourTheme: followedTopics(db, user.id) }
+  endpoint(app, '/Home/Titlefiltering', async (req) => {
+    const user = await requireUser(req)
+    return { myTheme: await myTopics(db, user.id), tuijian: await recommendedTopics(db), pourTheme: await followedTopics(db, user.id) }
   })
 
-  endpoint(app, '/Home/saveTitle', (req, b) => {
-    const user = requireUser(req)
-    const ids = list(b, 'ids', { maxItems: MY_TOPICS_MAX, maxLen: 15 }).map((v) => {
+  endpoint(app, '/Home/saveTitle', async (req, b) => {
+    const user = await requireUser(req)
+    const ids: number[] = []
+    for (const v of list(b, 'ids', { maxItems: MY_TOPICS_MAX, maxLen: 15 })) {
       if (!/^\d{1,15}$/.test(v)) refuse('参数错误')
-      const topic = Number(v)
-      if (!topicExists(db, topic)) refuse(NO_TOPIC)
-      return topic
-    })
-    saveMyTopics(db, user.id, ids)
+      ids.push(Number(v))
+    }
+    for (const topic of ids) if (!(await topicExists(db, topic))) refuse(NO_TOPIC)
+    await saveMyTopics(db, user.id, ids)
     return null
   })
 
-  endpoint(app, '/Home/themeHome', (req, b) => topicHome(db, viewerId(req), id(b, 'id', NO_TOPIC)) ?? refuse(NO_TOPIC))
+  endpoint(app, '/Home/themeHome', async (req, b) => await topicHome(db, await viewerId(req), id(b, 'id', NO_TOPIC)) ?? refuse(NO_TOPIC))
 
-  endpoint(app, '/Home/themeDetail', (req, b) => {
-    const topic = existingTopic(b)
+  endpoint(app, '/Home/themeDetail', async (req, b) => {
+    const topic = await existingTopic(b)
     const order = int(b, 'type', { min: 0, max: 3, fallback: 0, invalid: '排序方式错误' })
     const city = text(b, 'city', { max: CITY_MAX, invalid: '城市名称过长' })
-    return topicPostsOrdered(db, viewerId(req), topic, order, city, pageOf(b, 10))
+    return await topicPostsOrdered(db, await viewerId(req), topic, order, city, pageOf(b, 10))
   })
 
-  endpoint(app, '/Home/themeHomeSearch', (req, b) => {
-    const topic = existingTopic(b)
+  endpoint(app, '/Home/themeHomeSearch', async (req, b) => {
+    const topic = await existingTopic(b)
     const contents = text(b, 'contents', { max: 50, invalid: '搜索内容过长' })
-    return searchTopicPosts(db, viewerId(req), topic, contents, TOPIC_SEARCH_MAX)
+    return await searchTopicPosts(db, await viewerId(req), topic, contents, TOPIC_SEARCH_MAX)
   })
 
-  endpoint(app, '/Home/pourTheme', (req, b) => {
-    const user = requireUser(req)
-    toggleTopicFollow(db, user.id, existingTopic(b))
+  endpoint(app, '/Home/pourTheme', async (req, b) => {
+    const user = await requireUser(req)
+    await toggleTopicFollow(db, user.id, await existingTopic(b))
     return null
   })
 }

@@ -31,23 +31,23 @@ export default async function toys(app: FastifyInstance) {
   const { db, settings } = app
   const orderId = (b: Record<string, unknown>) => id(b, 'id', NO_ORDER)
 
-  endpoint(app, '/Toys/Banner', (req) => bannersOf(db, 'toys').map((x) => ({ ...x, content: absoluteMarkup(req, x.content) })))
+  endpoint(app, '/Toys/Banner', async (req) => (await bannersOf(db, 'toys')).map((x) => ({ ...x, content: absoluteMarkup(req, x.content) })))
 
-  endpoint(app, '/Toys/home', (_req, b) => {
+  endpoint(app, '/Toys/home', async (_req, b) => {
     const type = int(b, 'type', { min: 0, max: 3, fallback: 0, invalid: '分类错误' })
-    return toysPage(db, type, pageOf(b, 10))
+    return await toysPage(db, type, pageOf(b, 10))
   })
 
-  endpoint(app, '/Toys/searchfor', (_req, b) => searchToys(db, text(b, 'contents', { max: 50, invalid: '搜索内容过长' })))
+  endpoint(app, '/Toys/searchfor', async (_req, b) => await searchToys(db, text(b, 'contents', { max: 50, invalid: '搜索内容过长' })))
 
-  endpoint(app, '/Toys/ProductDetail', (req, b) => {
-    requireUser(req)
-    return toyDetail(db, id(b, 'id', NO_TOY)) ?? refuse(NO_TOY)
+  endpoint(app, '/Toys/ProductDetail', async (req, b) => {
+    await requireUser(req)
+    return await toyDetail(db, id(b, 'id', NO_TOY)) ?? refuse(NO_TOY)
   })
 
-  endpoint(app, '/Toys/Confirmorder', (req, b) =>
-    createToyOrder(db, {
-      user: requireUserId(req),
+  endpoint(app, '/Toys/Confirmorder', async (req, b) =>
+    await createToyOrder(db, {
+      user: await requireUserId(req),
       toy: id(b, 'id', NO_TOY),
       address: int(b, 'aid', { min: 0, fallback: 0, invalid: '请选择地址' }),
       shopcount: int(b, 'shopcount', { min: 1, max: MAX_COUNT, fallback: 1, invalid: `每笔订单限购${MAX_COUNT}件` }),
@@ -57,31 +57,31 @@ export default async function toys(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, '/Toys/Payorder', (req, b) =>
-    payOrder(db, app.orderText, { kind: 'toy', user: requireUserId(req), ref: orderId(b), type: text(b, 'type', { max: 20 }) }),
+  endpoint(app, '/Toys/Payorder', async (req, b) =>
+    payOrder(db, app.orderText, { kind: 'toy', user: await requireUserId(req), ref: orderId(b), type: text(b, 'type', { max: 20 }) }),
   )
 
-  endpoint(app, '/Toys/myorder', (req, b) => {
+  endpoint(app, '/Toys/myorder', async (req, b) => {
     const state = int(b, 'state', { min: 0, max: 6, fallback: 0, invalid: '订单状态错误' })
-    return toyOrdersOf(db, requireUserId(req), state, pageOf(b, 10))
+    return await toyOrdersOf(db, await requireUserId(req), state, pageOf(b, 10))
   })
 
-  endpoint(app, '/Toys/Orderdetails', (req, b) => toyOrderOf(db, requireUserId(req), orderId(b)) ?? refuse(NO_ORDER))
+  endpoint(app, '/Toys/Orderdetails', async (req, b) => await toyOrderOf(db, await requireUserId(req), orderId(b)) ?? refuse(NO_ORDER))
 
-  endpoint(app, '/Toys/cancelorder', (req, b) => (cancelToyOrder(db, requireUserId(req), orderId(b)), null))
-  endpoint(app, '/Toys/Confirmreceipt', (req, b) => (confirmReceipt(db, requireUserId(req), orderId(b)), null))
-  endpoint(app, '/Toys/delorder', (req, b) => (deleteToyOrder(db, requireUserId(req), orderId(b)), null))
+  endpoint(app, '/Toys/cancelorder', async (req, b) => (await cancelToyOrder(db, await requireUserId(req), orderId(b)), null))
+  endpoint(app, '/Toys/Confirmreceipt', async (req, b) => (await confirmReceipt(db, await requireUserId(req), orderId(b)), null))
+  endpoint(app, '/Toys/delorder', async (req, b) => (await deleteToyOrder(db, await requireUserId(req), orderId(b)), null))
 
-  endpoint(app, '/Toys/RequestarefundDetail', (req, b) => refundRequestInfo(db, requireUserId(req), orderId(b)))
+  endpoint(app, '/Toys/RequestarefundDetail', async (req, b) => await refundRequestInfo(db, await requireUserId(req), orderId(b)))
 
-  endpoint(app, '/Toys/Requestarefund', (req, b) => {
-    const user = requireUserId(req)
+  endpoint(app, '/Toys/Requestarefund', async (req, b) => {
+    const user = await requireUserId(req)
     const reason = text(b, 'reason', { max: 20, empty: '请选择退款原因' })
     if (!(REFUND_REASONS as readonly string[]).includes(reason)) refuse('请选择退款原因')
     const describe = text(b, 'describe', { max: REFUND_TEXT_MAX, invalid: `补充描述最多${REFUND_TEXT_MAX}字` })
-    requestRefund(db, user, orderId(b), reason, describe)
+    await requestRefund(db, user, orderId(b), reason, describe)
     return null
   })
 
-  endpoint(app, '/Toys/refundDetail', (req, b) => refundDetail(db, requireUserId(req), orderId(b)))
+  endpoint(app, '/Toys/refundDetail', async (req, b) => await refundDetail(db, await requireUserId(req), orderId(b)))
 }

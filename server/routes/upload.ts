@@ -49,7 +49,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   })
   endpoint(app, '/upload', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     if (!req.isMultipart()) refuse('请选择图片')
     const file = await received(req, () => req.file())
     if (!file || file.fieldname !== 'uploadFile') refuse('请选择图片')
@@ -63,7 +63,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     // Written first, so a recorded picture always has its file; a refused one is taken away.
     await fs.writeFile(stored, buf, { flag: 'wx' })
     const quota = { count: app.settings.uploadsPerDay, bytes: app.settings.uploadBytesPerDay }
-    const recorded = recordUpload(app.db, { path: rel, userId: user.id, mime: kind.mime, bytes: buf.length }, quota)
+    const recorded = await recordUpload(app.db, { path: rel, userId: user.id, mime: kind.mime, bytes: buf.length }, quota)
     if (recorded !== 'ok') {
       await fs.rm(stored, { force: true })
       refuse(recorded === 'count' ? '今日上传图片数量已达上限，请明天再试' : '今日上传图片大小已达上限，请明天再试')

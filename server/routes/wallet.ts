@@ -13,17 +13,17 @@ const NO_METHOD = '请选择支付方式'
 export default async function wallet(app: FastifyInstance) {
   const { db, settings } = app
 
-  endpoint(app, '/mine/wallet', (req) => balanceOf(db, requireUserId(req)))
-  endpoint(app, '/Pledge/walletRecord', (req, b) => walletRecords(db, requireUserId(req), pageOf(b, 20)))
-  endpoint(app, '/mine/Recharge', (req) => (requireUserId(req), rechargeOptions(db)))
-  endpoint(app, '/mine/PayList', (req) => (requireUserId(req), rechargeMethods(db)))
-  endpoint(app, '/mine/RechargePay', (req, b) => {
-    const user = requireUserId(req)
+  endpoint(app, '/mine/wallet', async (req) => await balanceOf(db, await requireUserId(req)))
+  endpoint(app, '/Pledge/walletRecord', async (req, b) => await walletRecords(db, await requireUserId(req), pageOf(b, 20)))
+  endpoint(app, '/mine/Recharge', async (req) => (await requireUserId(req), await rechargeOptions(db)))
+  endpoint(app, '/mine/PayList', async (req) => (await requireUserId(req), await rechargeMethods(db)))
+  endpoint(app, '/mine/RechargePay', async (req, b) => {
+    const user = await requireUserId(req)
     const option = id(b, 'id', '请选择充值金额')
     // Nothing is prepared for the cashier until the member has chosen to pay through it.
     const type = text(b, 'type', { max: 20, empty: NO_METHOD })
     // Only the cashier: the balance cannot pay for itself.
-    if (channelOf(db, type) !== 'alipay') refuse(NO_METHOD)
+    if ((await channelOf(db, type)) !== 'alipay') refuse(NO_METHOD)
     return rechargeOrder(db, app.orderText, user, option, settings.payWindowSeconds)
   })
 }

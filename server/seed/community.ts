@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { each, statement } from '../db/statement.js'
 import { between, pick } from '../lib/random.js'
 import { DAY } from '../lib/time.js'
 import { insertComment } from '../repo/comments.js'
@@ -100,20 +101,21 @@ export const HOT_LABELS = ['漫展返图', 'Cosplay', '上海漫展', '手办', 
 
 const HISTORY = ['漫展', '手办开箱', '上海']
 
-export function seedCommunity(db: Db, ctx: SeedContext): void {
+export async function seedCommunity(db: Db, ctx: SeedContext): Promise<void> {
   const rand = ctx.rand
   const now = Date.now()
   const picture = (shape: { width: number; height: number }, seed: number) => ctx.picture({ ...shape, seed })
   // A small pool of pictures, drawn once and shared by many posts.
   const pool = SHAPES.map((shape, s) => Array.from({ length: 5 }, (_, i) => picture(shape, 1000 + s * 10 + i)))
 
-  const insertTopic = db.prepare(
+  const insertTopic = statement(db, 
     `INSERT INTO topics (name, htavatar, backimg, introduction, hotnum, top_rank, recommended, created_at)
      VALUES (@name, @htavatar, @backimg, @introduction, @hotnum, @top, @recommended, @created_at)`,
   )
-  const topicIds = TOPICS.map((t, i) =>
-    Number(
-      insertTopic.run({
+  const topicIds: number[] = []
+  for (const [i, t] of TOPICS.entries()) {
+    topicIds.push(
+      await insertTopic.insert({
         name: t.name,
         htavatar: picture({ width: 300, height: 300 }, 2000 + i),
         backimg: t.backimg ? picture({ width: 750, height: 420 }, 2100 + i) : '',
@@ -122,13 +124,13 @@ export function seedCommunity(db: Db, ctx: SeedContext): void {
         top: t.top ?? null,
         recommended: t.recommended ? 1 : 0,
         created_at: now - 90 * DAY + i * DAY,
-      }).lastInsertRowid,
-    ),
-  )
+      }),
+    )
+  }
 
-  seedBanners(db, ctx)
-  const insertLabel = db.prepare('INSERT INTO hot_labels (label, pos) VALUES (?, ?)')
-  HOT_LABELS.forEach((label, pos) => insertLabel.run(label, pos))
+  await seedBanners(db, ctx)
+  const insertLabel = statement(db, 'INSERT INTO hot_labels (label, pos) VALUES (?, ?)')
+  await each(HOT_LABELS, async (label, pos) => await insertLabel.run(label, pos))
 
   const members = ctx.memberIds
   const main = ctx.accounts[0]?.id
@@ -148,27 +150,27 @@ export function seedCommunity(db: Db, ctx: SeedContext): void {
     const pictures = Array.from({ length: count }, (_, k) => pool[(i + k) % SHAPES.length]![(i * 3 + k) % 5]!)
     const city = CITIES[(i * 7 + Math.floor(i / 6)) % CITIES.length]!
     const created = now - i * 5 * 3600 * 1000 - between(rand, 0, 120) * 60 * 1000
-    postIds.push(insertPost(db, { user: author, title: i === 17 ? '' : title, contents, city, pictures, now: created }))
+    postIds.push(await insertPost(db, { user: author, title: i === 17 ? '' : title, contents, city, pictures, now: created }))
   }
 
-  const setViews = db.prepare('UPDATE posts SET views = ? WHERE id = ?')
-  const like = db.prepare('INSERT OR IGNORE INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?)')
-  const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)')
-  postIds.forEach((post, i) => {
-    setViews.run(between(rand, 20, 3000), post)
+  const setViews = statement(db, 'UPDATE posts SET views = ? WHERE id = ?')
+  const like = statement(db, 'INSERT INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const likeComment = statement(db, 'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  await each(postIds, async (post, i) => {
+    await setViews.run(between(rand, 20, 3000), post)
     const base = now - i * 5 * 3600 * 1000
-    for (let k = 0, n = between(rand, 0, Math.min(8, members.length)); k < n; k++) like.run(pick(rand, members), post, base + k * 60000)
+    for (let k = 0, n = between(rand, 0, Math.min(8, members.length)); k < n; k++) await like.run(pick(rand, members), post, base + k * 60000)
     // The main account likes every third post, so "我的赞" has pages.
-    if (main !== undefined && i % 3 === 1) like.run(main, post, base + 3600000)
+    if (main !== undefined && i % 3 === 1) await like.run(main, post, base + 3600000)
     for (let k = 0, n = i === 1 ? 12 : between(rand, 0, 6); k < n; k++) {
       const writer = k === 0 && main !== undefined && i % 4 === 2 ? main : pick(rand, members)
-      const comment = insertComment(db, writer, post, COMMENTS[(i + k * 3) % COMMENTS.length]!, base + (k + 1) * 7 * 60000)
-      for (let m = 0, likes = between(rand, 0, 3); m < likes; m++) likeComment.run(pick(rand, members), comment, base + (k + 2) * 7 * 60000)
+      const comment = await insertComment(db, writer, post, COMMENTS[(i + k * 3) % COMMENTS.length]!, base + (k + 1) * 7 * 60000)
+      for (let m = 0, likes = between(rand, 0, 3); m < likes; m++) await likeComment.run(pick(rand, members), comment, base + (k + 2) * 7 * 60000)
     }
   })
 
-  seedFollows(db, ctx, topicIds, now)
-  seedMessages(db, ctx, now)
+  await seedFollows(db, ctx, topicIds, now)
+  await seedMessages(db, ctx, now)
 }
 
 function titleFor(i: number, phrase: string, t1: string, t2: string): string {
@@ -190,66 +192,66 @@ function titleFor(i: number, phrase: string, t1: string, t2: string): string {
   }
 }
 
-function seedBanners(db: Db, ctx: SeedContext): void {
-  const insert = db.prepare("INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('home', ?, ?, ?, ?, ?)")
+async function seedBanners(db: Db, ctx: SeedContext): Promise<void> {
+  const insert = statement(db, "INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('home', ?, ?, ?, ?, ?)")
   const img = (seed: number) => ctx.picture({ width: 750, height: 340, seed })
   const banners: [string, string, number][] = [['0', ARTICLE(ctx.picture({ width: 600, height: 360, seed: 3100 })), 0]]
   if (ctx.exhibitionIds[0] !== undefined) banners.push(['1', '', ctx.exhibitionIds[0]])
   if (ctx.toyIds[0] !== undefined) banners.push(['2', '', ctx.toyIds[0]])
   banners.push(['3', '', 0])
-  banners.forEach(([type, content, bdid], pos) => insert.run(pos, img(3000 + pos), type, content, bdid))
+  await each(banners, async ([type, content, bdid], pos) => await insert.run(pos, img(3000 + pos), type, content, bdid))
 }
 
-function seedFollows(db: Db, ctx: SeedContext, topicIds: number[], now: number): void {
+async function seedFollows(db: Db, ctx: SeedContext, topicIds: number[], now: number): Promise<void> {
   const rand = ctx.rand
   const members = ctx.memberIds
   const main = ctx.accounts[0]?.id
-  const follow = db.prepare('INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-  const followTopic = db.prepare('INSERT OR IGNORE INTO topic_follows (user_id, topic_id, created_at) VALUES (?, ?, ?)')
-  const myTopic = db.prepare('INSERT OR IGNORE INTO user_topics (user_id, topic_id, pos) VALUES (?, ?, ?)')
-  const want = db.prepare('INSERT OR IGNORE INTO want_to_go (user_id, exhibition_id, created_at) VALUES (?, ?, ?)')
+  const follow = statement(db, 'INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const followTopic = statement(db, 'INSERT INTO topic_follows (user_id, topic_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const myTopic = statement(db, 'INSERT INTO user_topics (user_id, topic_id, pos) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const want = statement(db, 'INSERT INTO want_to_go (user_id, exhibition_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
 
-  members.forEach((m, i) => {
+  await each(members, async (m, i) => {
     for (let k = 0, n = between(rand, 2, 5); k < n; k++) {
       const other = pick(rand, members)
-      if (other !== m) follow.run(m, other, now - (i * 7 + k) * 3600000)
+      if (other !== m) await follow.run(m, other, now - (i * 7 + k) * 3600000)
     }
-    for (let k = 0, n = between(rand, 1, 4); k < n; k++) followTopic.run(m, pick(rand, topicIds), now - (i + k) * 3600000)
-    if (ctx.exhibitionIds.length > 0 && i % 2 === 0) want.run(m, pick(rand, ctx.exhibitionIds), now - i * 3600000)
+    for (let k = 0, n = between(rand, 1, 4); k < n; k++) await followTopic.run(m, pick(rand, topicIds), now - (i + k) * 3600000)
+    if (ctx.exhibitionIds.length > 0 && i % 2 === 0) await want.run(m, pick(rand, ctx.exhibitionIds), now - i * 3600000)
   })
 
   // Every demo account has a topic list for the home sub-tabs.
-  ctx.accounts.forEach((a, i) => {
+  await each(ctx.accounts, async (a, i) => {
     const n = i === 0 ? 4 : 3
-    for (let k = 0; k < n; k++) myTopic.run(a.id, topicIds[(i + k * 2) % topicIds.length]!, k + 1)
+    for (let k = 0; k < n; k++) await myTopic.run(a.id, topicIds[(i + k * 2) % topicIds.length]!, k + 1)
   })
 
   if (main === undefined) return
   // The main account follows most members (so "关注" has pages) and is followed by half of them.
-  members.forEach((m, i) => {
+  await each(members, async (m, i) => {
     if (m === main) return
-    if (i % 5 !== 4) follow.run(main, m, now - i * 600000)
-    if (i % 2 === 0) follow.run(m, main, now - i * 900000)
+    if (i % 5 !== 4) await follow.run(main, m, now - i * 600000)
+    if (i % 2 === 0) await follow.run(m, main, now - i * 900000)
   })
-  const guests = db.prepare('SELECT id FROM users WHERE is_guest = 1 ORDER BY id LIMIT 3').pluck().all() as number[]
-  guests.forEach((g, i) => follow.run(main, g, now - i * 1200000))
-  topicIds.slice(0, 5).forEach((t, i) => followTopic.run(main, t, now - i * 1800000))
-  ctx.exhibitionIds.slice(0, 3).forEach((e, i) => want.run(main, e, now - i * 2400000))
+  const guests = await statement(db, 'SELECT id FROM users WHERE is_guest = 1 ORDER BY id LIMIT 3').values<number>()
+  await each(guests, async (g, i) => await follow.run(main, g, now - i * 1200000))
+  await each(topicIds.slice(0, 5), async (t, i) => await followTopic.run(main, t, now - i * 1800000))
+  await each(ctx.exhibitionIds.slice(0, 3), async (e, i) => await want.run(main, e, now - i * 2400000))
 
-  const remember = db.prepare('INSERT OR IGNORE INTO search_history (user_id, contents, created_at) VALUES (?, ?, ?)')
-  HISTORY.forEach((text, i) => remember.run(main, text, now - i * 3600000))
+  const remember = statement(db, 'INSERT INTO search_history (user_id, contents, created_at) VALUES (?, ?, ?)')
+  await each(HISTORY, async (text, i) => await remember.run(main, text, now - i * 3600000))
 }
 
-function seedMessages(db: Db, ctx: SeedContext, now: number): void {
+async function seedMessages(db: Db, ctx: SeedContext, now: number): Promise<void> {
   const main = ctx.accounts[0]?.id
   if (main === undefined) return
-  const insert = db.prepare('INSERT INTO messages (user_id, title, simple, contant, created_at) VALUES (?, ?, ?, ?, ?)')
-  const read = db.prepare('INSERT INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)')
+  const insert = statement(db, 'INSERT INTO messages (user_id, title, simple, contant, created_at) VALUES (?, ?, ?, ?, ?)')
+  const read = statement(db, 'INSERT INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)')
   const img = ctx.picture({ width: 600, height: 300, seed: 3200 })
-  MESSAGES.forEach((m, i) => {
+  await each(MESSAGES, async (m, i) => {
     const at = now - (MESSAGES.length - i) * DAY
     const contant = `<h3>${m.title}</h3><p>${m.simple}。</p>${i === 0 ? `<p><img src="${img}" alt="欢迎"/></p>` : ''}<p>—— Korvanta 运营团队</p>`
-    const id = Number(insert.run(m.own ? main : null, m.title, m.simple, contant, at).lastInsertRowid)
-    if (m.read) read.run(main, id, at + 3600000)
+    const id = Number(await insert.insert(m.own ? main : null, m.title, m.simple, contant, at))
+    if (m.read) await read.run(main, id, at + 3600000)
   })
 }

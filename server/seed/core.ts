@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
+import { each, statement } from '../db/statement.js'
 import { idCardCheck } from '../lib/idcard.js'
 import { makePicture } from '../lib/pictures.js'
 import { between, pick, seededRandom } from '../lib/random.js'
@@ -6,7 +7,7 @@ import { hashPassword } from '../lib/secrets.js'
 import { DAY, dateOnly, dateTime, monthDay } from '../lib/time.js'
 import { newOrderNo } from '../repo/tickets.js'
 import { insertUser } from '../repo/users.js'
-import type { Settings } from '../settings.js'
+import { uploadsDir, type Settings } from '../settings.js'
 import { AGREEMENTS } from './agreements.js'
 
 export interface DemoAccount {
@@ -340,7 +341,7 @@ function shuffled<T>(rand: () => number, items: readonly T[]): T[] {
  */
 export async function seedCore(db: Db, settings: Settings): Promise<SeedContext> {
   const rand = seededRandom(20260501)
-  const picture: SeedContext['picture'] = (opts) => makePicture(opts, settings.dataDir)
+  const picture: SeedContext['picture'] = (opts) => makePicture(opts, uploadsDir(settings))
   const now = Date.now()
   const hashes = await Promise.all(MEMBERS.map(() => hashPassword(settings.demoPassword)))
 
@@ -349,13 +350,13 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
   const exhibitionIds: number[] = []
   const toyIds: number[] = []
 
-  db.transaction(() => {
-    const agreement = db.prepare('INSERT INTO agreements (id, title, html, updated_at) VALUES (?, ?, ?, ?)')
-    for (const a of AGREEMENTS) agreement.run(a.id, a.title, a.html, now)
+  await inTransaction(db, async (db) => {
+    const agreement = statement(db, 'INSERT INTO agreements (id, title, html, updated_at) VALUES (?, ?, ?, ?)')
+    for (const a of AGREEMENTS) await agreement.run(a.id, a.title, a.html, now)
 
-    const verify = db.prepare('UPDATE users SET real_name = ?, id_card = ?, real_verified_at = ?, address = ?, balance_fen = ? WHERE id = ?')
-    MEMBERS.forEach((m, i) => {
-      const id = insertUser(db, {
+    const verify = statement(db, 'UPDATE users SET real_name = ?, id_card = ?, real_verified_at = ?, address = ?, balance_fen = ? WHERE id = ?')
+    await each(MEMBERS, async (m, i) => {
+      const id = await insertUser(db, {
         phone: m.phone,
         passwordHash: hashes[i] ?? null,
         nickname: m.nickname,
@@ -365,15 +366,16 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
         memberNo: String(20260001 + i),
         invitationCode: String(800001 + i),
       })
-      verify.run(m.realName?.name ?? null, m.realName?.idCard ?? null, m.realName ? now - 90 * DAY : null, m.address, i === 0 ? 200000 : 0, id)
+      await verify.run(m.realName?.name ?? null, m.realName?.idCard ?? null, m.realName ? now - 90 * DAY : null, m.address, i === 0 ? 200000 : 0, id)
       memberIds.push(id)
       accounts.push({ id, phone: m.phone, password: settings.demoPassword, nickname: m.nickname, note: m.note })
     })
     const mainId = memberIds[0] as number
     const staffIds = MEMBERS.flatMap((m, i) => (m.staff ? [memberIds[i] as number] : []))
 
-    const guestIds = GUESTS.map((g, i) =>
-      insertUser(db, {
+    const guestIds: number[] = []
+    for (const [i, g] of GUESTS.entries()) guestIds.push(
+      await insertUser(db, {
         phone: null,
         passwordHash: null,
         nickname: g.nickname,
@@ -385,26 +387,26 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       }),
     )
 
-    const exhibition = db.prepare(
+    const exhibition = statement(db, 
       `INSERT INTO exhibitions (name, province, city, venue, address, classification, date_text, begins_text, ends_text,
          valid_text, hours_text, cover, details, notices, dujia, ordercount, needs_real_name, on_sale, created_at)
        VALUES (@name, @province, @city, @venue, @address, @classification, @date_text, @begins_text, @ends_text,
          @valid_text, @hours_text, @cover, @details, @notices, @dujia, 4, @needs_real_name, 1, @created_at)`,
     )
-    const exhibitionPicture = db.prepare('INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, ?, ?)')
-    const showing = db.prepare('INSERT INTO showings (exhibition_id, name, pos) VALUES (?, ?, ?)')
-    const fare = db.prepare('INSERT INTO fares (showing_id, name, price_fen, stock, pos) VALUES (?, ?, ?, ?, ?)')
-    const guest = db.prepare('INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, ?)')
-    const staff = db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, ?)')
-    const want = db.prepare('INSERT OR IGNORE INTO want_to_go (user_id, exhibition_id, created_at) VALUES (?, ?, ?)')
+    const exhibitionPicture = statement(db, 'INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, ?, ?)')
+    const showing = statement(db, 'INSERT INTO showings (exhibition_id, name, pos) VALUES (?, ?, ?)')
+    const fare = statement(db, 'INSERT INTO fares (showing_id, name, price_fen, stock, pos) VALUES (?, ?, ?, ?, ?)')
+    const guest = statement(db, 'INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, ?)')
+    const staff = statement(db, 'INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, ?)')
+    const want = statement(db, 'INSERT INTO want_to_go (user_id, exhibition_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
 
-    EXHIBITIONS.forEach((e, i) => {
+    await each(EXHIBITIONS, async (e, i) => {
       const first = chinaDay(now, e.inDays)
       const last = first + (e.days - 1) * DAY
       const seed = 300 + i * 10
       const cover = picture({ width: 750, height: 420, seed, label: e.name })
       const id = Number(
-        exhibition.run({
+        await exhibition.insert({
           name: e.name,
           province: e.province,
           city: e.city,
@@ -422,43 +424,43 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
           dujia: e.dujia,
           needs_real_name: e.needsRealName,
           created_at: now - (EXHIBITIONS.length - i) * DAY,
-        }).lastInsertRowid,
+        }),
       )
       exhibitionIds.push(id)
-      exhibitionPicture.run(id, 0, cover)
-      exhibitionPicture.run(id, 1, picture({ width: 750, height: 500, seed: seed + 2, label: e.venue }))
-      exhibitionPicture.run(id, 2, picture({ width: 750, height: 500, seed: seed + 3, label: e.city }))
+      await exhibitionPicture.run(id, 0, cover)
+      await exhibitionPicture.run(id, 1, picture({ width: 750, height: 500, seed: seed + 2, label: e.venue }))
+      await exhibitionPicture.run(id, 2, picture({ width: 750, height: 500, seed: seed + 3, label: e.city }))
 
       for (let d = 0; d < e.days; d++) {
         const day = first + d * DAY
         const showingName = e.classification === 1 ? `${monthDay(day)} ${weekday(day)} ${e.hours[0]}场` : `${monthDay(day)} ${weekday(day)}`
-        const showingId = Number(showing.run(id, showingName, d).lastInsertRowid)
-        e.fares.forEach((f, k) => fare.run(showingId, f.name, fen(f.yuan), f.stock, k))
+        const showingId = Number(await showing.insert(id, showingName, d))
+        await each(e.fares, async (f, k) => await fare.run(showingId, f.name, fen(f.yuan), f.stock, k))
       }
 
       const guests = shuffled(rand, guestIds).slice(0, between(rand, 2, 4))
-      guests.forEach((g, k) => guest.run(id, g, k))
-      if (e.staff) for (const s of staffIds) staff.run(s, id, now)
-      for (const m of memberIds.slice(2)) if (rand() < 0.4) want.run(m, id, now - between(rand, 1, 20) * DAY)
+      await each(guests, async (g, k) => await guest.run(id, g, k))
+      if (e.staff) for (const s of staffIds) await staff.run(s, id, now)
+      for (const m of memberIds.slice(2)) if (rand() < 0.4) await want.run(m, id, now - between(rand, 1, 20) * DAY)
     })
 
-    const banner = db.prepare("INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('exhibition', ?, ?, '1', '', ?)")
-    ;[0, 2, 4].forEach((index, pos) => {
+    const banner = statement(db, "INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('exhibition', ?, ?, '1', '', ?)")
+    ;await each([0, 2, 4], async (index, pos) => {
       const e = EXHIBITIONS[index]
       const bdid = exhibitionIds[index]
-      if (e && bdid !== undefined) banner.run(pos, picture({ width: 690, height: 280, seed: 3200 + pos, label: e.name }), bdid)
+      if (e && bdid !== undefined) await banner.run(pos, picture({ width: 690, height: 280, seed: 3200 + pos, label: e.name }), bdid)
     })
 
-    const toy = db.prepare(
+    const toy = statement(db, 
       `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, fahuo, youfei, huoyuan, cover, details, needs_real_name, on_sale, created_at)
        VALUES (@name, @classification, @price_fen, @postage_fen, @stock, @fahuo, @youfei, @huoyuan, @cover, @details, @needs_real_name, 1, @created_at)`,
     )
-    const toyPicture = db.prepare('INSERT INTO toy_pictures (toy_id, pos, path) VALUES (?, ?, ?)')
-    TOYS.forEach((t, i) => {
+    const toyPicture = statement(db, 'INSERT INTO toy_pictures (toy_id, pos, path) VALUES (?, ?, ?)')
+    await each(TOYS, async (t, i) => {
       const seed = 500 + i * 10
       const cover = picture({ width: 600, height: 600, seed, label: t.name.split(' ')[0] ?? t.name })
       const id = Number(
-        toy.run({
+        await toy.insert({
           name: t.name,
           classification: t.classification,
           price_fen: fen(t.yuan),
@@ -471,59 +473,59 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
           details: picture({ width: 750, height: 1600, seed: seed + 1, label: `${t.name} 商品详情` }),
           needs_real_name: t.needsRealName ?? 0,
           created_at: now - (TOYS.length - i) * DAY,
-        }).lastInsertRowid,
+        }),
       )
       toyIds.push(id)
-      toyPicture.run(id, 0, cover)
-      toyPicture.run(id, 1, picture({ width: 600, height: 600, seed: seed + 2, label: '细节展示' }))
-      toyPicture.run(id, 2, picture({ width: 600, height: 600, seed: seed + 3, label: '包装展示' }))
+      await toyPicture.run(id, 0, cover)
+      await toyPicture.run(id, 1, picture({ width: 600, height: 600, seed: seed + 2, label: '细节展示' }))
+      await toyPicture.run(id, 2, picture({ width: 600, height: 600, seed: seed + 3, label: '包装展示' }))
     })
 
-    const coupon = db.prepare(
+    const coupon = statement(db, 
       `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, state, used_kind, used_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const issued = now - 10 * DAY
-    const couponsOf = (userId: number) => {
-      coupon.run(userId, '新人专享券', 1000, 5000, 'all', chinaDay(now, 30) - 1, 0, null, null, issued)
-      coupon.run(userId, '门票立减券', 500, 3000, 'ticket', chinaDay(now, 15) - 1, 0, null, null, issued)
-      coupon.run(userId, '扭蛋满减券', 300, 2000, 'toy', chinaDay(now, 20) - 1, 0, null, null, issued)
-      coupon.run(userId, '无门槛红包', 200, 0, 'all', chinaDay(now, 7) - 1, 0, null, null, issued)
+    const couponsOf = async (userId: number) => {
+      await coupon.run(userId, '新人专享券', 1000, 5000, 'all', chinaDay(now, 30) - 1, 0, null, null, issued)
+      await coupon.run(userId, '门票立减券', 500, 3000, 'ticket', chinaDay(now, 15) - 1, 0, null, null, issued)
+      await coupon.run(userId, '扭蛋满减券', 300, 2000, 'toy', chinaDay(now, 20) - 1, 0, null, null, issued)
+      await coupon.run(userId, '无门槛红包', 200, 0, 'all', chinaDay(now, 7) - 1, 0, null, null, issued)
     }
-    couponsOf(mainId)
-    coupon.run(mainId, '周年庆满减券', 800, 4000, 'all', chinaDay(now, 10) - 1, 1, 'toy', now - 3 * DAY, issued)
-    coupon.run(mainId, '双十一特惠券', 1500, 10000, 'all', chinaDay(now, -5) - 1, 0, null, null, now - 40 * DAY)
+    await couponsOf(mainId)
+    await coupon.run(mainId, '周年庆满减券', 800, 4000, 'all', chinaDay(now, 10) - 1, 1, 'toy', now - 3 * DAY, issued)
+    await coupon.run(mainId, '双十一特惠券', 1500, 10000, 'all', chinaDay(now, -5) - 1, 0, null, null, now - 40 * DAY)
     // Usable, but no single ticket order reaches its threshold.
-    coupon.run(mainId, '豪华套票券', 5000, 200000, 'ticket', chinaDay(now, 60) - 1, 0, null, null, issued)
-    for (const id of memberIds.slice(1)) couponsOf(id)
+    await coupon.run(mainId, '豪华套票券', 5000, 200000, 'ticket', chinaDay(now, 60) - 1, 0, null, null, issued)
+    for (const id of memberIds.slice(1)) await couponsOf(id)
 
-    const recharge = db.prepare('INSERT INTO recharge_options (count_fen, pos) VALUES (?, ?)')
-    ;[10, 30, 50, 100, 200, 500].forEach((yuan, i) => recharge.run(yuan * 100, i))
+    const recharge = statement(db, 'INSERT INTO recharge_options (count_fen, pos) VALUES (?, ?)')
+    ;await each([10, 30, 50, 100, 200, 500], async (yuan, i) => await recharge.run(yuan * 100, i))
 
-    const method = db.prepare('INSERT INTO payment_methods (type, name, img, pos) VALUES (?, ?, ?, ?)')
-    method.run('1', '余额支付', picture({ width: 96, height: 96, seed: 900, label: '余' }), 0)
-    method.run('2', '支付宝', picture({ width: 96, height: 96, seed: 901, label: '支' }), 1)
+    const method = statement(db, 'INSERT INTO payment_methods (type, name, img, pos) VALUES (?, ?, ?, ?)')
+    await method.run('1', '余额支付', picture({ width: 96, height: 96, seed: 900, label: '余' }), 0)
+    await method.run('2', '支付宝', picture({ width: 96, height: 96, seed: 901, label: '支' }), 1)
 
-    const record = db.prepare('INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, created_at) VALUES (?, ?, ?, ?, ?)')
-    record.run(mainId, '账户充值', 150000, 'recharge', now - 45 * DAY)
-    record.run(mainId, '账户充值', 30000, 'recharge', now - 20 * DAY)
-    record.run(mainId, '账户充值', 20000, 'recharge', now - 6 * DAY)
+    const record = statement(db, 'INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, created_at) VALUES (?, ?, ?, ?, ?)')
+    await record.run(mainId, '账户充值', 150000, 'recharge', now - 45 * DAY)
+    await record.run(mainId, '账户充值', 30000, 'recharge', now - 20 * DAY)
+    await record.run(mainId, '账户充值', 20000, 'recharge', now - 6 * DAY)
 
-    db.prepare('INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await statement(db, 'INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, ?, ?, ?, ?)').run(
       mainId,
       '李明',
       '13800000001',
       MAIN_ID_CARD,
       now - 30 * DAY,
     )
-    const attendee = db.prepare('INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, ?, ?, ?, ?)')
-    attendee.run(mainId, '王芳', '13900000011', demoIdCard('110105', '19990321', '048'), now - 20 * DAY)
-    attendee.run(mainId, '张伟', '13900000012', demoIdCard('440106', '20000909', '135'), now - 10 * DAY)
-    const mainAttendee = Number(db.prepare('SELECT MIN(id) FROM attendees WHERE user_id = ?').pluck().get(mainId))
+    const attendee = statement(db, 'INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, ?, ?, ?, ?)')
+    await attendee.run(mainId, '王芳', '13900000011', demoIdCard('110105', '19990321', '048'), now - 20 * DAY)
+    await attendee.run(mainId, '张伟', '13900000012', demoIdCard('440106', '20000909', '135'), now - 10 * DAY)
+    const mainAttendee = Number(await statement(db, 'SELECT MIN(id) FROM attendees WHERE user_id = ?').value(mainId))
 
-    seedTickets(db, { mainId, attendeeId: mainAttendee, staffId: staffIds[0] ?? mainId, exhibitionIds, now })
+    await seedTickets(db, { mainId, attendeeId: mainAttendee, staffId: staffIds[0] ?? mainId, exhibitionIds, now })
 
-    db.prepare('INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    await statement(db, 'INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       mainId,
       '李明',
       '13800000001',
@@ -532,7 +534,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       now - 30 * DAY,
       now - 30 * DAY,
     )
-  })()
+  })
 
   return { settings, accounts, memberIds, exhibitionIds, toyIds, picture, rand }
 }
@@ -542,20 +544,20 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
  * written off, so the e-ticket and the write-off pages have something to show. Stock is
  * taken as a purchase would take it; paid through the cashier, so the balance stays.
  */
-function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staffId: number; exhibitionIds: number[]; now: number }): void {
-  const fareOf = db.prepare<[number, number], { fare: number; showing: number; price: number }>(
+async function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staffId: number; exhibitionIds: number[]; now: number }): Promise<void> {
+  const fareOf = statement(db, 
     `SELECT f.id AS fare, s.id AS showing, f.price_fen AS price FROM showings s JOIN fares f ON f.showing_id = s.id
      WHERE s.exhibition_id = ? AND f.stock >= 2 ORDER BY s.pos, f.pos LIMIT 1 OFFSET ?`,
   )
-  const take = db.prepare('UPDATE fares SET stock = stock - ? WHERE id = ? AND stock >= ?')
-  const insert = db.prepare(
+  const take = statement(db, 'UPDATE fares SET stock = stock - ? WHERE id = ? AND stock >= ?')
+  const insert = statement(db, 
     `INSERT INTO ticket_orders (order_no, user_id, exhibition_id, showing_id, fare_id, attendee_id, shopcount, unit_fen, total_fen,
        discount_fen, pay_fen, phone, state, pay_method, created_at, paid_at, used_at, pay_deadline)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, '13800000001', ?, 'alipay', ?, ?, ?, ?)`,
   )
-  const writeOff = db.prepare('INSERT INTO write_offs (ticket_order_id, staff_id, exhibition_id, created_at) VALUES (?, ?, ?, ?)')
+  const writeOff = statement(db, 'INSERT INTO write_offs (ticket_order_id, staff_id, exhibition_id, created_at) VALUES (?, ?, ?, ?)')
   // Written off at the write-off page (device ''), as a gate sees it.
-  const admission = db.prepare("INSERT INTO admissions (ticket_order_id, device, staff_id, admitted_at, received_at) VALUES (?, '', ?, ?, ?)")
+  const admission = statement(db, "INSERT INTO admissions (ticket_order_id, device, staff_id, admitted_at, received_at) VALUES (?, '', ?, ?, ?)")
   const plan: [index: number, fareOffset: number, count: number, used: boolean, daysAgo: number][] = [
     [0, 0, 2, false, 3],
     [2, 0, 1, false, 2],
@@ -565,17 +567,17 @@ function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staffId: n
   for (const [index, offset, count, used, daysAgo] of plan) {
     const exhibition = o.exhibitionIds[index]
     if (exhibition === undefined) continue
-    const f = fareOf.get(exhibition, offset)
-    if (!f || take.run(count, f.fare, count).changes !== 1) continue
+    const f = await fareOf.get<{ fare: number; showing: number; price: number }>(exhibition, offset)
+    if (!f || (await take.run(count, f.fare, count)).changes !== 1) continue
     const paid = o.now - daysAgo * DAY
     const usedAt = used ? paid + DAY : null
     const id = Number(
-      insert.run(newOrderNo(), o.mainId, exhibition, f.showing, f.fare, o.attendeeId, count, f.price, f.price * count, f.price * count,
-        used ? 'used' : 'paid', paid - 60_000, paid, usedAt, paid + 14 * 60_000).lastInsertRowid,
+      await insert.insert(newOrderNo(), o.mainId, exhibition, f.showing, f.fare, o.attendeeId, count, f.price, f.price * count, f.price * count,
+        used ? 'used' : 'paid', paid - 60_000, paid, usedAt, paid + 14 * 60_000),
     )
     if (usedAt !== null) {
-      writeOff.run(id, o.staffId, exhibition, usedAt)
-      admission.run(id, o.staffId, usedAt, usedAt)
+      await writeOff.run(id, o.staffId, exhibition, usedAt)
+      await admission.run(id, o.staffId, usedAt, usedAt)
     }
   }
 }

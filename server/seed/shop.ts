@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { each, statement } from '../db/statement.js'
 import { DAY } from '../lib/time.js'
 import type { SeedContext } from './core.js'
 
@@ -7,29 +8,29 @@ import type { SeedContext } from './core.js'
  * with their stock taken, balance payments recorded and two refunds (one in progress, one
  * refused), so every road of the shop can be walked after a fresh start.
  */
-export function seedShop(db: Db, ctx: SeedContext): void {
+export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
   const now = Date.now()
   const main = ctx.accounts[0]?.id
   if (main === undefined || ctx.toyIds.length < 6) return
   const [t0, t1, t2, t3, t4, t5] = ctx.toyIds as [number, number, number, number, number, number]
 
-  const banner = db.prepare("INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('toys', ?, ?, ?, '', ?)")
-  ;[t0, t4, t1].forEach((toy, pos) => banner.run(pos, ctx.picture({ width: 690, height: 280, seed: 3300 + pos, label: '扭蛋上新' }), '2', toy))
+  const banner = statement(db, "INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('toys', ?, ?, ?, '', ?)")
+  ;await each([t0, t4, t1], async (toy, pos) => await banner.run(pos, ctx.picture({ width: 690, height: 280, seed: 3300 + pos, label: '扭蛋上新' }), '2', toy))
 
-  const address = db.prepare<[number], { id: number; name: string; phone: string; quyu: string; addr: string }>(
+  const address = await statement(db, 
     'SELECT id, name, phone, quyu, addr FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',
   ).get(main)
   if (!address) return
-  const toy = db.prepare<[number], { price_fen: number; postage_fen: number }>('SELECT price_fen, postage_fen FROM toys WHERE id = ?')
-  const take = db.prepare('UPDATE toys SET stock = stock - ? WHERE id = ? AND stock >= ?')
-  const insert = db.prepare(
+  const toy = statement(db, 'SELECT price_fen, postage_fen FROM toys WHERE id = ?')
+  const take = statement(db, 'UPDATE toys SET stock = stock - ? WHERE id = ? AND stock >= ?')
+  const insert = statement(db, 
     `INSERT INTO toy_orders (order_no, user_id, toy_id, address_id, adrname, adrphone, address, shopcount, unit_fen, goods_fen, postage_fen,
        pay_fen, state, pay_method, pay_deadline, created_at, paid_at, shipped_at, received_at, closed_at)
      VALUES (@no, @user, @toy, @aid, @name, @phone, @address, @count, @unit, @goods, @postage, @pay, @state, @method, @deadline, @created, @paid, @shipped, @received, @closed)`,
   )
-  const record = db.prepare("INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at) VALUES (?, '购买扭蛋商品', ?, 'toy', ?, ?)")
-  const debit = db.prepare('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
-  const refund = db.prepare(
+  const record = statement(db, "INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at) VALUES (?, '购买扭蛋商品', ?, 'toy', ?, ?)")
+  const debit = statement(db, 'UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
+  const refund = statement(db, 
     `INSERT INTO refunds (toy_order_id, user_id, reason, describe, amount_fen, state, prior_state, created_at, decided_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -43,17 +44,17 @@ export function seedShop(db: Db, ctx: SeedContext): void {
     { toy: t3, count: 1, state: 6, daysAgo: 5, refund: { state: 1, reason: '不想要了', describe: '下单时选错了款式' } },
     { toy: t4, count: 1, state: 6, daysAgo: 9, balance: true, refund: { state: 3, reason: '7天无理由', describe: '' } },
   ]
-  plan.forEach((p) => {
-    const t = toy.get(p.toy)
+  await each(plan, async (p) => {
+    const t = await toy.get<{ price_fen: number; postage_fen: number }>(p.toy)
     if (!t) return
     const created = p.state === 1 ? now - 60_000 : now - p.daysAgo * DAY
     const goods = t.price_fen * p.count
     const pay = goods + t.postage_fen
     const paid = p.state === 1 || p.state === 5 ? null : created + 120_000
     // A closed order gave its stock back; every other one holds it.
-    if (p.state !== 5) take.run(p.count, p.toy, p.count)
+    if (p.state !== 5) await take.run(p.count, p.toy, p.count)
     const id = Number(
-      insert.run({
+      await insert.insert({
         no: `T${Array.from({ length: 24 }, () => Math.floor(ctx.rand() * 16).toString(16)).join('').toUpperCase()}`,
         user: main,
         toy: p.toy,
@@ -74,12 +75,12 @@ export function seedShop(db: Db, ctx: SeedContext): void {
         shipped: p.state === 3 || p.state === 4 ? created + DAY : null,
         received: p.state === 4 ? created + 3 * DAY : null,
         closed: p.state === 5 ? created + 20 * 60_000 : null,
-      }).lastInsertRowid,
+      }),
     )
     if (paid !== null && p.balance) {
-      debit.run(pay, main, pay)
-      record.run(main, -pay, id, paid)
+      await debit.run(pay, main, pay)
+      await record.run(main, -pay, id, paid)
     }
-    if (p.refund) refund.run(id, main, p.refund.reason, p.refund.describe, pay, p.refund.state, 2, created + DAY, p.refund.state === 1 ? null : created + 2 * DAY)
+    if (p.refund) await refund.run(id, main, p.refund.reason, p.refund.describe, pay, p.refund.state, 2, created + DAY, p.refund.state === 1 ? null : created + 2 * DAY)
   })
 }

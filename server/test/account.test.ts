@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { idCardCheck } from '../lib/idcard.js'
 import { buildOrderText, paySecret } from '../lib/payorder.js'
@@ -123,7 +124,7 @@ describe('verification code limits', () => {
   it('accepts exactly one of 100 requests for one phone inside a minute', async () => {
     // The per-phone limit alone: one client this busy would meet its own budget first.
     app = await buildTestApp({ settings: { codesPerHour: 0 } })
-    insertUser(app.db, { phone: '13700000010', passwordHash: null, nickname: '限流' })
+    await insertUser(app.db, { phone: '13700000010', passwordHash: null, nickname: '限流' })
     const replies = await Promise.all(Array.from({ length: 100 }, () => sendCode('13700000010', 'log_code_')))
     expect(replies.filter((r) => r.code === OK)).toHaveLength(1)
     expect(replies.filter((r) => r.info === '验证码发送过于频繁，请稍后再试')).toHaveLength(99)
@@ -132,7 +133,7 @@ describe('verification code limits', () => {
 
   it('caps the codes per phone per day, and lets the next day send again', async () => {
     app = await buildTestApp()
-    insertUser(app.db, { phone: '13700000011', passwordHash: null, nickname: '日限' })
+    await insertUser(app.db, { phone: '13700000011', passwordHash: null, nickname: '日限' })
     const pass = clock()
     let accepted = 0
     for (let i = 0; i < CODE_DAILY_CAP + 3; i++) {
@@ -150,7 +151,7 @@ describe('verification code limits', () => {
     { wrong: 5, rightAfter: '0' },
   ])('after $wrong wrong codes the right one answers $rightAfter', async ({ wrong, rightAfter }) => {
     app = await buildTestApp()
-    insertUser(app.db, { phone: '13700000012', passwordHash: null, nickname: '试错' })
+    await insertUser(app.db, { phone: '13700000012', passwordHash: null, nickname: '试错' })
     await sendCode('13700000012', 'log_code_')
     const right = app.outbox.last('13700000012') as string
     const bad = right === '000000' ? '000001' : '000000'
@@ -162,7 +163,7 @@ describe('verification code limits', () => {
 
   it('lets a code expire after five minutes and a newer code replace an older one', async () => {
     app = await buildTestApp()
-    insertUser(app.db, { phone: '13700000013', passwordHash: null, nickname: '过期' })
+    await insertUser(app.db, { phone: '13700000013', passwordHash: null, nickname: '过期' })
     const pass = clock()
     await sendCode('13700000013', 'log_code_')
     const first = app.outbox.last('13700000013')
@@ -206,38 +207,38 @@ describe('signed-in endpoints', () => {
 
   it('counts posts, likes, follows, fans, unread messages and staff duty from the tables', async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000020')
-    const b = signIn(app, '13700000021')
-    const aId = userByPhone(app.db, '13700000020')?.id as number
-    const bId = userByPhone(app.db, '13700000021')?.id as number
+    const a = await signIn(app, '13700000020')
+    const b = await signIn(app, '13700000021')
+    const aId = (await userByPhone(app.db, '13700000020'))?.id as number
+    const bId = (await userByPhone(app.db, '13700000021'))?.id as number
     const now = Date.now()
     const db = app.db
-    const postOf = (user: number, deleted: number | null) =>
-      Number(db.prepare('INSERT INTO posts (user_id, title, created_at, deleted_at) VALUES (?, ?, ?, ?)').run(user, 't', now, deleted).lastInsertRowid)
-    postOf(aId, null)
-    postOf(aId, null)
-    postOf(aId, now) // deleted
-    const bPost = postOf(bId, null)
-    const bGone = postOf(bId, now)
-    db.prepare('INSERT INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(aId, bPost, now, aId, bGone, now)
-    db.prepare('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(aId, bId, now, bId, aId, now)
-    const msg = Number(db.prepare("INSERT INTO messages (user_id, title, contant, created_at) VALUES (NULL, '通知', '<p>hi</p>', ?)").run(now).lastInsertRowid)
-    db.prepare("INSERT INTO messages (user_id, title, contant, created_at) VALUES (?, '私信', 'x', ?)").run(bId, now)
+    const postOf = async (user: number, deleted: number | null) =>
+      Number(await statement(db, 'INSERT INTO posts (user_id, title, created_at, deleted_at) VALUES (?, ?, ?, ?)').insert(user, 't', now, deleted))
+    await postOf(aId, null)
+    await postOf(aId, null)
+    await postOf(aId, now) // deleted
+    const bPost = await postOf(bId, null)
+    const bGone = await postOf(bId, now)
+    await statement(db, 'INSERT INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(aId, bPost, now, aId, bGone, now)
+    await statement(db, 'INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(aId, bId, now, bId, aId, now)
+    const msg = Number(await statement(db, "INSERT INTO messages (user_id, title, contant, created_at) VALUES (NULL, '通知', '<p>hi</p>', ?)").insert(now))
+    await statement(db, "INSERT INTO messages (user_id, title, contant, created_at) VALUES (?, '私信', 'x', ?)").run(bId, now)
 
     expect((await post(app, '/mine/mine', {}, a)).data).toMatchObject({ userid: aId, tiezi: 2, zanguo: 1, guanzhu: 1, fensi: 1, xitxx: 1, hxry: 0 })
     expect((await post(app, '/mine/mine', {}, b)).data).toMatchObject({ userid: bId, tiezi: 1, zanguo: 0, guanzhu: 1, fensi: 1, xitxx: 1 })
 
-    db.prepare('INSERT INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)').run(aId, msg, now)
-    db.prepare("INSERT INTO exhibitions (name, province, city, venue, address, classification, date_text, begins_text, ends_text, cover, created_at) VALUES ('展', '上海', '上海市', '馆', '路', 2, 'd', 'b', 'e', '', ?)").run(now)
-    db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, 1, ?)').run(aId, now)
+    await statement(db, 'INSERT INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)').run(aId, msg, now)
+    await statement(db, "INSERT INTO exhibitions (name, province, city, venue, address, classification, date_text, begins_text, ends_text, cover, created_at) VALUES ('展', '上海', '上海市', '馆', '路', 2, 'd', 'b', 'e', '', ?)").run(now)
+    await statement(db, 'INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, 1, ?)').run(aId, now)
     expect((await post(app, '/mine/mine', {}, a)).data).toMatchObject({ xitxx: 0, hxry: 1 })
     expect((await post(app, '/mine/mine', {}, b)).data).toMatchObject({ xitxx: 1, hxry: 0 })
   })
 
   it("changes only the signed-in user's own profile", async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000022')
-    const b = signIn(app, '13700000023')
+    const a = await signIn(app, '13700000022')
+    const b = await signIn(app, '13700000023')
     expect((await post(app, '/mine/updateUserInfo', { nickname: '新名字' }, a)).code).toBe(OK)
     expect((await post(app, '/mine/updateUserInfo', { gender: 1 }, a)).code).toBe(OK)
     expect((await post<{ nickname: string }>(app, '/mine/personal', {}, a)).data).toMatchObject({ nickname: '新名字', gender: 1 })
@@ -246,8 +247,8 @@ describe('signed-in endpoints', () => {
 
   it("sends payment-password and binding codes only to the user's own phone, and binds a free number", async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000024')
-    signIn(app, '13700000025')
+    const a = await signIn(app, '13700000024')
+    await signIn(app, '13700000025')
     expect(await sendCode('13700000025', 'bind_code_', a)).toMatchObject({ code: '0', info: '请使用当前绑定的手机号' })
     expect(await sendCode('13700000025', '', a)).toMatchObject({ code: '0' })
     expect(await sendCode('13700000024', '')).toMatchObject({ code: '401' })
@@ -262,7 +263,7 @@ describe('signed-in endpoints', () => {
 
   it('sets a six-digit payment password with a code', async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000027')
+    const a = await signIn(app, '13700000027')
     expect((await post(app, '/mine/realname', {}, a)).data).toMatchObject({ payPass: 'false' })
     await sendCode('13700000027', 'bind_code_', a)
     const code = app.outbox.last('13700000027')
@@ -275,7 +276,7 @@ describe('signed-in endpoints', () => {
 
   it('verifies a real name once, by the check character, and shows the number masked', async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000028')
+    const a = await signIn(app, '13700000028')
     let withX = ''
     for (let seq = 100; !withX; seq++) {
       const candidate = idCard(`32010219900101${seq}`)
@@ -297,22 +298,22 @@ describe('signed-in endpoints', () => {
 
   it('lets the nickname change once in 30 days', async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000029')
+    const a = await signIn(app, '13700000029')
     const pass = clock()
     expect((await post(app, '/mine/updateUserInfo', { nickname: '第一次' }, a)).code).toBe(OK)
     expect(await post(app, '/mine/updateUserInfo', { nickname: '第二次' }, a)).toMatchObject({ info: '昵称30天才可更改一次' })
     pass(30 * 24 * 3600 * 1000)
     // Sessions last 30 days too, so sign in again.
-    expect((await post(app, '/mine/updateUserInfo', { nickname: '第二次' }, signIn(app, '13700000029'))).code).toBe(OK)
+    expect((await post(app, '/mine/updateUserInfo', { nickname: '第二次' }, await signIn(app, '13700000029'))).code).toBe(OK)
   })
 
   it('stores pictures of the background and the friend-making card as paths and answers them absolute', async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000030')
+    const a = await signIn(app, '13700000030')
     const url = (await upload(PNG, { token: a })).data as string
     expect((await post(app, '/mine/UploadBack', { img: url }, a)).code).toBe(OK)
     expect((await post(app, '/mine/spaceExpandUpd', { declaration: '一起逛漫展', img: [url, url] }, a)).code).toBe(OK)
-    const row = app.db.prepare("SELECT backimg, declaration, expand_imgs FROM users WHERE phone = '13700000030'").get() as Record<string, string>
+    const row = await statement(app.db, "SELECT backimg, declaration, expand_imgs FROM users WHERE phone = '13700000030'").get() as Record<string, string>
     const path = new URL(url).pathname
     expect(row).toEqual({ backimg: path, declaration: '一起逛漫展', expand_imgs: JSON.stringify([path, path]) })
     expect((await post(app, '/mine/updateUserInfo', { avatar: url }, a)).code).toBe(OK)
@@ -348,7 +349,7 @@ describe('bad input', () => {
 
   it.each(CASES)('%s: a failure with a Chinese info', async (_name, url, form) => {
     app = await buildTestApp()
-    const token = signIn(app, '13700000041')
+    const token = await signIn(app, '13700000041')
     const res = await app.inject({
       method: 'POST',
       url: `/api${url}`,
@@ -376,7 +377,7 @@ describe('bad input', () => {
 
   it('returns text that looks like HTML or SQL exactly as typed', async () => {
     app = await buildTestApp()
-    const a = signIn(app, '13700000042')
+    const a = await signIn(app, '13700000042')
     const signature = `<script>alert("x")</script>' OR 1=1; DROP TABLE users; --`
     const nickname = `'); DROP--<b>`
     const address = `上海 <img src=x onerror=1> 黄浦区`
@@ -391,7 +392,7 @@ const partHead = (boundary: string) => `--${boundary}\r\nContent-Disposition: fo
 describe('upload', () => {
   it('takes a PNG and serves it back with nosniff', async () => {
     app = await buildTestApp()
-    const token = signIn(app)
+    const token = await signIn(app)
     const reply = await upload(PNG, { token, name: 'photo.exe', type: 'application/octet-stream' })
     expect(reply.code).toBe(OK)
     // Named with the size read from its header: a 1×1 picture.
@@ -410,7 +411,7 @@ describe('upload', () => {
     ['another field', PNG, { field: 'file' }, '请选择图片'],
   ])('refuses %s', async (_name, content, opts, info) => {
     app = await buildTestApp()
-    expect(await upload(content, { token: signIn(app), ...opts })).toMatchObject({ code: '0', info })
+    expect(await upload(content, { token: await signIn(app), ...opts })).toMatchObject({ code: '0', info })
   })
 
   it.each([
@@ -422,38 +423,38 @@ describe('upload', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/upload',
-      headers: { 'content-type': 'multipart/form-data; boundary=cut', token: signIn(app) },
+      headers: { 'content-type': 'multipart/form-data; boundary=cut', token: await signIn(app) },
       payload: body('cut'),
     })
     expect([res.statusCode, res.json()]).toEqual([400, { code: '0', info: '图片上传不完整，请重新上传', data: null }])
     expect(app.logs.map((l) => [l.level, l.msg])).toEqual([[LOG_WARN, 'upload body incomplete']])
-    expect(app.db.prepare('SELECT COUNT(*) FROM pictures').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM pictures').value()).toBe(0)
   })
 
   it('refuses a picture over the size limit, and any upload without a token', async () => {
     app = await buildTestApp({ settings: { maxUploadBytes: 1024 } })
     const big = Buffer.concat([PNG, Buffer.alloc(2048)])
-    expect(await upload(big, { token: signIn(app) })).toMatchObject({ code: '0', info: '图片过大' })
+    expect(await upload(big, { token: await signIn(app) })).toMatchObject({ code: '0', info: '图片过大' })
     expect(await upload(PNG)).toMatchObject({ code: '401' })
-    expect(app.db.prepare('SELECT COUNT(*) FROM pictures').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM pictures').value()).toBe(0)
   })
 })
 
 describe('sandbox cashier', () => {
-  function pendingPayment(amountFen: number, expiresIn = 600_000) {
-    const userId = insertUser(app.db, { phone: null, passwordHash: null, nickname: '付款人' })
+  async function pendingPayment(amountFen: number, expiresIn = 600_000) {
+    const userId = await insertUser(app.db, { phone: null, passwordHash: null, nickname: '付款人' })
     const now = Date.now()
-    app.db
-      .prepare("INSERT INTO payments (trade_no, user_id, kind, ref_id, amount_fen, created_at, expires_at) VALUES ('T1', ?, 'recharge', 7, ?, ?, ?)")
-      .run(userId, amountFen, now, now + expiresIn)
-    return buildOrderText(paySecret(app.db, app.settings), { tradeNo: 'T1', amountFen, subject: '充值' })
+    await statement(app.db, "INSERT INTO payments (trade_no, user_id, kind, ref_id, amount_fen, created_at, expires_at) VALUES ('T1', ?, 'recharge', 7, ?, ?, ?)").run(userId, amountFen, now, now + expiresIn)
+    return buildOrderText(await paySecret(app.db, app.settings), { tradeNo: 'T1', amountFen, subject: '充值' })
   }
 
   it('settles a signed order text once; a tampered one is refused', async () => {
     app = await buildTestApp()
     const settled: number[] = []
-    onPaymentSettled('recharge', (_db, p) => settled.push(p.ref_id))
-    const orderInfo = pendingPayment(5990)
+    onPaymentSettled('recharge', async (_db, p) => {
+      settled.push(p.ref_id)
+    })
+    const orderInfo = await pendingPayment(5990)
     expect(await post(app, '/sandbox/alipay/pay', { orderInfo: orderInfo.replace('total_amount=59.90', 'total_amount=0.01') })).toMatchObject({
       code: '0',
       info: '订单信息无效',
@@ -462,7 +463,7 @@ describe('sandbox cashier', () => {
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo })).code).toBe(OK)
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo })).code).toBe(OK)
     expect(settled).toEqual([7])
-    expect(app.db.prepare("SELECT state FROM payments WHERE trade_no = 'T1'").pluck().get()).toBe('paid')
+    expect(await statement(app.db, "SELECT state FROM payments WHERE trade_no = 'T1'").value()).toBe('paid')
   })
 
   it('refuses an expired payment and rolls back when the order refuses', async () => {
@@ -470,10 +471,10 @@ describe('sandbox cashier', () => {
     onPaymentSettled('recharge', () => {
       throw new Error('order gone')
     })
-    const orderInfo = pendingPayment(100)
+    const orderInfo = await pendingPayment(100)
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo })).code).toBe('0')
-    expect(app.db.prepare("SELECT state FROM payments WHERE trade_no = 'T1'").pluck().get()).toBe('pending')
-    app.db.prepare("UPDATE payments SET expires_at = 0 WHERE trade_no = 'T1'").run()
+    expect(await statement(app.db, "SELECT state FROM payments WHERE trade_no = 'T1'").value()).toBe('pending')
+    await statement(app.db, "UPDATE payments SET expires_at = 0 WHERE trade_no = 'T1'").run()
     expect(await post(app, '/sandbox/alipay/pay', { orderInfo })).toMatchObject({ info: '订单已失效' })
   })
 

@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { generateKeyPairSync } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -29,24 +30,22 @@ async function start(o: { appKeyType?: 'pkcs1' | 'pkcs8' } = {}): Promise<{ app:
       alipay: { appId: alipay.appId, privateKey: alipay.appPrivateKey, publicKey: alipay.alipayPublicKey, gateway: alipay.gateway, timeoutMs: 5000 },
     },
   })
-  const method = app.db.prepare('INSERT INTO payment_methods (type, name, img, pos) VALUES (?, ?, ?, ?)')
-  method.run('1', '余额支付', '/uploads/gen/y.png', 0)
-  method.run('2', '支付宝', '/uploads/gen/z.png', 1)
+  const method = statement(app.db, 'INSERT INTO payment_methods (type, name, img, pos) VALUES (?, ?, ?, ?)')
+  await method.run('1', '余额支付', '/uploads/gen/y.png', 0)
+  await method.run('2', '支付宝', '/uploads/gen/z.png', 1)
   return { app, alipay }
 }
 
 /** An unpaid toy order of 116 yuan, its stock taken. */
-function toyOrder(a: TestApp, user: number, o: { deadline?: number } = {}): number {
+async function toyOrder(a: TestApp, user: number, o: { deadline?: number } = {}): Promise<number> {
   const toy = Number(
-    a.db.prepare("INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, created_at) VALUES ('星瞳手办', 1, 5400, 800, 3, '/uploads/gen/t.png', 0)").run().lastInsertRowid,
+    await statement(a.db, "INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, created_at) VALUES ('星瞳手办', 1, 5400, 800, 3, '/uploads/gen/t.png', 0)").insert(),
   )
   return Number(
-    a.db
-      .prepare(
+    await statement(a.db, 
         `INSERT INTO toy_orders (order_no, user_id, toy_id, adrname, adrphone, address, shopcount, unit_fen, goods_fen, postage_fen, pay_fen, state, pay_deadline, created_at)
          VALUES (?, ?, ?, '李明', '13800000001', '上海 南京东路1号', 2, 5400, 10800, 800, 11600, 1, ?, 0)`,
-      )
-      .run(newOrderNo(), user, toy, o.deadline ?? Date.now() + 15 * 60_000).lastInsertRowid,
+      ).insert(newOrderNo(), user, toy, o.deadline ?? Date.now() + 15 * 60_000),
   )
 }
 
@@ -61,8 +60,8 @@ async function alipayText(a: TestApp, buyer: Buyer, order: number): Promise<{ te
 /** A fresh order whose Alipay trade the buyer has paid; nothing told to the server yet. */
 async function paidTrade(o: { balanceFen?: number } = {}) {
   const { app, alipay } = await start()
-  const buyer = makeBuyer(app.db, { balanceFen: o.balanceFen ?? 0 })
-  const order = toyOrder(app, buyer.id)
+  const buyer = await makeBuyer(app.db, { balanceFen: o.balanceFen ?? 0 })
+  const order = await toyOrder(app, buyer.id)
   const { text, tradeNo } = await alipayText(app, buyer, order)
   alipay.pay(tradeNo, '116.00')
   return { app, alipay, buyer, order, text, tradeNo }
@@ -79,14 +78,14 @@ async function notify(a: TestApp, fields: Record<string, string>): Promise<strin
 }
 
 /** Everything a notification could change. */
-function ledger(a: TestApp, order: number, user: number) {
+async function ledger(a: TestApp, order: number, user: number) {
   return {
-    order: a.db.prepare('SELECT state, pay_method FROM toy_orders WHERE id = ?').get(order),
-    payments: a.db.prepare("SELECT state, paid_at IS NOT NULL AS paid FROM payments WHERE kind = 'toy' AND ref_id = ?").all(order),
-    receipts: a.db.prepare('SELECT outcome FROM alipay_receipts').all(),
-    refunds: a.db.prepare('SELECT cause, state, amount_fen FROM alipay_refunds').all(),
-    balance: balanceOf(a.db, user),
-    wallet: a.db.prepare('SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').pluck().get(user),
+    order: await statement(a.db, 'SELECT state, pay_method FROM toy_orders WHERE id = ?').get(order),
+    payments: await statement(a.db, "SELECT state, CASE WHEN paid_at IS NOT NULL THEN 1 ELSE 0 END AS paid FROM payments WHERE kind = 'toy' AND ref_id = ?").all(order),
+    receipts: await statement(a.db, 'SELECT outcome FROM alipay_receipts').all(),
+    refunds: await statement(a.db, 'SELECT cause, state, amount_fen FROM alipay_refunds').all(),
+    balance: await balanceOf(a.db, user),
+    wallet: await statement(a.db, 'SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').value(user),
   }
 }
 
@@ -113,16 +112,16 @@ describe('the Alipay order text', () => {
   it.each(['pkcs1', 'pkcs8'] as const)('is the app-payment string signed with a %s key, as the SDK verifies it', async (appKeyType) => {
     const { app, alipay } = await start({ appKeyType })
     expect(privateKeyType(alipay.appPrivateKey)).toBe(appKeyType === 'pkcs1' ? 'PKCS1' : 'PKCS8')
-    const buyer = makeBuyer(app.db)
+    const buyer = await makeBuyer(app.db)
     const deadline = Date.now() + 15 * 60_000
-    const order = toyOrder(app, buyer.id, { deadline })
+    const order = await toyOrder(app, buyer.id, { deadline })
     const { text, tradeNo } = await alipayText(app, buyer, order)
 
     const fields = Object.fromEntries(new URLSearchParams(text))
     expect(fields).toMatchObject({ app_id: alipay.appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: `${PUBLIC_URL}/api/pay/alipay/notify` })
     const biz = JSON.parse(fields.biz_content ?? '') as Record<string, string>
     expect(biz).toMatchObject({ out_trade_no: tradeNo, total_amount: '116.00', subject: '星瞳手办', product_code: 'QUICK_MSECURITY_PAY' })
-    expect(tradeNo).toBe(app.db.prepare("SELECT trade_no FROM payments WHERE kind = 'toy' AND ref_id = ?").pluck().get(order))
+    expect(tradeNo).toBe(await statement(app.db, "SELECT trade_no FROM payments WHERE kind = 'toy' AND ref_id = ?").value(order))
     // Alipay closes the trade before our window ends, never after.
     expect(biz.time_expire! <= chinaTime(new Date(deadline))).toBe(true)
     expect(biz.time_expire! > chinaTime(new Date())).toBe(true)
@@ -150,7 +149,7 @@ describe('an Alipay notification', () => {
     // Later, the trade is finished for good: one more notification, still nothing new.
     expect(await notify(app, alipay.notification(tradeNo, { trade_status: 'TRADE_FINISHED' }))).toBe('success')
 
-    expect(ledger(app, order, buyer.id)).toEqual({
+    expect(await ledger(app, order, buyer.id)).toEqual({
       order: { state: 2, pay_method: 'alipay' },
       payments: [{ state: 'paid', paid: 1 }],
       receipts: [{ outcome: 'settled' }],
@@ -165,25 +164,25 @@ describe('an Alipay notification', () => {
     [
       'a ticket order',
       async (a: TestApp, b: Buyer) => {
-        const e = makeEvent(a.db, { fares: [{ priceFen: 8800, stock: 5 }] })
+        const e = await makeEvent(a.db, { fares: [{ priceFen: 8800, stock: 5 }] })
         const o = await post<{ orderId: number }>(a, '/Exhibition/Confirmorder', { attendid: b.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0], shopcount: 1, yhid: 0 }, b.token)
         const r = await post<{ url: string }>(a, '/Exhibition/Payorder', { id: o.data.orderId, type: '2' }, b.token)
-        return { text: r.data.url, paid: () => a.db.prepare("SELECT state = 'paid' FROM ticket_orders WHERE id = ?").pluck().get(o.data.orderId) }
+        return { text: r.data.url, paid: async () => (await statement(a.db, 'SELECT state FROM ticket_orders WHERE id = ?').value(o.data.orderId)) === 'paid' }
       },
       '88.00',
     ],
     [
       'a recharge',
       async (a: TestApp, b: Buyer) => {
-        a.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
+        await statement(a.db, 'INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
         const r = await post<string>(a, '/mine/RechargePay', { id: 7, type: '2' }, b.token)
-        return { text: r.data, paid: () => balanceOf(a.db, b.id) === 5000 }
+        return { text: r.data, paid: async () => (await balanceOf(a.db, b.id)) === 5000 }
       },
       '50.00',
     ],
   ])('pays %s the same way, once', async (_kind, buy, amount) => {
     const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db)
+    const buyer = await makeBuyer(app.db)
     const { text, paid } = await buy(app, buyer)
     const fields = Object.fromEntries(new URLSearchParams(text))
     expect(fields.method).toBe('alipay.trade.app.pay')
@@ -191,8 +190,8 @@ describe('an Alipay notification', () => {
     expect(total_amount).toBe(amount)
     alipay.pay(tradeNo!, amount)
     expect([await notify(app, alipay.notification(tradeNo!)), await notify(app, alipay.notification(tradeNo!))]).toEqual(['success', 'success'])
-    expect(paid()).toBeTruthy()
-    expect(app.db.prepare('SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').pluck().get(buyer.id)).toBe(amount === '50.00' ? 1 : 0)
+    expect(await paid()).toBe(true)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').value(buyer.id)).toBe(amount === '50.00' ? 1 : 0)
   })
 
   it.each([
@@ -202,9 +201,9 @@ describe('an Alipay notification', () => {
     ['no signature', (n: Record<string, string>) => Object.fromEntries(Object.entries(n).filter(([k]) => k !== 'sign'))],
   ])('with %s is answered "failure" and changes nothing', async (_case, forge) => {
     const { app, alipay, buyer, order, tradeNo } = await paidTrade()
-    const before = ledger(app, order, buyer.id)
+    const before = await ledger(app, order, buyer.id)
     expect(await notify(app, forge(alipay.notification(tradeNo)))).toBe('failure')
-    expect(ledger(app, order, buyer.id)).toEqual(before)
+    expect(await ledger(app, order, buyer.id)).toEqual(before)
   })
 
   it.each([
@@ -214,28 +213,28 @@ describe('an Alipay notification', () => {
     ['an unknown order number', { out_trade_no: 'f'.repeat(32) }],
   ])('signed by Alipay but with %s is answered "failure" and changes nothing', async (_case, change) => {
     const { app, alipay, buyer, order, tradeNo } = await paidTrade()
-    const before = ledger(app, order, buyer.id)
+    const before = await ledger(app, order, buyer.id)
     expect(await notify(app, alipay.notification(tradeNo, change))).toBe('failure')
-    expect(ledger(app, order, buyer.id)).toEqual(before)
+    expect(await ledger(app, order, buyer.id)).toEqual(before)
     expect(before.payments).toEqual([{ state: 'pending', paid: 0 }])
   })
 
   it('of a trade still waiting for the buyer is acknowledged and settles nothing', async () => {
     const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db)
-    const order = toyOrder(app, buyer.id)
+    const buyer = await makeBuyer(app.db)
+    const order = await toyOrder(app, buyer.id)
     const { tradeNo } = await alipayText(app, buyer, order)
-    const before = ledger(app, order, buyer.id)
+    const before = await ledger(app, order, buyer.id)
     expect(await notify(app, alipay.notification(tradeNo, { trade_status: 'WAIT_BUYER_PAY', total_amount: '116.00' }))).toBe('success')
-    expect(ledger(app, order, buyer.id)).toEqual(before)
+    expect(await ledger(app, order, buyer.id)).toEqual(before)
   })
 
   it.each(['notification first', 'balance first', 'at once'] as const)(
     'racing a balance payment of the same order leaves one payment (%s); money that came second goes back',
     async (race) => {
       const { app, alipay } = await start()
-      const buyer = makeBuyer(app.db, { balanceFen: 50000 })
-      const order = toyOrder(app, buyer.id)
+      const buyer = await makeBuyer(app.db, { balanceFen: 50000 })
+      const order = await toyOrder(app, buyer.id)
       const { tradeNo } = await alipayText(app, buyer, order)
       alipay.pay(tradeNo, '116.00')
       const note = alipay.notification(tradeNo)
@@ -245,7 +244,7 @@ describe('an Alipay notification', () => {
       else await Promise.all([notify(app, note), balance()])
       await app.alipay!.idle()
 
-      const l = ledger(app, order, buyer.id)
+      const l = await ledger(app, order, buyer.id)
       expect(l.order).toMatchObject({ state: 2 })
       const byBalance = l.balance === 50000 - 11600
       expect(byBalance || l.balance === 50000).toBe(true)
@@ -253,26 +252,26 @@ describe('an Alipay notification', () => {
       // Exactly one of the two kept the money: a late Alipay payment went back through Alipay.
       expect(l.receipts).toEqual([{ outcome: byBalance ? 'late' : 'settled' }])
       expect(l.refunds).toEqual(byBalance ? [{ cause: 'late', state: 'done', amount_fen: 11600 }] : [])
-      expect(alipay.trades.get(tradeNo)?.refundedFen).toBe(byBalance ? 11600 : 0)
+      expect(await alipay.trades.get(tradeNo)?.refundedFen).toBe(byBalance ? 11600 : 0)
     },
   )
 
   it('for an order its window has closed is recorded and refunded; a refund Alipay refuses is listed for the operator', async () => {
     const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db)
-    const paidInTime = toyOrder(app, buyer.id)
-    const refused = toyOrder(app, buyer.id)
+    const buyer = await makeBuyer(app.db)
+    const paidInTime = await toyOrder(app, buyer.id)
+    const refused = await toyOrder(app, buyer.id)
     const a = await alipayText(app, buyer, paidInTime)
     const b = await alipayText(app, buyer, refused)
     alipay.pay(a.tradeNo, '116.00')
     alipay.pay(b.tradeNo, '116.00')
     // The window ends before the notifications arrive, and the orders are closed.
-    app.db.prepare('UPDATE toy_orders SET pay_deadline = ? WHERE id IN (?, ?)').run(Date.now() - 1, paidInTime, refused)
-    expect(closeExpiredOrders(app.db)).toBe(2)
+    await statement(app.db, 'UPDATE toy_orders SET pay_deadline = ? WHERE id IN (?, ?)').run(Date.now() - 1, paidInTime, refused)
+    expect(await closeExpiredOrders(app.db)).toBe(2)
 
     expect(await notify(app, alipay.notification(a.tradeNo))).toBe('success')
     await app.alipay!.idle()
-    expect(ledger(app, paidInTime, buyer.id)).toMatchObject({ order: { state: 5 }, receipts: [{ outcome: 'late' }], refunds: [{ cause: 'late', state: 'done', amount_fen: 11600 }] })
+    expect(await ledger(app, paidInTime, buyer.id)).toMatchObject({ order: { state: 5 }, receipts: [{ outcome: 'late' }], refunds: [{ cause: 'late', state: 'done', amount_fen: 11600 }] })
     expect(alipay.refundCalls).toEqual([{ requestNo: `L${a.tradeNo}`, outTradeNo: a.tradeNo, amount: '116.00' }])
     // Re-sent: nothing is recorded or refunded twice.
     expect(await notify(app, alipay.notification(a.tradeNo))).toBe('success')
@@ -290,7 +289,7 @@ describe('an Alipay notification', () => {
     alipay.refuseRefunds = undefined
     const again = await app.inject({ method: 'POST', url: '/api/admin/alipay/retry', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/x-www-form-urlencoded' }, payload: `requestNo=L${b.tradeNo}` })
     expect(again.json()).toMatchObject({ code: '10000' })
-    expect(alipay.trades.get(b.tradeNo)?.refundedFen).toBe(11600)
+    expect(await alipay.trades.get(b.tradeNo)?.refundedFen).toBe(11600)
     expect((await app.inject({ method: 'POST', url: '/api/admin/alipay/refunds', headers: { 'x-admin-key': ADMIN_KEY } })).json()).toMatchObject({ data: [] })
   })
 })
@@ -298,40 +297,40 @@ describe('an Alipay notification', () => {
 describe('asking Alipay about a pending trade', () => {
   it('settles a payment whose notification never comes, before the window closes the order', async () => {
     const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db)
-    const order = toyOrder(app, buyer.id)
-    const unpaid = toyOrder(app, buyer.id)
+    const buyer = await makeBuyer(app.db)
+    const order = await toyOrder(app, buyer.id)
+    const unpaid = await toyOrder(app, buyer.id)
     const { tradeNo } = await alipayText(app, buyer, order)
     await alipayText(app, buyer, unpaid)
     alipay.pay(tradeNo, '116.00')
-    const deadline = app.db.prepare('SELECT pay_deadline FROM toy_orders WHERE id = ?').pluck().get(order) as number
+    const deadline = await statement(app.db, 'SELECT pay_deadline FROM toy_orders WHERE id = ?').value(order) as number
 
     // Not yet: the trade can still be paid, so nobody asks.
     expect(await app.alipay!.askDue(deadline - 5 * 60_000)).toBe(0)
     // In the last stretch of the window each pending trade is asked about once.
     expect(await app.alipay!.askDue(deadline - 20_000)).toBe(2)
     expect(await app.alipay!.askDue(deadline - 10_000)).toBe(0)
-    expect(ledger(app, order, buyer.id)).toMatchObject({ order: { state: 2, pay_method: 'alipay' }, receipts: [{ outcome: 'settled' }] })
-    expect(app.db.prepare('SELECT state FROM toy_orders WHERE id = ?').pluck().get(unpaid)).toBe(1)
+    expect(await ledger(app, order, buyer.id)).toMatchObject({ order: { state: 2, pay_method: 'alipay' }, receipts: [{ outcome: 'settled' }] })
+    expect(await statement(app.db, 'SELECT state FROM toy_orders WHERE id = ?').value(unpaid)).toBe(1)
     // The notification that finally comes changes nothing more.
     expect(await notify(app, alipay.notification(tradeNo))).toBe('success')
-    expect(ledger(app, order, buyer.id).receipts).toHaveLength(1)
+    expect((await ledger(app, order, buyer.id)).receipts).toHaveLength(1)
   })
 
   it('when the app reports a finished payment, for its own pending trades only', async () => {
     const { app, alipay } = await start()
-    const buyer = makeBuyer(app.db)
-    const stranger = makeBuyer(app.db)
-    const order = toyOrder(app, buyer.id)
+    const buyer = await makeBuyer(app.db)
+    const stranger = await makeBuyer(app.db)
+    const order = await toyOrder(app, buyer.id)
     const { text, tradeNo } = await alipayText(app, buyer, order)
     alipay.pay(tradeNo, '116.00')
 
     const report = (token: string) =>
       app!.inject({ method: 'POST', url: '/api/pay/alipay/finished', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ orderInfo: text }).toString() })
     expect((await report(stranger.token)).json()).toMatchObject({ code: '10000' })
-    expect(ledger(app, order, buyer.id).order).toMatchObject({ state: 1 })
+    expect((await ledger(app, order, buyer.id)).order).toMatchObject({ state: 1 })
     expect((await report(buyer.token)).json()).toMatchObject({ code: '10000' })
-    expect(ledger(app, order, buyer.id)).toMatchObject({ order: { state: 2 }, receipts: [{ outcome: 'settled' }] })
+    expect(await ledger(app, order, buyer.id)).toMatchObject({ order: { state: 2 }, receipts: [{ outcome: 'settled' }] })
   })
 })
 
@@ -340,7 +339,7 @@ describe('a granted refund of an Alipay-paid toy order', () => {
     const { app, alipay, buyer, order, tradeNo } = await paidTrade({ balanceFen: 1000 })
     expect(await notify(app, alipay.notification(tradeNo))).toBe('success')
     expect((await post(app, '/Toys/Requestarefund', { id: order, reason: '不想要了', describe: '' }, buyer.token)).code).toBe('10000')
-    const orderNo = app.db.prepare('SELECT order_no FROM toy_orders WHERE id = ?').pluck().get(order) as string
+    const orderNo = await statement(app.db, 'SELECT order_no FROM toy_orders WHERE id = ?').value(order) as string
 
     const grant = () =>
       app!.inject({ method: 'POST', url: '/api/admin/toys/refund', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderNo=${orderNo}&decision=grant` })
@@ -349,8 +348,8 @@ describe('a granted refund of an Alipay-paid toy order', () => {
     await app.alipay!.idle()
 
     expect(alipay.refundCalls).toEqual([{ requestNo: `R${tradeNo}`, outTradeNo: tradeNo, amount: '116.00' }])
-    expect(alipay.trades.get(tradeNo)?.refundedFen).toBe(11600)
-    expect(ledger(app, order, buyer.id)).toMatchObject({ refunds: [{ cause: 'refund', state: 'done', amount_fen: 11600 }], balance: 1000, wallet: 0 })
+    expect(await alipay.trades.get(tradeNo)?.refundedFen).toBe(11600)
+    expect(await ledger(app, order, buyer.id)).toMatchObject({ refunds: [{ cause: 'refund', state: 'done', amount_fen: 11600 }], balance: 1000, wallet: 0 })
     expect((await post<{ thtype: number }>(app, '/Toys/refundDetail', { id: order }, buyer.token)).data.thtype).toBe(2)
     expect(alipay.badSignatures).toBe(0)
   })

@@ -13,7 +13,7 @@ const ADDRESS = { name: '李明', phone: '13800000001', quyu: '上海 上海市 
 
 describe('address book', () => {
   it('adds, edits and deletes the user’s own addresses', async () => {
-    const me = makeBuyer(app.db)
+    const me = await makeBuyer(app.db)
     expect((await post(app, '/address/addedit', ADDRESS, me.token)).code).toBe('10000')
     const [a] = (await post<DeliveryAddress[]>(app, '/address/list', {}, me.token)).data
     expect(a).toMatchObject({ ...ADDRESS, addressid: expect.any(Number) })
@@ -32,14 +32,14 @@ describe('address book', () => {
     [{ ...ADDRESS, quyu: '' }, '请填写所在地区'],
     [{ ...ADDRESS, add: '' }, '请填写详细地址'],
   ])('refuses %j', async (form, info) => {
-    const me = makeBuyer(app.db)
+    const me = await makeBuyer(app.db)
     expect((await post(app, '/address/addedit', form, me.token)).info).toBe(info)
   })
 })
 
 describe('attendee book', () => {
   it('adds with a checked identity number and deletes', async () => {
-    const me = makeBuyer(app.db)
+    const me = await makeBuyer(app.db)
     const before = (await post<Attendee[]>(app, '/Attend/Attendlist', {}, me.token)).data
     const bad = await post(app, '/Attend/addAttend', { name: '王芳', phone: '13900000011', identity: '110105199003101234' }, me.token)
     expect(bad.info).toBe('身份证号格式错误')
@@ -57,8 +57,8 @@ describe('attendee book', () => {
 
 describe('owner checks', () => {
   it('answers another user’s ids exactly as unknown ids, and changes nothing of theirs', async () => {
-    const owner = makeBuyer(app.db)
-    const other = makeBuyer(app.db)
+    const owner = await makeBuyer(app.db)
+    const other = await makeBuyer(app.db)
     await post(app, '/address/addedit', ADDRESS, owner.token)
     const addressId = (await post<DeliveryAddress[]>(app, '/address/list', {}, owner.token)).data[0]?.addressid
     const cases: [url: string, form: Record<string, unknown>, unknown: Record<string, unknown>][] = [

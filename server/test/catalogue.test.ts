@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ExhibitionDetail, ExhibitionSummary, Guest, PlanEntry, Showing } from '../../contract/commerce.js'
 import { insertUser } from '../repo/users.js'
@@ -12,9 +13,9 @@ afterEach(() => app.close())
 
 describe('exhibitions tab', () => {
   it('filters by city and category, pages by ten, and shows the lowest fare in yuan', async () => {
-    const cheap = makeEvent(app.db, { city: '上海市', classification: 1, fares: [{ priceFen: 6800, stock: 5 }, { priceFen: 2990, stock: 0 }] })
-    makeEvent(app.db, { city: '北京市', classification: 2 })
-    for (let i = 0; i < 11; i++) makeEvent(app.db, { city: '广州市', classification: 3 })
+    const cheap = await makeEvent(app.db, { city: '上海市', classification: 1, fares: [{ priceFen: 6800, stock: 5 }, { priceFen: 2990, stock: 0 }] })
+    await makeEvent(app.db, { city: '北京市', classification: 2 })
+    for (let i = 0; i < 11; i++) await makeEvent(app.db, { city: '广州市', classification: 3 })
 
     const cases: [form: Record<string, unknown>, count: number][] = [
       [{ city: '全国', type: 0, pageNo: 1, pageSize: 10 }, 10],
@@ -34,10 +35,10 @@ describe('exhibitions tab', () => {
   })
 
   it('searches names, venues, cities and guests; special characters are taken literally', async () => {
-    const e = makeEvent(app.db, { name: '星海嘉年华' })
-    makeEvent(app.db, { name: '100%同人展' })
-    const guest = insertUser(app.db, { phone: null, passwordHash: null, nickname: '画师墨白', isGuest: true })
-    app.db.prepare('INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, 0)').run(e.id, guest)
+    const e = await makeEvent(app.db, { name: '星海嘉年华' })
+    await makeEvent(app.db, { name: '100%同人展' })
+    const guest = await insertUser(app.db, { phone: null, passwordHash: null, nickname: '画师墨白', isGuest: true })
+    await statement(app.db, 'INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, 0)').run(e.id, guest)
     const names = async (contents: string) =>
       (await post<ExhibitionSummary[]>(app, '/Exhibition/searchfor', { contents })).data.map((x) => x.name)
     expect(await names('星海')).toEqual(['星海嘉年华'])
@@ -49,11 +50,11 @@ describe('exhibitions tab', () => {
 
 describe('exhibition detail', () => {
   it('carries pictures, guests with follow flags and the viewer’s want-to-go mark, which toggles', async () => {
-    const e = makeEvent(app.db, { ordercount: 2 })
-    app.db.prepare("INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, 0, '/uploads/gen/a.png'), (?, 1, '/uploads/gen/b.png')").run(e.id, e.id)
-    const guest = insertUser(app.db, { phone: null, passwordHash: null, nickname: '声优小夏', gender: 1, isGuest: true })
-    app.db.prepare('INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, 0)').run(e.id, guest)
-    const me = makeBuyer(app.db)
+    const e = await makeEvent(app.db, { ordercount: 2 })
+    await statement(app.db, "INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, 0, '/uploads/gen/a.png'), (?, 1, '/uploads/gen/b.png')").run(e.id, e.id)
+    const guest = await insertUser(app.db, { phone: null, passwordHash: null, nickname: '声优小夏', gender: 1, isGuest: true })
+    await statement(app.db, 'INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, 0)').run(e.id, guest)
+    const me = await makeBuyer(app.db)
 
     const before = await post<ExhibitionDetail>(app, '/Exhibition/Detail', { id: e.id }, me.token)
     expect(before.data).toMatchObject({ id: e.id, dzis: 0, num: 0, ordercount: 2, hddz: '会展中心' })
@@ -75,8 +76,8 @@ describe('exhibition detail', () => {
   })
 
   it('lists showings with their fares in order, prices in yuan', async () => {
-    const e = makeEvent(app.db, { fares: [{ name: '普通票', priceFen: 6800, stock: 1 }, { name: '早鸟票', priceFen: 4550, stock: 0 }] })
-    app.db.prepare("INSERT INTO showings (exhibition_id, name, pos) VALUES (?, '5月2日 周六', 1)").run(e.id)
+    const e = await makeEvent(app.db, { fares: [{ name: '普通票', priceFen: 6800, stock: 1 }, { name: '早鸟票', priceFen: 4550, stock: 0 }] })
+    await statement(app.db, "INSERT INTO showings (exhibition_id, name, pos) VALUES (?, '5月2日 周六', 1)").run(e.id)
     const r = await post<Showing[]>(app, '/Exhibition/SessioDetail', { id: e.id })
     expect(r.data).toEqual([
       { id: e.showing, name: '5月1日 周五', fareVo: [{ id: e.fares[0], name: '普通票', price: 68 }, { id: e.fares[1], name: '早鸟票', price: 45.5 }] },

@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Coupon, CreatedOrder, PayReply, PaymentMethod } from '../../contract/commerce.js'
 import { closeExpiredOrders, SWEEP_MS } from '../repo/paywindow.js'
@@ -9,7 +10,7 @@ afterEach(() => app.close())
 
 async function setup(opts: { payWindowSeconds?: number } = {}) {
   app = await buildTestApp({ settings: { payWindowSeconds: opts.payWindowSeconds ?? 900 } })
-  app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0), ('2', '支付宝', '/uploads/gen/z.png', 1)").run()
+  await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0), ('2', '支付宝', '/uploads/gen/z.png', 1)").run()
 }
 
 const order = (e: BuiltEvent, b: Buyer, extra: Record<string, unknown> = {}) => ({
@@ -24,34 +25,34 @@ const order = (e: BuiltEvent, b: Buyer, extra: Record<string, unknown> = {}) => 
 
 const buy = (e: BuiltEvent, b: Buyer, extra: Record<string, unknown> = {}) => post<CreatedOrder>(app, '/Exhibition/Confirmorder', order(e, b, extra), b.token)
 const pay = (b: Buyer, id: number | undefined, type: string) => post<PayReply>(app, '/Exhibition/Payorder', { id, type }, b.token)
-const row = (id: number | undefined) =>
-  app.db.prepare('SELECT state, total_fen, discount_fen, pay_fen, coupon_id FROM ticket_orders WHERE id = ?').get(id) as Record<string, unknown>
+const orderRow = async (id: number | undefined) =>
+  await statement(app.db, 'SELECT state, total_fen, discount_fen, pay_fen, coupon_id FROM ticket_orders WHERE id = ?').get(id) as Record<string, unknown>
 
 describe('creating a ticket order', () => {
   it('prices on the server: fare × quantity − coupon, never below zero', async () => {
     await setup()
-    const e = makeEvent(app.db, { fares: [{ priceFen: 10000, stock: 10 }] })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 10000, stock: 10 }] })
     const cases: [qty: number, fullFen: number | null, payFen: number][] = [
       [2, null, 20000],
       [2, 1500, 18500],
       [1, 25000, 0],
     ]
     for (const [qty, full, payFen] of cases) {
-      const b = makeBuyer(app.db)
-      const coupon = full === null ? 0 : makeCoupon(app.db, b.id, { fullFen: full })
+      const b = await makeBuyer(app.db)
+      const coupon = full === null ? 0 : await makeCoupon(app.db, b.id, { fullFen: full })
       const r = await buy(e, b, { shopcount: qty, yhid: coupon })
       expect(r.code).toBe('10000')
-      expect(row(r.data.orderId)).toMatchObject({ state: 'unpaid', total_fen: 10000 * qty, pay_fen: payFen })
+      expect(await orderRow(r.data.orderId)).toMatchObject({ state: 'unpaid', total_fen: 10000 * qty, pay_fen: payFen })
     }
-    expect(stockOf(app.db, e.fares[0] as number)).toBe(5)
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(5)
   })
 
   it('refuses what cannot be sold, with the stock untouched', async () => {
     await setup()
-    const e = makeEvent(app.db, { ordercount: 2, fares: [{ priceFen: 5000, stock: 3 }, { priceFen: 5000, stock: 0 }] })
-    const other = makeEvent(app.db)
-    const me = makeBuyer(app.db)
-    const stranger = makeBuyer(app.db)
+    const e = await makeEvent(app.db, { ordercount: 2, fares: [{ priceFen: 5000, stock: 3 }, { priceFen: 5000, stock: 0 }] })
+    const other = await makeEvent(app.db)
+    const me = await makeBuyer(app.db)
+    const stranger = await makeBuyer(app.db)
     const cases: [extra: Record<string, unknown>, code: string, info: string][] = [
       [{ attendid: 0 }, '0', '请添加出席人'],
       [{ attendid: stranger.attendee }, '0', '请添加出席人'],
@@ -65,66 +66,66 @@ describe('creating a ticket order', () => {
       const r = await buy(e, me, extra)
       expect([r.code, r.info], JSON.stringify(extra)).toEqual([code, info])
     }
-    expect(stockOf(app.db, e.fares[0] as number)).toBe(3)
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(3)
     // Two left of three after a buy of one: the next buyer learns how many remain.
-    await buy(e, makeBuyer(app.db))
-    await buy(e, makeBuyer(app.db))
-    expect((await buy(e, makeBuyer(app.db), { shopcount: 2 })).info).toBe('余票不足，仅剩1张')
+    await buy(e, await makeBuyer(app.db))
+    await buy(e, await makeBuyer(app.db))
+    expect((await buy(e, await makeBuyer(app.db), { shopcount: 2 })).info).toBe('余票不足，仅剩1张')
   })
 
   it('asks for real-name verification ("11025") only where the event needs it', async () => {
     await setup()
-    const strict = makeEvent(app.db, { needsRealName: 1 })
-    const open = makeEvent(app.db, { needsRealName: 0 })
-    const me = makeBuyer(app.db, { verified: false })
+    const strict = await makeEvent(app.db, { needsRealName: 1 })
+    const open = await makeEvent(app.db, { needsRealName: 0 })
+    const me = await makeBuyer(app.db, { verified: false })
     const r = await buy(strict, me)
     expect([r.code, r.info]).toEqual(['11025', '请先进行实名认证'])
-    expect(stockOf(app.db, strict.fares[0] as number)).toBe(100)
+    expect(await stockOf(app.db, strict.fares[0] as number)).toBe(100)
     expect((await buy(open, me)).code).toBe('10000')
   })
 
   it('applies the one coupon rule, refusing with "50010" and the reason', async () => {
     await setup()
-    const e = makeEvent(app.db, { fares: [{ priceFen: 3000, stock: 50 }] })
-    const me = makeBuyer(app.db)
-    const someone = makeBuyer(app.db)
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 3000, stock: 50 }] })
+    const me = await makeBuyer(app.db)
+    const someone = await makeBuyer(app.db)
     const cases: [coupon: number, info: string][] = [
-      [makeCoupon(app.db, someone.id, { fullFen: 500 }), '优惠券不存在'],
+      [await makeCoupon(app.db, someone.id, { fullFen: 500 }), '优惠券不存在'],
       [99999, '优惠券不存在'],
-      [makeCoupon(app.db, me.id, { fullFen: 500, used: true }), '该优惠券已使用'],
-      [makeCoupon(app.db, me.id, { fullFen: 500, days: -1 }), '该优惠券已过期'],
-      [makeCoupon(app.db, me.id, { fullFen: 500, scope: 'toy' }), '该优惠券不能用于门票订单'],
-      [makeCoupon(app.db, me.id, { fullFen: 500, minFen: 6000 }), '订单满60元才能使用该优惠券'],
+      [await makeCoupon(app.db, me.id, { fullFen: 500, used: true }), '该优惠券已使用'],
+      [await makeCoupon(app.db, me.id, { fullFen: 500, days: -1 }), '该优惠券已过期'],
+      [await makeCoupon(app.db, me.id, { fullFen: 500, scope: 'toy' }), '该优惠券不能用于门票订单'],
+      [await makeCoupon(app.db, me.id, { fullFen: 500, minFen: 6000 }), '订单满60元才能使用该优惠券'],
     ]
     for (const [yhid, info] of cases) {
       const r = await buy(e, me, { yhid })
       expect([r.code, r.info]).toEqual(['50010', info])
     }
-    expect(stockOf(app.db, e.fares[0] as number)).toBe(50)
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(50)
     // The threshold counts the whole order: two tickets reach it.
-    const ok = await buy(e, me, { yhid: makeCoupon(app.db, me.id, { fullFen: 500, minFen: 6000, scope: 'ticket' }), shopcount: 2 })
+    const ok = await buy(e, me, { yhid: await makeCoupon(app.db, me.id, { fullFen: 500, minFen: 6000, scope: 'ticket' }), shopcount: 2 })
     expect(ok.code).toBe('10000')
-    expect(row(ok.data.orderId)).toMatchObject({ total_fen: 6000, pay_fen: 5500 })
+    expect(await orderRow(ok.data.orderId)).toMatchObject({ total_fen: 6000, pay_fen: 5500 })
   })
 
   it('replaces the buyer’s earlier unpaid order for the same fare, giving back its stock and coupon at once', async () => {
     await setup()
-    const e = makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 4 }] })
-    const me = makeBuyer(app.db)
-    const coupon = makeCoupon(app.db, me.id, { fullFen: 500 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 4 }] })
+    const me = await makeBuyer(app.db)
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 500 })
     const first = await buy(e, me, { shopcount: 3, yhid: coupon })
     expect((await post<Coupon[]>(app, '/mine/couponShow', {}, me.token)).data).toEqual([])
     const second = await buy(e, me, { shopcount: 3, yhid: coupon })
     expect(second.code).toBe('10000')
-    expect(row(first.data.orderId).state).toBe('closed')
-    expect(row(second.data.orderId)).toMatchObject({ state: 'unpaid', coupon_id: coupon, pay_fen: 14500 })
-    expect(stockOf(app.db, e.fares[0] as number)).toBe(1)
+    expect((await orderRow(first.data.orderId)).state).toBe('closed')
+    expect(await orderRow(second.data.orderId)).toMatchObject({ state: 'unpaid', coupon_id: coupon, pay_fen: 14500 })
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(1)
     // Another buyer's unpaid order is never touched.
-    const other = makeBuyer(app.db)
+    const other = await makeBuyer(app.db)
     await buy(e, other)
     await buy(e, me, { shopcount: 3 })
-    expect(row(second.data.orderId).state).toBe('closed')
-    expect(stockOf(app.db, e.fares[0] as number)).toBe(0)
+    expect((await orderRow(second.data.orderId)).state).toBe('closed')
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(0)
   })
 })
 
@@ -140,50 +141,50 @@ describe('paying a ticket order', () => {
 
   it('pays from the balance once; a second pay is refused and the balance moves once', async () => {
     await setup()
-    const e = makeEvent(app.db, { fares: [{ priceFen: 6850, stock: 5 }] })
-    const me = makeBuyer(app.db, { balanceFen: 20000 })
-    const coupon = makeCoupon(app.db, me.id, { fullFen: 850 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 6850, stock: 5 }] })
+    const me = await makeBuyer(app.db, { balanceFen: 20000 })
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 850 })
     const o = await buy(e, me, { shopcount: 2, yhid: coupon })
     expect(await pay(me, o.data.orderId, '1')).toMatchObject({ code: '10000', data: { url: '' } })
     const again = await pay(me, o.data.orderId, '1')
     expect([again.code, again.info]).toEqual(['0', '订单已支付，请勿重复支付'])
     expect((await pay(me, o.data.orderId, '2')).info).toBe('订单已支付，请勿重复支付')
-    expect(balanceOf(app.db, me.id)).toBe(20000 - 12850)
-    expect(row(o.data.orderId).state).toBe('paid')
+    expect(await balanceOf(app.db, me.id)).toBe(20000 - 12850)
+    expect((await orderRow(o.data.orderId)).state).toBe('paid')
     expect((await post<Coupon[]>(app, '/mine/historycouponShow', {}, me.token)).data).toMatchObject([{ id: coupon, state: 1 }])
-    const records = app.db.prepare('SELECT describes, amount_fen FROM wallet_records WHERE user_id = ?').all(me.id)
+    const records = await statement(app.db, 'SELECT describes, amount_fen FROM wallet_records WHERE user_id = ?').all(me.id)
     expect(records).toEqual([{ describes: '购买门票', amount_fen: -12850 }])
   })
 
   it('refuses a balance too small, leaving the order unpaid and the balance whole', async () => {
     await setup()
-    const e = makeEvent(app.db, { fares: [{ priceFen: 6800, stock: 5 }] })
-    const me = makeBuyer(app.db, { balanceFen: 6799 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 6800, stock: 5 }] })
+    const me = await makeBuyer(app.db, { balanceFen: 6799 })
     const o = await buy(e, me)
     expect((await pay(me, o.data.orderId, '1')).info).toBe('余额不足，请选择其他支付方式')
-    expect([balanceOf(app.db, me.id), row(o.data.orderId).state]).toEqual([6799, 'unpaid'])
+    expect([await balanceOf(app.db, me.id), (await orderRow(o.data.orderId)).state]).toEqual([6799, 'unpaid'])
   })
 
   it('answers another user’s order as an unknown one, and needs a method', async () => {
     await setup()
-    const e = makeEvent(app.db)
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
-    const thief = makeBuyer(app.db, { balanceFen: 100000 })
+    const e = await makeEvent(app.db)
+    const me = await makeBuyer(app.db, { balanceFen: 100000 })
+    const thief = await makeBuyer(app.db, { balanceFen: 100000 })
     const o = await buy(e, me)
     expect(await pay(thief, o.data.orderId, '1')).toEqual(await pay(thief, 99999, '1'))
     expect((await pay(me, o.data.orderId, '')).info).toBe('请选择支付方式')
     expect((await pay(me, o.data.orderId, '9')).info).toBe('请选择支付方式')
-    expect(row(o.data.orderId).state).toBe('unpaid')
+    expect((await orderRow(o.data.orderId)).state).toBe('unpaid')
   })
 
   it('through the cashier: the url is a signed order text; settling it 8 times pays the order once', async () => {
     await setup()
-    const e = makeEvent(app.db, { fares: [{ priceFen: 2990, stock: 5 }] })
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 2990, stock: 5 }] })
+    const me = await makeBuyer(app.db, { balanceFen: 100000 })
     const o = await buy(e, me, { shopcount: 3 })
     const r = await pay(me, o.data.orderId, '2')
     const text = new URLSearchParams(r.data.url)
-    expect(text.get('total_amount')).toBe('89.70')
+    expect(await text.get('total_amount')).toBe('89.70')
     // Asking again hands out the same trade.
     expect((await pay(me, o.data.orderId, '2')).data.url).toBe(r.data.url)
     const tampered = r.data.url.replace('89.70', '0.01')
@@ -191,63 +192,64 @@ describe('paying a ticket order', () => {
 
     const settles = await Promise.all(Array.from({ length: 8 }, () => post(app, '/sandbox/alipay/pay', { orderInfo: r.data.url })))
     expect(settles.map((s) => s.code)).toEqual(Array(8).fill('10000'))
-    expect(row(o.data.orderId).state).toBe('paid')
-    expect(app.db.prepare("SELECT COUNT(*) FROM payments WHERE state = 'paid'").pluck().get()).toBe(1)
+    expect((await orderRow(o.data.orderId)).state).toBe('paid')
+    expect(await statement(app.db, "SELECT COUNT(*) FROM payments WHERE state = 'paid'").value()).toBe(1)
     expect((await pay(me, o.data.orderId, '1')).info).toBe('订单已支付，请勿重复支付')
-    expect(balanceOf(app.db, me.id)).toBe(100000)
+    expect(await balanceOf(app.db, me.id)).toBe(100000)
   })
 
   it('a cashier trade of a replaced order can no longer be settled', async () => {
     await setup()
-    const e = makeEvent(app.db)
-    const me = makeBuyer(app.db)
+    const e = await makeEvent(app.db)
+    const me = await makeBuyer(app.db)
     const first = await buy(e, me)
     const url = (await pay(me, first.data.orderId, '2')).data.url
     await buy(e, me)
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo: url })).info).toBe('订单已失效')
-    expect(row(first.data.orderId).state).toBe('closed')
+    expect((await orderRow(first.data.orderId)).state).toBe('closed')
   })
 })
 
 describe('the payment window', () => {
   it('closes an unpaid order when it ends: stock and coupon come back, paying is refused', async () => {
     await setup({ payWindowSeconds: 1 })
-    const e = makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 2 }] })
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
-    const coupon = makeCoupon(app.db, me.id, { fullFen: 500 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 2 }] })
+    const me = await makeBuyer(app.db, { balanceFen: 100000 })
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 500 })
     const o = await buy(e, me, { shopcount: 2, yhid: coupon })
     const url = (await pay(me, o.data.orderId, '2')).data.url
-    expect((await buy(e, makeBuyer(app.db))).info).toBe('该票档已售罄')
+    expect((await buy(e, await makeBuyer(app.db))).info).toBe('该票档已售罄')
     await new Promise((r) => setTimeout(r, 1100))
 
     expect((await pay(me, o.data.orderId, '1')).info).toBe('订单已超时关闭，请重新下单')
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo: url })).code).not.toBe('10000')
-    expect(closeExpiredOrders(app.db)).toBe(1)
-    expect(row(o.data.orderId).state).toBe('closed')
-    expect(stockOf(app.db, e.fares[0] as number)).toBe(2)
+    expect(await closeExpiredOrders(app.db)).toBe(1)
+    expect((await orderRow(o.data.orderId)).state).toBe('closed')
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(2)
     expect((await post<Coupon[]>(app, '/mine/couponShow', {}, me.token)).data.map((c) => c.id)).toEqual([coupon])
     expect((await pay(me, o.data.orderId, '1')).info).toBe('订单已关闭，请重新下单')
-    expect(balanceOf(app.db, me.id)).toBe(100000)
+    expect(await balanceOf(app.db, me.id)).toBe(100000)
     // The next buyer's order closes ended windows first, in its own transaction.
     const again = await buy(e, me, { shopcount: 2 })
     await new Promise((r) => setTimeout(r, 1100))
-    expect((await buy(e, makeBuyer(app.db), { shopcount: 2 })).code).toBe('10000')
-    expect(row(again.data.orderId).state).toBe('closed')
+    expect((await buy(e, await makeBuyer(app.db), { shopcount: 2 })).code).toBe('10000')
+    expect((await orderRow(again.data.orderId)).state).toBe('closed')
   })
 
   it('is swept by the server on its own, with nobody buying', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       await setup({ payWindowSeconds: 1 })
-      const e = makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 3 }] })
-      const me = makeBuyer(app.db)
+      const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 3 }] })
+      const me = await makeBuyer(app.db)
       const o = await buy(e, me, { shopcount: 3 })
       await app.ready()
       await new Promise((r) => setTimeout(r, 1100))
-      expect(stockOf(app.db, e.fares[0] as number)).toBe(0)
+      expect(await stockOf(app.db, e.fares[0] as number)).toBe(0)
       vi.advanceTimersByTime(SWEEP_MS)
-      expect(row(o.data.orderId).state).toBe('closed')
-      expect(stockOf(app.db, e.fares[0] as number)).toBe(3)
+      // The sweep runs on its own connection; it has committed once the order reads closed.
+      await expect.poll(async () => (await orderRow(o.data.orderId)).state).toBe('closed')
+      expect(await stockOf(app.db, e.fares[0] as number)).toBe(3)
     } finally {
       vi.useRealTimers()
     }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { statement } from '../db/statement.js'
 import { idCardCheck } from '../lib/idcard.js'
 import { DAY } from '../lib/time.js'
 import { insertUser, startSession } from '../repo/users.js'
@@ -29,26 +30,21 @@ export interface BuiltEvent {
   fares: number[]
 }
 
-export function makeEvent(db: Db, o: EventOpts = {}): BuiltEvent {
+export async function makeEvent(db: Db, o: EventOpts = {}): Promise<BuiltEvent> {
   n++
   const id = Number(
-    db
-      .prepare(
+    await statement(db, 
         `INSERT INTO exhibitions (name, province, city, venue, address, classification, date_text, begins_text, ends_text, valid_text,
            hours_text, cover, dujia, ordercount, needs_real_name, created_at)
          VALUES (?, '上海', ?, '会展中心', '展馆路1号', ?, '5月1日', '2026-05-01 09:00', '2026-05-01 18:00', '2026-05-01 至 2026-05-01',
            '09:00-18:00', '/uploads/gen/cover.png', 1, ?, ?, 0)`,
-      )
-      .run(o.name ?? `测试漫展${n}`, o.city ?? '上海市', o.classification ?? 2, o.ordercount ?? 4, o.needsRealName ?? 1).lastInsertRowid,
+      ).insert(o.name ?? `测试漫展${n}`, o.city ?? '上海市', o.classification ?? 2, o.ordercount ?? 4, o.needsRealName ?? 1),
   )
-  const showing = Number(db.prepare("INSERT INTO showings (exhibition_id, name, pos) VALUES (?, '5月1日 周五', 0)").run(id).lastInsertRowid)
-  const fares = (o.fares ?? [{ priceFen: 10000, stock: 100 }]).map((f, i) =>
-    Number(
-      db
-        .prepare('INSERT INTO fares (showing_id, name, price_fen, stock, pos) VALUES (?, ?, ?, ?, ?)')
-        .run(showing, f.name ?? `票档${i}`, f.priceFen, f.stock, i).lastInsertRowid,
-    ),
-  )
+  const showing = Number(await statement(db, "INSERT INTO showings (exhibition_id, name, pos) VALUES (?, '5月1日 周五', 0)").insert(id))
+  const fares: number[] = []
+  for (const [i, f] of (o.fares ?? [{ priceFen: 10000, stock: 100 }]).entries()) {
+    fares.push(await statement(db, 'INSERT INTO fares (showing_id, name, price_fen, stock, pos) VALUES (?, ?, ?, ?, ?)').insert(showing, f.name ?? `票档${i}`, f.priceFen, f.stock, i))
+  }
   return { id, showing, fares }
 }
 
@@ -58,10 +54,10 @@ export interface Buyer {
   attendee: number
 }
 
-export function makeBuyer(db: Db, o: { balanceFen?: number; verified?: boolean } = {}): Buyer {
+export async function makeBuyer(db: Db, o: { balanceFen?: number; verified?: boolean } = {}): Promise<Buyer> {
   n++
-  const id = insertUser(db, { phone: `137${String(10000000 + n).slice(-8)}`, passwordHash: null, nickname: `买家${n}` })
-  db.prepare('UPDATE users SET balance_fen = ?, real_name = ?, id_card = ?, real_verified_at = ? WHERE id = ?').run(
+  const id = await insertUser(db, { phone: `137${String(10000000 + n).slice(-8)}`, passwordHash: null, nickname: `买家${n}` })
+  await statement(db, 'UPDATE users SET balance_fen = ?, real_name = ?, id_card = ?, real_verified_at = ? WHERE id = ?').run(
     o.balanceFen ?? 0,
     o.verified === false ? null : '测试',
     o.verified === false ? null : idCard(n),
@@ -69,11 +65,9 @@ export function makeBuyer(db: Db, o: { balanceFen?: number; verified?: boolean }
     id,
   )
   const attendee = Number(
-    db
-      .prepare('INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, ?, ?, ?, 0)')
-      .run(id, `出席人${n}`, '13900000000', idCard(n)).lastInsertRowid,
+    await statement(db, 'INSERT INTO attendees (user_id, name, phone, identity, created_at) VALUES (?, ?, ?, ?, 0)').insert(id, `出席人${n}`, '13900000000', idCard(n)),
   )
-  return { id, token: startSession(db, id), attendee }
+  return { id, token: await startSession(db, id), attendee }
 }
 
 export interface CouponOpts {
@@ -85,23 +79,20 @@ export interface CouponOpts {
   used?: boolean
 }
 
-export function makeCoupon(db: Db, user: number, o: CouponOpts): number {
+export async function makeCoupon(db: Db, user: number, o: CouponOpts): Promise<number> {
   const now = Date.now()
   return Number(
-    db
-      .prepare(
+    await statement(db, 
         `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, state, used_kind, used_at, created_at)
          VALUES (?, '测试券', ?, ?, ?, ?, ?, ?, ?, 0)`,
-      )
-      .run(user, o.fullFen, o.minFen ?? 0, o.scope ?? 'all', now + (o.days ?? 10) * DAY, o.used ? 1 : 0, o.used ? 'toy' : null, o.used ? now : null)
-      .lastInsertRowid,
+      ).insert(user, o.fullFen, o.minFen ?? 0, o.scope ?? 'all', now + (o.days ?? 10) * DAY, o.used ? 1 : 0, o.used ? 'toy' : null, o.used ? now : null),
   )
 }
 
-export const stockOf = (db: Db, fare: number): number => db.prepare('SELECT stock FROM fares WHERE id = ?').pluck().get(fare) as number
-export const balanceOf = (db: Db, user: number): number => db.prepare('SELECT balance_fen FROM users WHERE id = ?').pluck().get(user) as number
+export const stockOf = async (db: Db, fare: number): Promise<number> => Number(await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(fare))
+export const balanceOf = async (db: Db, user: number): Promise<number> => Number(await statement(db, 'SELECT balance_fen FROM users WHERE id = ?').value(user))
 
 /** Assigns a staff member to an event's gate. */
-export function assignStaff(db: Db, staff: number, exhibition: number): void {
-  db.prepare('INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff, exhibition)
+export async function assignStaff(db: Db, staff: number, exhibition: number): Promise<void> {
+  await statement(db, 'INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, 0)').run(staff, exhibition)
 }

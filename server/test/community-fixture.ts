@@ -1,4 +1,6 @@
 import { afterEach } from 'vitest'
+import { statement } from '../db/statement.js'
+import path from 'node:path'
 import { makePicture } from '../lib/pictures.js'
 import { seededRandom } from '../lib/random.js'
 import { insertUser, startSession } from '../repo/users.js'
@@ -14,7 +16,7 @@ export interface Community {
   guest: number
   exhibition: number
   /** A session for any user. */
-  tokenOf(user: number): string
+  tokenOf(user: number): Promise<string>
 }
 
 const MEMBERS = 12
@@ -26,29 +28,26 @@ const MEMBERS = 12
 export async function community(): Promise<Community> {
   const app = await buildTestApp()
   const db = app.db
-  const members = Array.from({ length: MEMBERS }, (_, i) =>
-    insertUser(db, { phone: null, passwordHash: null, nickname: `会员${i}`, signature: `签名${i}`, gender: i % 2 }),
-  )
-  const guest = insertUser(db, { phone: null, passwordHash: null, nickname: '嘉宾小樱', signature: '知名coser', isGuest: true })
+  const members: number[] = []
+  for (let i = 0; i < MEMBERS; i++) members.push(await insertUser(db, { phone: null, passwordHash: null, nickname: `会员${i}`, signature: `签名${i}`, gender: i % 2 }))
+  const guest = await insertUser(db, { phone: null, passwordHash: null, nickname: '嘉宾小樱', signature: '知名coser', isGuest: true })
   const exhibition = Number(
-    db
-      .prepare(
+    await statement(db, 
         `INSERT INTO exhibitions (name, province, city, venue, address, classification, date_text, begins_text, ends_text, cover, dujia, created_at)
          VALUES ('上海夏日漫展', '上海', '上海市', '国家会展中心', '崧泽大道333号', 2, '07.20-07.21', '07.20', '07.21', '/uploads/gen/cover.png', 0, 0)`,
-      )
-      .run().lastInsertRowid,
+      ).insert(),
   )
   const main = members[0]!
-  seedCommunity(db, {
+  await seedCommunity(db, {
     settings: app.settings,
     accounts: [{ id: main, phone: '13800000000', password: 'x', nickname: '会员0' }],
     memberIds: members,
     exhibitionIds: [exhibition],
     toyIds: [],
-    picture: (o) => makePicture(o, testDataDir),
+    picture: (o) => makePicture(o, path.join(testDataDir, 'uploads')),
     rand: seededRandom(42),
   })
-  return { app, main, token: startSession(db, main), members, guest, exhibition, tokenOf: (u) => startSession(db, u) }
+  return { app, main, token: await startSession(db, main), members, guest, exhibition, tokenOf: (u) => startSession(db, u) }
 }
 
 /** POSTs and insists on success, answering `data`. */

@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Banner, MyReport, PostComment, PostDetail, PostItem, TopicFilter, TopicHome, TopicPostItem } from '../../contract/community.js'
 import { CITIES } from '../seed/community.js'
@@ -19,37 +20,38 @@ async function world(): Promise<Community> {
 const ids = (list: { id: number }[]) => list.map((x) => x.id)
 
 /** Some post of someone other than `user`. */
-function othersPost(c: Community, user: number): number {
-  return c.app.db.prepare('SELECT id FROM posts WHERE user_id <> ? AND deleted_at IS NULL ORDER BY id LIMIT 1').pluck().get(user) as number
+async function othersPost(c: Community, user: number): Promise<number> {
+  return await statement(c.app.db, 'SELECT id FROM posts WHERE user_id <> ? AND deleted_at IS NULL ORDER BY id LIMIT 1').value(user) as number
 }
 
 describe('toggles flip and flip back', () => {
   // Each kind: the request that flips it, and how the state and its count are read back.
   const kinds: {
     name: string
-    flip: (c: Community) => [string, Record<string, unknown>]
+    flip: (c: Community) => Promise<[string, Record<string, unknown>]>
     read: (c: Community) => Promise<{ on: number; count: number }>
   }[] = [
     {
       name: 'post like',
-      flip: (c) => ['/Home/likeupdates', { id: othersPost(c, c.main) }],
+      flip: async (c) => ['/Home/likeupdates', { id: await othersPost(c, c.main) }],
       read: async (c) => {
-        const d = await okData<PostDetail>(c.app, '/Home/Detail', { id: othersPost(c, c.main) }, c.token)
+        const d = await okData<PostDetail>(c.app, '/Home/Detail', { id: await othersPost(c, c.main) }, c.token)
         return { on: d.dzis, count: d.dznum }
       },
     },
     {
       name: 'comment like',
-      flip: (c) => ['/Home/likeComment', { id: firstComment(c).id }],
+      flip: async (c) => ['/Home/likeComment', { id: (await firstComment(c)).id }],
       read: async (c) => {
-        const list = await okData<PostComment[]>(c.app, '/Home/ViewComment', { id: commentedPost(c) }, c.token)
-        const one = list.find((x) => x.id === firstComment(c).id)!
+        const list = await okData<PostComment[]>(c.app, '/Home/ViewComment', { id: await commentedPost(c) }, c.token)
+        const first = await firstComment(c)
+        const one = list.find((x) => x.id === first.id)!
         return { on: one.dzis, count: one.dznum }
       },
     },
     {
       name: 'user follow',
-      flip: (c) => ['/Home/pourUser', { userid: c.members[4] }],
+      flip: async (c) => ['/Home/pourUser', { userid: c.members[4] }],
       read: async (c) => {
         const s = await okData<{ gzis: number; fensi: number }>(c.app, '/Home/UserHomepage', { userid: c.members[4] }, c.token)
         return { on: s.gzis, count: s.fensi }
@@ -57,10 +59,10 @@ describe('toggles flip and flip back', () => {
     },
     {
       name: 'topic follow',
-      flip: (c) => ['/Home/pourTheme', { id: topicId(c, '约拍') }],
+      flip: async (c) => ['/Home/pourTheme', { id: await topicId(c, '约拍') }],
       read: async (c) => {
-        const t = await okData<TopicHome & { gzis: number }>(c.app, '/Home/themeHome', { id: topicId(c, '约拍') }, c.token)
-        const gznum = c.app.db.prepare('SELECT COUNT(*) FROM topic_follows WHERE topic_id = ?').pluck().get(topicId(c, '约拍')) as number
+        const t = await okData<TopicHome & { gzis: number }>(c.app, '/Home/themeHome', { id: await topicId(c, '约拍') }, c.token)
+        const gznum = await statement(c.app.db, 'SELECT COUNT(*) FROM topic_follows WHERE topic_id = ?').value(await topicId(c, '约拍')) as number
         return { on: t.gzis, count: gznum }
       },
     },
@@ -70,7 +72,7 @@ describe('toggles flip and flip back', () => {
     it(kind.name, async () => {
       const c = await world()
       const before = await kind.read(c)
-      const [url, form] = kind.flip(c)
+      const [url, form] = await kind.flip(c)
       await okData(c.app, url, form, c.token)
       const flipped = await kind.read(c)
       expect(flipped.on).toBe(before.on ? 0 : 1)
@@ -95,38 +97,38 @@ describe('toggles flip and flip back', () => {
   })
 })
 
-function topicId(c: Community, name: string): number {
-  return c.app.db.prepare('SELECT id FROM topics WHERE name = ?').pluck().get(name) as number
+async function topicId(c: Community, name: string): Promise<number> {
+  return await statement(c.app.db, 'SELECT id FROM topics WHERE name = ?').value(name) as number
 }
-function commentedPost(c: Community): number {
-  return c.app.db.prepare('SELECT post_id FROM comments ORDER BY id LIMIT 1').pluck().get() as number
+async function commentedPost(c: Community): Promise<number> {
+  return await statement(c.app.db, 'SELECT post_id FROM comments ORDER BY id LIMIT 1').value() as number
 }
-function firstComment(c: Community): { id: number; user_id: number } {
-  return c.app.db.prepare('SELECT id, user_id FROM comments ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
+async function firstComment(c: Community): Promise<{ id: number; user_id: number }> {
+  return await statement(c.app.db, 'SELECT id, user_id FROM comments ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
 }
 
 describe('owners', () => {
   it("refuses to delete another member's post or comment, and deletes one's own", async () => {
     const c = await world()
-    const theirs = othersPost(c, c.main)
-    const comment = c.app.db.prepare('SELECT id FROM comments WHERE user_id <> ? AND post_id <> ? LIMIT 1').pluck().get(c.main, theirs) as number
+    const theirs = await othersPost(c, c.main)
+    const comment = await statement(c.app.db, 'SELECT id FROM comments WHERE user_id <> ? AND post_id <> ? LIMIT 1').value(c.main, theirs) as number
     expect(await post(c.app, '/Home/delPost', { id: theirs }, c.token)).toMatchObject({ code: '0', info: '只能删除自己的帖子' })
     expect(await post(c.app, '/Home/delComment', { id: comment }, c.token)).toMatchObject({ code: '0', info: '只能删除自己的评论' })
     expect((await okData<PostDetail>(c.app, '/Home/Detail', { id: theirs }, c.token)).id).toBe(theirs)
 
-    const author = c.app.db.prepare('SELECT user_id FROM posts WHERE id = ?').pluck().get(theirs) as number
-    const owner = c.tokenOf(author)
+    const author = await statement(c.app.db, 'SELECT user_id FROM posts WHERE id = ?').value(theirs) as number
+    const owner = await c.tokenOf(author)
     await okData(c.app, '/Home/delPost', { id: theirs }, owner)
     expect(await post(c.app, '/Home/Detail', { id: theirs }, owner)).toMatchObject({ code: '0', info: '帖子不存在' })
     expect(await post(c.app, '/Home/delPost', { id: theirs }, owner)).toMatchObject({ info: '帖子不存在' })
     const feed = await okData<PostItem[]>(c.app, '/Home/recommend', { pageNo: 1, pageSize: 50 })
     expect(ids(feed)).not.toContain(theirs)
 
-    const { user_id: writer, post_id: onPost } = c.app.db.prepare('SELECT user_id, post_id FROM comments WHERE id = ?').get(comment) as { user_id: number; post_id: number }
+    const { user_id: writer, post_id: onPost } = await statement(c.app.db, 'SELECT user_id, post_id FROM comments WHERE id = ?').get(comment) as { user_id: number; post_id: number }
     const plnum = async () => (await okData<PostDetail>(c.app, '/Home/Detail', { id: onPost }, c.token)).plnum
     const before = await plnum()
-    await okData(c.app, '/Home/delComment', { id: comment }, c.tokenOf(writer))
-    expect(c.app.db.prepare('SELECT COUNT(*) FROM comments WHERE id = ?').pluck().get(comment)).toBe(0)
+    await okData(c.app, '/Home/delComment', { id: comment }, await c.tokenOf(writer))
+    expect(await statement(c.app.db, 'SELECT COUNT(*) FROM comments WHERE id = ?').value(comment)).toBe(0)
     expect(await plnum()).toBe(before - 1)
   })
 })
@@ -148,29 +150,29 @@ describe('feeds', () => {
 
     // Signed in, the flags are the member's own.
     const mine = await okData<PostItem[]>(c.app, '/Home/recommend', { pageNo: 1, pageSize: 50 }, c.token)
-    const liked = new Set(c.app.db.prepare('SELECT post_id FROM post_likes WHERE user_id = ?').pluck().all(c.main) as number[])
+    const liked = new Set(await statement(c.app.db, 'SELECT post_id FROM post_likes WHERE user_id = ?').values(c.main) as number[])
     expect(mine.map((x) => x.dzis)).toEqual(mine.map((x) => (liked.has(x.id) ? 1 : 0)))
     expect(mine.some((x) => x.dzis === 1)).toBe(true)
   })
 
   it('"关注" holds only followed authors and needs a session', async () => {
     const c = await world()
-    const followed = new Set(c.app.db.prepare('SELECT followee_id FROM user_follows WHERE follower_id = ?').pluck().all(c.main) as number[])
+    const followed = new Set(await statement(c.app.db, 'SELECT followee_id FROM user_follows WHERE follower_id = ?').values(c.main) as number[])
     const feed = await okData<PostItem[]>(c.app, '/Home/pour', { pageNo: 1, pageSize: 10 }, c.token)
     expect(feed).toHaveLength(10)
     expect(feed.every((x) => followed.has(x.userid))).toBe(true)
     expect((await post(c.app, '/Home/pour', { pageNo: 1, pageSize: 10 })).code).toBe('401')
     // A new member follows no one.
-    expect(await okData(c.app, '/Home/pour', { pageNo: 1, pageSize: 10 }, signIn(c.app))).toEqual([])
+    expect(await okData(c.app, '/Home/pour', { pageNo: 1, pageSize: 10 }, await signIn(c.app))).toEqual([])
   })
 
   it('"本地" holds the posts of the city asked for', async () => {
     const c = await world()
-    const cityOf = c.app.db.prepare('SELECT city FROM posts WHERE id = ?').pluck()
+    const cityOf = statement(c.app.db, 'SELECT city FROM posts WHERE id = ?')
     for (const city of CITIES.slice(0, 4)) {
       const feed = await okData<PostItem[]>(c.app, '/Home/locality', { pageNo: 1, pageSize: 10, city })
       expect(feed.length, city).toBeGreaterThan(0)
-      expect(new Set(feed.map((x) => cityOf.get(x.id)))).toEqual(new Set([city]))
+      expect(new Set(await Promise.all(feed.map((x) => cityOf.value(x.id))))).toEqual(new Set([city]))
     }
     const short = await okData<PostItem[]>(c.app, '/Home/locality', { pageNo: 1, pageSize: 10, city: '上海' })
     const full = await okData<PostItem[]>(c.app, '/Home/locality', { pageNo: 1, pageSize: 10, city: '上海市' })
@@ -181,7 +183,7 @@ describe('feeds', () => {
 
   it("a topic's posts carry its hashtag, in each order, and page", async () => {
     const c = await world()
-    const topic = topicId(c, '漫展返图')
+    const topic = await topicId(c, '漫展返图')
     const trends = await okData<PostItem[]>(c.app, '/Home/themetrends', { pageNo: 1, pageSize: 10, id: topic })
     expect(trends.length).toBeGreaterThan(0)
     expect(trends.every((x) => `${x.title}${x.contents}`.includes('#漫展返图#'))).toBe(true)
@@ -193,8 +195,8 @@ describe('feeds', () => {
       for (const x of list) all.add(x.id)
     }
     const same = await okData<TopicPostItem[]>(c.app, '/Home/themeDetail', { city: '成都市', id: topic, pageNo: 1, pageSize: 10, type: 3 })
-    const cityOf = c.app.db.prepare('SELECT city FROM posts WHERE id = ?').pluck()
-    expect(same.every((x) => cityOf.get(x.id) === '成都市')).toBe(true)
+    const cityOf = statement(c.app.db, 'SELECT city FROM posts WHERE id = ?')
+    expect((await Promise.all(same.map((x) => cityOf.value(x.id)))).every((city) => city === '成都市')).toBe(true)
     const home = await okData<TopicHome>(c.app, '/Home/themeHome', { id: topic })
     expect(home).toMatchObject({ name: '漫展返图', gzis: 0, backimg: expect.stringContaining('/uploads/gen/') })
     expect(home.postnum).toBeGreaterThanOrEqual(all.size)
@@ -204,7 +206,7 @@ describe('feeds', () => {
 describe('post detail', () => {
   it('answers the post with its pictures as one text, counts the view, and needs a session', async () => {
     const c = await world()
-    const id = c.app.db.prepare('SELECT post_id FROM post_pictures GROUP BY post_id HAVING COUNT(*) >= 3 LIMIT 1').pluck().get() as number
+    const id = await statement(c.app.db, 'SELECT post_id FROM post_pictures GROUP BY post_id HAVING COUNT(*) >= 3 LIMIT 1').value() as number
     const a = await okData<PostDetail>(c.app, '/Home/Detail', { id }, c.token)
     expect(a.imgs.split(',')).toEqual(a.img)
     expect(a.img.length).toBeGreaterThanOrEqual(3)
@@ -221,7 +223,7 @@ describe('post detail', () => {
 
   it('takes a comment, newest first, and counts it in the lists', async () => {
     const c = await world()
-    const id = othersPost(c, c.main)
+    const id = await othersPost(c, c.main)
     const before = await okData<PostDetail>(c.app, '/Home/Detail', { id }, c.token)
     await okData(c.app, '/Home/WriteaComment', { id, contents: '  我也来说两句  ' }, c.token)
     const list = await okData<PostComment[]>(c.app, '/Home/ViewComment', { id })
@@ -233,7 +235,7 @@ describe('post detail', () => {
 describe('publishing', () => {
   it('stores the post with its pictures and links the hashtags it names', async () => {
     const c = await world()
-    const topic = topicId(c, '扭蛋日常')
+    const topic = await topicId(c, '扭蛋日常')
     const before = await okData<TopicHome>(c.app, '/Home/themeHome', { id: topic })
     const pictures = ['/uploads/gen/600x800-aaaaaaaaaaaaaaaa.png', 'http://elsewhere.example:8080/uploads/ab_cd.jpg']
     await okData(c.app, '/Home/release', { city: '杭州市', title: '新扭蛋#扭蛋日常#', contents: '正文', imgs: pictures }, c.token)
@@ -339,7 +341,7 @@ describe('topics', () => {
 
   it('searches within a topic', async () => {
     const c = await world()
-    const topic = topicId(c, 'Cosplay')
+    const topic = await topicId(c, 'Cosplay')
     const found = await okData<TopicPostItem[]>(c.app, '/Home/themeHomeSearch', { id: topic, contents: '出片' })
     expect(found.every((x) => `${x.title}${x.contents}`.includes('出片') && x.title.includes('#Cosplay#'))).toBe(true)
     const everything = await okData<TopicPostItem[]>(c.app, '/Home/themeHomeSearch', { id: topic, contents: '' })
@@ -358,10 +360,10 @@ describe('banners and reports', () => {
 
   it('stores a report and a feedback with their pictures', async () => {
     const c = await world()
-    const id = othersPost(c, c.main)
+    const id = await othersPost(c, c.main)
     await okData(c.app, '/Home/report', { id, types: '问题', classification: '色情/诈骗/骚扰', Details: '<b>x</b>', imgs: ['/uploads/a.png'] }, c.token)
     await okData(c.app, '/Home/kuoliereport', { id, types: 0, classification: 0, Details: '', imgs: ['/uploads/b.png'] }, c.token)
-    const rows = c.app.db.prepare('SELECT kind, target_id, types, classification, details, imgs FROM reports ORDER BY id').all()
+    const rows = await statement(c.app.db, 'SELECT kind, target_id, types, classification, details, imgs FROM reports ORDER BY id').all()
     expect(rows).toEqual([
       { kind: 'report', target_id: id, types: '问题', classification: '色情/诈骗/骚扰', details: '<b>x</b>', imgs: '["/uploads/a.png"]' },
       { kind: 'card', target_id: id, types: '0', classification: '0', details: '', imgs: '["/uploads/b.png"]' },
@@ -371,8 +373,8 @@ describe('banners and reports', () => {
 
   it('keeps feedback about the app (no post) apart, and gives each reporter back only their own', async () => {
     const c = await world()
-    const id = othersPost(c, c.main)
-    const other = c.tokenOf(c.members[3]!)
+    const id = await othersPost(c, c.main)
+    const other = await c.tokenOf(c.members[3]!)
     await okData(c.app, '/Home/report', { id: '', types: '建议', classification: '其他', Details: '希望加夜间模式', imgs: ['/uploads/f.png'] }, c.token)
     await okData(c.app, '/Home/report', { id, types: 0, classification: '信息错误', Details: '' }, other)
     // Only a report of a post may leave the post out; a card report still needs its target.
@@ -402,7 +404,7 @@ describe('banners and reports', () => {
 describe('the demo community', () => {
   it('is there for the main demo account of the demo seed', async () => {
     app = await buildTestApp({ seed: true })
-    const token = signIn(app, '13800000001')
+    const token = await signIn(app, '13800000001')
     const feed = await okData<PostItem[]>(app, '/Home/recommend', { pageNo: 1, pageSize: 10 }, token)
     expect(feed).toHaveLength(10)
     // Covers of several shapes, so the picture wall is uneven.
@@ -411,21 +413,18 @@ describe('the demo community', () => {
     for (const city of CITIES.slice(0, 4)) expect((await okData<PostItem[]>(app, '/Home/locality', { pageNo: 1, pageSize: 10, city })).length, city).toBeGreaterThan(0)
     const banners = await okData<Banner[]>(app, '/Home/Banner')
     expect(banners.map((b) => b.type)).toEqual(['0', '1', '2', '3'])
-    const exists = (table: string, id: unknown) => app!.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE id = ?`).pluck().get(id)
-    expect([exists('exhibitions', banners[1]!.bdid), exists('toys', banners[2]!.bdid)]).toEqual([1, 1])
+    const exists = async (table: string, id: unknown) => await statement(app!.db, `SELECT COUNT(*) FROM ${table} WHERE id = ?`).value(id)
+    expect([await exists('exhibitions', banners[1]!.bdid), await exists('toys', banners[2]!.bdid)]).toEqual([1, 1])
     expect((await okData<unknown[]>(app, '/Home/mytheme', {}, token)).length).toBeGreaterThanOrEqual(3)
     expect((await okData<unknown[]>(app, '/mine/Followedguests', { pageNo: 1, pageSize: 15 }, token)).length).toBeGreaterThan(0)
     expect((await okData<unknown[]>(app, '/mine/exhibition', {}, token)).length).toBeGreaterThan(0)
     const messages = await okData<{ xitxx: number }[]>(app, '/mine/Message', {}, token)
     expect(new Set(messages.map((m) => m.xitxx))).toEqual(new Set([0, 1]))
     // What members wrote reads like a community; markup and injection strings live in the tests.
-    const written = app.db
-      .prepare<[], string>(
+    const written = await statement(app.db, 
         `SELECT title || ' ' || contents FROM posts UNION ALL SELECT contents FROM comments
          UNION ALL SELECT nickname || ' ' || signature || ' ' || declaration FROM users UNION ALL SELECT name || ' ' || introduction FROM topics`,
-      )
-      .pluck()
-      .all()
+      ).values<string>()
     expect(written.length).toBeGreaterThan(100)
     expect(written.filter((t) => /[<>]|DROP TABLE|alert\(|javascript:|\bOR 1=1/i.test(t))).toEqual([])
   })

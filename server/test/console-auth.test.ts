@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { addOperator } from '../console/operatorAccounts.js'
 import { auditOf, cpost, OPERATOR_PASSWORD, operatorPhone, signInOperator } from './console-fixture.js'
 import { buildTestApp, signIn, type TestApp } from './helper.js'
+import { statement } from '../db/statement.js'
 
 let app: TestApp
 afterEach(async () => app?.close())
@@ -26,7 +27,7 @@ describe('console sign-in', () => {
     expect((await cpost(app, '/console/signin', { phone, password: 'wrong-pass' }, null)).info).toBe('密码错误次数过多，请15分钟后再试')
     const locked = await cpost(app, '/console/signin', { phone, password: OPERATOR_PASSWORD }, null)
     expect(locked.info).toBe('密码错误次数过多，请15分钟后再试')
-    expect(app.db.prepare('SELECT COUNT(*) FROM password_locks WHERE phone = ?').pluck().get(phone)).toBe(0)
+    expect((await statement(app.db, 'SELECT COUNT(*) FROM password_locks WHERE phone = ?').value(phone))).toBe(0)
   })
 
   it('answers an unknown number as a wrong password', async () => {
@@ -37,7 +38,7 @@ describe('console sign-in', () => {
 
   it('refuses a member token, no session and a missing or wrong CSRF token', async () => {
     app = await buildTestApp()
-    const member = signIn(app)
+    const member = await signIn(app)
     const admin = await signInOperator(app, 'admin')
     const path = '/console/operators/list'
     expect((await cpost(app, path, {}, null, { token: member })).code).toBe('401')
@@ -62,7 +63,7 @@ describe('operators', () => {
     const phone = operatorPhone()
     const added = await cpost<{ id: number }>(app, '/console/operators/save', { phone, name: '小王', role: 'staff', password: 'gate-pass-99', events: [] }, admin)
     expect(added.code, added.info).toBe('10000')
-    expect(auditOf(app, 'operator', added.data.id)).toMatchObject([{ action: 'operator.create', operator_id: admin.id, before_json: null }])
+    expect(await auditOf(app, 'operator', added.data.id)).toMatchObject([{ action: 'operator.create', operator_id: admin.id, before_json: null }])
     const staff = await signInOperator(app, 'staff')
     expect((await cpost(app, '/console/operators/list', {}, staff)).code).toBe('403')
     expect((await cpost(app, '/console/audit/list', {}, staff)).code).toBe('403')
@@ -75,7 +76,7 @@ describe('operators', () => {
 
   it('refuses a short password; a fresh database has no operator to sign in with', async () => {
     app = await buildTestApp()
-    expect(app.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0)
+    expect((await statement(app.db, 'SELECT COUNT(*) FROM operators').value())).toBe(0)
     const admin = await signInOperator(app, 'admin')
     const r = await cpost(app, '/console/operators/save', { phone: operatorPhone(), name: '', role: 'admin', password: 'short', events: [] }, admin)
     expect(r.info).toBe('密码至少8位')

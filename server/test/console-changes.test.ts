@@ -5,13 +5,14 @@ import { attendeeCsv, csvCell } from '../console/repo/tickets.js'
 import { balanceOf, makeBuyer, makeEvent, stockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
 import { auditOf, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
+import { statement } from '../db/statement.js'
 
 let app: TestApp
 afterEach(async () => app?.close())
 
 async function setup(): Promise<ConsoleAuth> {
   app = await buildTestApp()
-  app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+  await await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
   return signInOperator(app, 'admin')
 }
 
@@ -61,18 +62,18 @@ describe('exhibitions', () => {
     expect((await cpost(app, '/console/exhibitions/state', { id, state: 'ended' }, admin)).code).toBe('10000')
     expect(await listed()).not.toContain(id)
 
-    expect(auditOf(app, 'exhibition', id).map((a) => [a.action, a.before_json, a.after_json])).toEqual([
+    expect((await auditOf(app, 'exhibition', id)).map((a) => [a.action, a.before_json, a.after_json])).toEqual([
       ['exhibition.create', null, JSON.stringify(exhibition)],
       ['exhibition.state', '{"state":"hidden"}', '{"state":"on"}'],
       ['exhibition.state', '{"state":"on"}', '{"state":"ended"}'],
     ])
-    expect(auditOf(app, 'fare', fare)[0]).toMatchObject({ action: 'fare.create', after_json: JSON.stringify({ showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2 }) })
+    expect((await auditOf(app, 'fare', fare))[0]).toMatchObject({ action: 'fare.create', after_json: JSON.stringify({ showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2 }) })
   })
 
   it('refuses a city outside the app list and a price with more than two decimals', async () => {
     const admin = await setup()
     expect((await cpost(app, '/console/exhibitions/save', { ...exhibition, city: '火星市' }, admin)).info).toBe('请选择城市')
-    const e = makeEvent(app.db)
+    const e = await makeEvent(app.db)
     expect((await cpost(app, '/console/fares/save', { showingId: e.showing, name: '票', price: 1.005, stock: 1, memberLimit: 0 }, admin)).info).toBe('票价最多两位小数')
   })
 
@@ -80,7 +81,7 @@ describe('exhibitions', () => {
     const admin = await setup()
     const id = (await cpost<{ id: number }>(app, '/console/exhibitions/save', exhibition, admin)).data.id
     await cpost(app, '/console/exhibitions/save', { ...exhibition, id, venue: '杭州国际博览中心', ordercount: 2 }, admin)
-    const edit = auditOf(app, 'exhibition', id)[1]!
+    const edit = (await auditOf(app, 'exhibition', id))[1]!
     expect([edit.action, JSON.parse(edit.before_json!), JSON.parse(edit.after_json!)]).toEqual([
       'exhibition.update',
       { venue: '白马湖国际会展中心', ordercount: 4 },
@@ -92,22 +93,22 @@ describe('exhibitions', () => {
 describe('fares, stock and the per-member limit', () => {
   it('stock moves by a difference while tickets sell at the same time, never below zero', async () => {
     const admin = await setup()
-    const e = makeEvent(app.db, { ordercount: 4, needsRealName: 0, fares: [{ priceFen: 1000, stock: 30 }] })
+    const e = await makeEvent(app.db, { ordercount: 4, needsRealName: 0, fares: [{ priceFen: 1000, stock: 30 }] })
     const fare = e.fares[0]!
-    const buyers = Array.from({ length: 20 }, () => makeBuyer(app.db, { balanceFen: 100000 }))
+    const buyers = await Promise.all(Array.from({ length: 20 }, () => makeBuyer(app.db, { balanceFen: 100000 })))
     const cuts = Array.from({ length: 20 }, () => cpost(app, '/console/fares/save', { showingId: e.showing, id: fare, name: '票档0', price: 10, memberLimit: 0, stockDelta: -1 }, admin))
     const replies = await Promise.all([...buyers.map((b) => buy(e, b, fare, 1, false)), ...cuts])
     const ok = replies.filter((r) => r.code === '10000').length
     expect(ok).toBe(30)
-    expect(stockOf(app.db, fare)).toBe(0)
+    expect(await stockOf(app.db, fare)).toBe(0)
     expect((await cpost(app, '/console/fares/save', { showingId: e.showing, id: fare, name: '票档0', price: 10, memberLimit: 0, stockDelta: -1 }, admin)).info).toBe('库存不能少于0')
   })
 
   it('a member holds at most the fare limit across orders', async () => {
     const admin = await setup()
-    const e = makeEvent(app.db, { needsRealName: 0, fares: [{ priceFen: 1000, stock: 30 }] })
+    const e = await makeEvent(app.db, { needsRealName: 0, fares: [{ priceFen: 1000, stock: 30 }] })
     await cpost(app, '/console/fares/save', { showingId: e.showing, id: e.fares[0], name: '票档0', price: 10, memberLimit: 3, stockDelta: 0 }, admin)
-    const b = makeBuyer(app.db, { balanceFen: 100000 })
+    const b = await makeBuyer(app.db, { balanceFen: 100000 })
     expect((await buy(e, b, e.fares[0], 2)).code).toBe('10000')
     expect((await buy(e, b, e.fares[0], 2)).info).toBe('该票档每人限购3张，您已购买2张')
     expect((await buy(e, b, e.fares[0], 1)).code).toBe('10000')
@@ -117,12 +118,12 @@ describe('fares, stock and the per-member limit', () => {
 describe('sales board and attendee list', () => {
   it('counts sold, held and left per fare, sales per minute, write-offs and takings', async () => {
     const admin = await setup()
-    const e = makeEvent(app.db, { needsRealName: 0, fares: [{ priceFen: 8800, stock: 10 }, { priceFen: 18800, stock: 5 }] })
-    const [a, b, c] = [makeBuyer(app.db, { balanceFen: 100000 }), makeBuyer(app.db, { balanceFen: 100000 }), makeBuyer(app.db, { balanceFen: 100000 })]
+    const e = await makeEvent(app.db, { needsRealName: 0, fares: [{ priceFen: 8800, stock: 10 }, { priceFen: 18800, stock: 5 }] })
+    const [a, b, c] = [await makeBuyer(app.db, { balanceFen: 100000 }), await makeBuyer(app.db, { balanceFen: 100000 }), await makeBuyer(app.db, { balanceFen: 100000 })]
     await buy(e, a, e.fares[0], 2)
     await buy(e, b, e.fares[1], 1)
     await buy(e, c, e.fares[0], 1, false)
-    app.db.prepare("UPDATE ticket_orders SET state = 'used', used_at = ? WHERE user_id = ?").run(Date.now(), b.id)
+    await await statement(app.db, "UPDATE ticket_orders SET state = 'used', used_at = ? WHERE user_id = ?").run(Date.now(), b.id)
     const board = (await cpost<SalesBoard>(app, '/console/board', { exhibitionId: e.id }, admin)).data
     expect(board.fares.map((f) => [f.sold, f.held, f.left])).toEqual([
       [2, 1, 7],
@@ -135,11 +136,11 @@ describe('sales board and attendee list', () => {
 
   it('exports paid attendees with masked identity numbers, and formula-like cells stay text', async () => {
     await setup()
-    const e = makeEvent(app.db, { needsRealName: 0 })
-    const b = makeBuyer(app.db, { balanceFen: 100000 })
-    app.db.prepare("UPDATE attendees SET name = '=HYPERLINK(\"http://x\")', phone = '+8613900000000' WHERE id = ?").run(b.attendee)
+    const e = await makeEvent(app.db, { needsRealName: 0 })
+    const b = await makeBuyer(app.db, { balanceFen: 100000 })
+    await await statement(app.db, "UPDATE attendees SET name = '=HYPERLINK(\"http://x\")', phone = '+8613900000000' WHERE id = ?").run(b.attendee)
     await buy(e, b)
-    const csv = attendeeCsv(app.db, e.id)
+    const csv = await attendeeCsv(app.db, e.id)
     const [head, line] = csv.replace(/^\uFEFF/, '').trim().split('\r\n')
     expect(head).toBe('"姓名","身份证号","手机号","票档","场次","张数","状态","核销时间"')
     expect(line).toMatch(/^"'=HYPERLINK\(""http:\/\/x""\)","110105\*{8}\d{3}[\dX]","'\+8613900000000","票档0","5月1日 周五","1","未核销",""$/)
@@ -148,7 +149,7 @@ describe('sales board and attendee list', () => {
 
   it('serves the CSV as a download to the event staff', async () => {
     await setup()
-    const e = makeEvent(app.db)
+    const e = await makeEvent(app.db)
     const staff = await signInOperator(app, 'staff', [e.id])
     const res = await app.inject({ method: 'POST', url: '/api/console/tickets/csv', headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf }, payload: { exhibitionId: e.id } })
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -158,37 +159,37 @@ describe('sales board and attendee list', () => {
 
 describe('toy orders', () => {
   async function paidToyOrder(buyer: Buyer): Promise<string> {
-    const toy = Number(app.db.prepare("INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 5900, 5, '/uploads/gen/t.png', 0)").run().lastInsertRowid)
+    const toy = await statement(app.db, "INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 5900, 5, '/uploads/gen/t.png', 0)").insert()
     const address = Number(
-      app.db.prepare("INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海', '南京东路1号', 0, 0)").run(buyer.id).lastInsertRowid,
+      (await statement(app.db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海', '南京东路1号', 0, 0)").insert(buyer.id)),
     )
     const o = await post<CreatedOrder>(app, '/Toys/Confirmorder', { id: toy, aid: address, shopcount: 1, yhid: 0 }, buyer.token)
     expect((await post(app, '/Toys/Payorder', { id: o.data.orderId, type: '1' }, buyer.token)).code).toBe('10000')
-    return app.db.prepare('SELECT order_no FROM toy_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+    return (await statement(app.db, 'SELECT order_no FROM toy_orders WHERE id = ?').value(o.data.orderId)) as string
   }
 
   it('ships with carrier and tracking number, shown to the member, and records it', async () => {
     const admin = await setup()
-    const buyer = makeBuyer(app.db, { balanceFen: 10000 })
+    const buyer = await makeBuyer(app.db, { balanceFen: 10000 })
     const no = await paidToyOrder(buyer)
     expect((await cpost(app, '/console/toyOrders/ship', { orderNo: no, carrier: '顺丰速运', trackingNo: 'SF100' }, admin)).code).toBe('10000')
     expect((await cpost(app, '/console/toyOrders/ship', { orderNo: no, carrier: '顺丰速运', trackingNo: 'SF100' }, admin)).info).toBe('只有待发货的订单可以发货')
-    const id = app.db.prepare('SELECT id FROM toy_orders WHERE order_no = ?').pluck().get(no) as number
+    const id = (await statement(app.db, 'SELECT id FROM toy_orders WHERE order_no = ?').value(no)) as number
     const detail = await post<{ ordertype: number; carrier: string; trackingNo: string }>(app, '/Toys/Orderdetails', { id }, buyer.token)
     expect(detail.data).toMatchObject({ ordertype: 3, carrier: '顺丰速运', trackingNo: 'SF100' })
-    expect(auditOf(app, 'toyOrder', id)).toMatchObject([{ action: 'toyOrder.ship', before_json: '{"state":2}', after_json: '{"state":3,"carrier":"顺丰速运","trackingNo":"SF100"}' }])
+    expect(await auditOf(app, 'toyOrder', id)).toMatchObject([{ action: 'toyOrder.ship', before_json: '{"state":2}', after_json: '{"state":3,"carrier":"顺丰速运","trackingNo":"SF100"}' }])
   })
 
   it('a refund granted twice at once credits the balance once, with one record', async () => {
     const admin = await setup()
-    const buyer = makeBuyer(app.db, { balanceFen: 10000 })
+    const buyer = await makeBuyer(app.db, { balanceFen: 10000 })
     const no = await paidToyOrder(buyer)
-    const id = app.db.prepare('SELECT id FROM toy_orders WHERE order_no = ?').pluck().get(no) as number
+    const id = (await statement(app.db, 'SELECT id FROM toy_orders WHERE order_no = ?').value(no)) as number
     await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, buyer.token)
     const replies = await Promise.all(Array.from({ length: 5 }, () => cpost(app, '/console/toyOrders/refund', { orderNo: no, grant: true }, admin)))
     expect(replies.filter((r) => r.code === '10000')).toHaveLength(1)
-    expect(balanceOf(app.db, buyer.id)).toBe(10000)
-    expect(auditOf(app, 'toyOrder', id)).toMatchObject([{ action: 'refund.grant', after_json: '{"refund":2,"refunded":59,"to":"余额"}' }])
+    expect(await balanceOf(app.db, buyer.id)).toBe(10000)
+    expect(await auditOf(app, 'toyOrder', id)).toMatchObject([{ action: 'refund.grant', after_json: '{"refund":2,"refunded":59,"to":"余额"}' }])
   })
 })
 
@@ -197,23 +198,23 @@ describe('banners, coupons, topics and the inbox', () => {
     const admin = await setup()
     const saved = await cpost<{ id: number }>(app, '/console/banners/save', { area: 'exhibition', pos: 0, img: '/uploads/gen/b.png', type: '0', content: '<p>公告</p>', bdid: 0 }, admin)
     expect((await post<{ id: number }[]>(app, '/Exhibition/Banner')).data.map((b) => b.id)).toEqual([saved.data.id])
-    expect(auditOf(app, 'banner', saved.data.id)[0]!.action).toBe('banner.create')
+    expect((await auditOf(app, 'banner', saved.data.id))[0]!.action).toBe('banner.create')
 
-    const [a, b] = [makeBuyer(app.db), makeBuyer(app.db)]
-    const phoneOf = (id: number) => app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id) as string
+    const [a, b] = [await makeBuyer(app.db), await makeBuyer(app.db)]
+    const phoneOf = async (id: number) => (await statement(app.db, 'SELECT phone FROM users WHERE id = ?').value(id)) as string
     const coupon = { name: '国庆券', full: 5, min: 50, scope: 'ticket', until: '2099-10-07' }
-    expect((await cpost<{ given: number }>(app, '/console/coupons/give', { ...coupon, phone: phoneOf(a.id) }, admin)).data.given).toBe(1)
+    expect((await cpost<{ given: number }>(app, '/console/coupons/give', { ...coupon, phone: await phoneOf(a.id) }, admin)).data.given).toBe(1)
     expect((await cpost<{ given: number }>(app, '/console/coupons/give', coupon, admin)).data.given).toBe(2)
     expect((await post<{ name: string }[]>(app, '/mine/couponShow', {}, b.token)).data.map((c) => c.name)).toEqual(['国庆券'])
     expect((await cpost(app, '/console/coupons/give', { ...coupon, until: '2000-01-01' }, admin)).info).toBe('有效期已过')
-    expect(auditOf(app, 'coupon', 0)[0]).toMatchObject({ action: 'coupon.giveAll' })
+    expect((await auditOf(app, 'coupon', 0))[0]).toMatchObject({ action: 'coupon.giveAll' })
   })
 
   it('hides a reported post from the app and marks the report handled once', async () => {
     const admin = await setup()
-    const author = makeBuyer(app.db)
-    const post1 = Number(app.db.prepare("INSERT INTO posts (user_id, title, contents, created_at) VALUES (?, '违规内容', '', ?)").run(author.id, Date.now()).lastInsertRowid)
-    const reporter = makeBuyer(app.db)
+    const author = await makeBuyer(app.db)
+    const post1 = Number((await statement(app.db, "INSERT INTO posts (user_id, title, contents, created_at) VALUES (?, '违规内容', '', ?)").insert(author.id, Date.now())))
+    const reporter = await makeBuyer(app.db)
     expect((await post(app, '/Home/report', { id: post1, types: '问题', classification: '色情/诈骗/骚扰', Details: '广告' }, reporter.token)).code).toBe('10000')
     const inbox = await cpost<{ id: number; targetText: string; targetHidden: boolean }[]>(app, '/console/inbox/list', { open: true }, admin)
     expect(inbox.data[0]).toMatchObject({ targetText: '违规内容', targetHidden: false })
@@ -222,13 +223,13 @@ describe('banners, coupons, topics and the inbox', () => {
     expect((await cpost(app, '/console/inbox/handle', { id: inbox.data[0]!.id }, admin)).code).toBe('10000')
     expect((await cpost(app, '/console/inbox/handle', { id: inbox.data[0]!.id }, admin)).info).toBe('该条已处理或不存在')
     expect((await cpost<unknown[]>(app, '/console/inbox/list', { open: true }, admin)).data).toEqual([])
-    expect(auditOf(app, 'post', post1)[0]).toMatchObject({ action: 'post.hide', before_json: '{"hidden":false}', after_json: '{"hidden":true}' })
+    expect((await auditOf(app, 'post', post1))[0]).toMatchObject({ action: 'post.hide', before_json: '{"hidden":false}', after_json: '{"hidden":true}' })
   })
 
   it('a topic saved as top shows among the app top topics', async () => {
     const admin = await setup()
     const t = await cpost<{ id: number }>(app, '/console/topics/save', { name: '漫展返图', htavatar: '/uploads/gen/h.png', backimg: '', introduction: '晒图', hotnum: 10, topRank: 0, recommended: true }, admin)
     expect((await post<{ id: number }[]>(app, '/Home/themetop')).data.map((x) => x.id)).toEqual([t.data.id])
-    expect(auditOf(app, 'topic', t.data.id)[0]!.action).toBe('topic.create')
+    expect((await auditOf(app, 'topic', t.data.id))[0]!.action).toBe('topic.create')
   })
 })

@@ -3,6 +3,7 @@ import type { ConsoleSession } from '../../contract/console.js'
 import { addOperator } from '../console/operatorAccounts.js'
 import { setOperatorEvents } from '../console/repo/operators.js'
 import type { Reply } from './helper.js'
+import { statement } from '../db/statement.js'
 
 export const OPERATOR_PASSWORD = 'console-pass-1'
 
@@ -46,7 +47,5 @@ export async function cpost<T = unknown>(
   return res.json() as Reply<T>
 }
 
-export const auditOf = (app: FastifyInstance, kind: string, id: number) =>
-  app.db
-    .prepare('SELECT action, operator_id, before_json, after_json FROM audit_log WHERE target_kind = ? AND target_id = ? ORDER BY id')
-    .all(kind, id) as { action: string; operator_id: number | null; before_json: string | null; after_json: string | null }[]
+export const auditOf = async (app: FastifyInstance, kind: string, id: number) =>
+  (await statement(app.db, 'SELECT action, operator_id, before_json, after_json FROM audit_log WHERE target_kind = ? AND target_id = ? ORDER BY id').all(kind, id)) as { action: string; operator_id: number | null; before_json: string | null; after_json: string | null }[]

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { makeBuyer, makeEvent, type BuiltEvent } from './commerce-fixture.js'
 import { cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, signIn, type TestApp } from './helper.js'
+import { statement } from '../db/statement.js'
 
 /**
  * Every console route for every role: a member's token is refused everywhere, a call without
@@ -16,18 +17,18 @@ let member: string
 let mine: BuiltEvent
 let other: BuiltEvent
 
-function makeToy(db: Db): number {
-  return Number(db.prepare("INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 2000, 5, '/uploads/gen/t.png', 0)").run().lastInsertRowid)
+async function makeToy(db: Db): Promise<number> {
+  return await statement(db, "INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 2000, 5, '/uploads/gen/t.png', 0)").insert()
 }
 
 beforeAll(async () => {
   app = await buildTestApp()
-  mine = makeEvent(app.db)
-  other = makeEvent(app.db)
-  makeToy(app.db)
+  mine = await makeEvent(app.db)
+  other = await makeEvent(app.db)
+  await makeToy(app.db)
   admin = await signInOperator(app, 'admin')
   staff = await signInOperator(app, 'staff', [mine.id])
-  member = signIn(app)
+  member = await signIn(app)
 })
 afterAll(async () => app.close())
 
@@ -108,14 +109,10 @@ describe.each(ROUTES)('%s', (path, access, body) => {
 
 describe('event staff', () => {
   it('list only their own events and search only their tickets', async () => {
-    const buyer = makeBuyer(app.db)
+    const buyer = await makeBuyer(app.db)
     for (const e of [mine, other]) {
-      app.db
-        .prepare(
-          `INSERT INTO ticket_orders (order_no, user_id, exhibition_id, showing_id, fare_id, attendee_id, shopcount, unit_fen, total_fen, pay_fen, phone, state, created_at, paid_at, pay_deadline)
-           VALUES (?, ?, ?, ?, ?, ?, 1, 100, 100, 100, '13900000000', 'paid', 1, 1, 1)`,
-        )
-        .run(`AB${e.id}`.padEnd(24, '0'), buyer.id, e.id, e.showing, e.fares[0], buyer.attendee)
+      (await statement(app.db, `INSERT INTO ticket_orders (order_no, user_id, exhibition_id, showing_id, fare_id, attendee_id, shopcount, unit_fen, total_fen, pay_fen, phone, state, created_at, paid_at, pay_deadline)
+           VALUES (?, ?, ?, ?, ?, ?, 1, 100, 100, 100, '13900000000', 'paid', 1, 1, 1)`).run(`AB${e.id}`.padEnd(24, '0'), buyer.id, e.id, e.showing, e.fares[0], buyer.attendee))
     }
     const list = await cpost<{ id: number }[]>(app, '/console/exhibitions/list', {}, staff)
     expect(list.data.map((e) => e.id)).toEqual([mine.id])

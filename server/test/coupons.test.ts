@@ -11,12 +11,12 @@ afterEach(() => app.close())
 
 describe('coupon lists', () => {
   it('lists usable coupons soonest expiry first, and used or expired ones with their state', async () => {
-    const me = makeBuyer(app.db)
-    const later = makeCoupon(app.db, me.id, { fullFen: 1050, minFen: 5000, days: 30 })
-    const sooner = makeCoupon(app.db, me.id, { fullFen: 200, days: 2 })
-    const used = makeCoupon(app.db, me.id, { fullFen: 800, used: true })
-    const expired = makeCoupon(app.db, me.id, { fullFen: 1500, days: -3 })
-    makeCoupon(app.db, makeBuyer(app.db).id, { fullFen: 999 })
+    const me = await makeBuyer(app.db)
+    const later = await makeCoupon(app.db, me.id, { fullFen: 1050, minFen: 5000, days: 30 })
+    const sooner = await makeCoupon(app.db, me.id, { fullFen: 200, days: 2 })
+    const used = await makeCoupon(app.db, me.id, { fullFen: 800, used: true })
+    const expired = await makeCoupon(app.db, me.id, { fullFen: 1500, days: -3 })
+    await makeCoupon(app.db, (await makeBuyer(app.db)).id, { fullFen: 999 })
 
     const usable = await post<Coupon[]>(app, '/mine/couponShow', {}, me.token)
     expect(usable.data.map((c) => c.id)).toEqual([sooner, later])

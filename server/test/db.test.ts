@@ -2,65 +2,84 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { listMigrations, migrate, openDb } from '../db/index.js'
+import { listMigrations, openDb, postgresTypes } from '../db/index.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-db-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-function levels(file: string) {
-  const db = openDb(file)
+async function levels(file: string) {
+  const db = await openDb(file)
   try {
-    return { journal: db.pragma('journal_mode', { simple: true }), synchronous: db.pragma('synchronous', { simple: true }) }
+    const journal = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode
+    const synchronous = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0]?.synchronous
+    return { journal, synchronous }
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
 describe('migrations', () => {
   // Two files of one number: a database already at that number would never get the second.
   it('each has a number of its own', () => {
-    const versions = listMigrations().map((m) => m.version)
+    const versions = listMigrations('sqlite').map((m) => m.version)
     expect(new Set(versions).size).toBe(versions.length)
   })
 })
 
-describe('journal and synchronous levels', () => {
-  it('opens a new file database in WAL with synchronous NORMAL, also when opened again', () => {
+describe('SQLite file', () => {
+  it('opens a new file database in WAL with synchronous NORMAL, also when opened again', async () => {
     const file = path.join(dir, 'fresh.sqlite')
-    expect(levels(file)).toEqual({ journal: 'wal', synchronous: 1 })
-    expect(levels(file)).toEqual({ journal: 'wal', synchronous: 1 })
+    expect(await levels(file)).toEqual({ journal: 'wal', synchronous: 1 })
+    expect(await levels(file)).toEqual({ journal: 'wal', synchronous: 1 })
   })
 
-  it('switches a database made before WAL to WAL and keeps it at FULL', () => {
+  it('switches a database made before WAL to WAL and keeps it at FULL', async () => {
     const file = path.join(dir, 'legacy.sqlite')
     const old = new Database(file)
     old.pragma('journal_mode = DELETE')
     old.pragma('synchronous = FULL')
-    migrate(old)
+    for (const m of listMigrations('sqlite')) old.exec(m.sql)
+    old.pragma(`user_version = ${Math.max(...listMigrations('sqlite').map((m) => m.version))}`)
     old.prepare("INSERT INTO meta (key, value) VALUES ('made', 'before wal')").run()
     old.close()
 
-    expect(levels(file)).toEqual({ journal: 'wal', synchronous: 2 })
-    expect(levels(file)).toEqual({ journal: 'wal', synchronous: 2 })
-    const db = openDb(file)
-    expect(db.prepare("SELECT value FROM meta WHERE key = 'made'").pluck().get()).toBe('before wal')
-    db.close()
+    expect(await levels(file)).toEqual({ journal: 'wal', synchronous: 2 })
+    expect(await levels(file)).toEqual({ journal: 'wal', synchronous: 2 })
+    const db = await openDb(file)
+    expect((await db.selectFrom('meta').select('value').where('key', '=', 'made').executeTakeFirst())?.value).toBe('before wal')
+    await db.destroy()
+  })
+
+  it('can be read by another process while the server has it open (an online backup, a sqlite3 shell)', async () => {
+    const file = path.join(dir, 'shared.sqlite')
+    const db = await openDb(file)
+    await db.insertInto('meta').values({ key: 'k', value: 'v' }).execute()
+    const other = new Database(file, { readonly: true, timeout: 0 })
+    try {
+      expect(other.prepare("SELECT value FROM meta WHERE key = 'k'").pluck().get()).toBe('v')
+      await other.backup(path.join(dir, 'copy.sqlite'))
+    } finally {
+      other.close()
+      await db.destroy()
+    }
+    const copy = new Database(path.join(dir, 'copy.sqlite'), { readonly: true })
+    expect(copy.prepare("SELECT value FROM meta WHERE key = 'k'").pluck().get()).toBe('v')
+    copy.close()
   })
 })
 
-describe('file lock', () => {
-  it('keeps the file to the server while it is open, and frees it on close', () => {
-    const file = path.join(dir, 'locked.sqlite')
-    const db = openDb(file)
-    const other = new Database(file, { timeout: 0 })
-    try {
-      expect(() => other.prepare('SELECT COUNT(*) FROM users').get()).toThrow(/locked|busy/i)
-      db.close()
-      expect(other.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
-    } finally {
-      other.close()
-      if (db.open) db.close()
-    }
+describe('migrations', () => {
+  it('are the same files on both engines, PostgreSQL reading them in its types and with its own triggers', () => {
+    const lite = listMigrations('sqlite')
+    const pg = listMigrations('postgres')
+    expect(pg.map((m) => m.name)).toEqual(lite.map((m) => m.name))
+    expect(postgresTypes('id INTEGER PRIMARY KEY,\n  at INTEGER NOT NULL\n) WITHOUT ROWID;')).toBe(
+      'id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,\n  at BIGINT NOT NULL\n);',
+    )
+    const trigger = 'CREATE TRIGGER t AFTER INSERT ON a BEGIN\n  UPDATE b SET n = CASE WHEN x THEN 1 ELSE 0 END;\nEND;\nCREATE INDEX i ON a(x);'
+    expect(postgresTypes(trigger).trim()).toBe('CREATE INDEX i ON a(x);')
+    for (const m of pg) expect(m.sql, m.name).not.toMatch(/^CREATE TRIGGER .* BEGIN$|group_concat|WITHOUT ROWID/m)
   })
 })

@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CreatedOrder } from '../../contract/commerce.js'
 import type { GateAdmitReply, GateList } from '../../contract/gate.js'
@@ -13,33 +14,33 @@ const DEVICE_B = 'gate-device-bbbb'
 
 async function setup() {
   app = await buildTestApp()
-  app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+  await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
 }
 
 async function ticket(e: BuiltEvent, b: Buyer, pay = true): Promise<string> {
   const o = await post<CreatedOrder>(app, '/Exhibition/Confirmorder', { attendid: b.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0], shopcount: 1, yhid: 0 }, b.token)
   expect(o.code, o.info).toBe('10000')
   if (pay) expect((await post(app, '/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, b.token)).code).toBe('10000')
-  return app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+  return await statement(app.db, 'SELECT order_no FROM ticket_orders WHERE id = ?').value(o.data.orderId) as string
 }
 
 /** A staff member of one event, a second event they do not serve, and a buyer with money. */
 async function gateScene() {
   await setup()
-  const e = makeEvent(app.db, { name: '星海嘉年华', fares: [{ name: '普通票', priceFen: 6800, stock: 1000 }] })
-  const elsewhere = makeEvent(app.db)
-  const staff = makeBuyer(app.db)
-  assignStaff(app.db, staff.id, e.id)
-  const buyer = makeBuyer(app.db, { balanceFen: 100_000_000 })
+  const e = await makeEvent(app.db, { name: '星海嘉年华', fares: [{ name: '普通票', priceFen: 6800, stock: 1000 }] })
+  const elsewhere = await makeEvent(app.db)
+  const staff = await makeBuyer(app.db)
+  await assignStaff(app.db, staff.id, e.id)
+  const buyer = await makeBuyer(app.db, { balanceFen: 100_000_000 })
   return { e, elsewhere, staff, buyer }
 }
 
 const admitted = (token: string, device: string, live: 0 | 1, entries: [code: string, time: number][]) =>
   post<GateAdmitReply>(app, '/Exhibition/GateAdmit', { device, live, code: entries.map((x) => x[0]), time: entries.map((x) => x[1]) }, token)
 
-const usedAt = (code: string) => app.db.prepare('SELECT used_at FROM ticket_orders WHERE order_no = ?').pluck().get(code) as number | null
-const writeOffsOf = (code: string) =>
-  app.db.prepare('SELECT w.created_at FROM write_offs w JOIN ticket_orders o ON o.id = w.ticket_order_id WHERE o.order_no = ?').pluck().all(code) as number[]
+const usedAt = async (code: string) => await statement(app.db, 'SELECT used_at FROM ticket_orders WHERE order_no = ?').value(code) as number | null
+const writeOffsOf = async (code: string) =>
+  await statement(app.db, 'SELECT w.created_at FROM write_offs w JOIN ticket_orders o ON o.id = w.ticket_order_id WHERE o.order_no = ?').values(code) as number[]
 
 describe('the admission list', () => {
   it("holds keyed hashes of the staff's valid tickets, never a code, and only for staff", async () => {
@@ -98,11 +99,11 @@ describe('admissions at the gate', () => {
     expect(r.data.results.map((x) => [x.code, x.result])).toEqual(cases)
     expect(r.data.results[0]).toMatchObject({ farename: '普通票', shopcount: 1, hxsj: expect.stringMatching(/^\d{4}-/) })
     expect(r.data.results[1]?.hxsj).toBe(r.data.results[0]?.hxsj)
-    expect(writeOffsOf(valid)).toHaveLength(1)
+    expect(await writeOffsOf(valid)).toHaveLength(1)
     // Refused live scans leave no trace: nobody was let in, so there is nothing double.
     expect(r.data.doubles).toEqual([])
-    const state = app.db.prepare('SELECT state FROM ticket_orders WHERE order_no = ?').pluck()
-    expect([state.get(unpaid), state.get(foreign)]).toEqual(['unpaid', 'paid'])
+    const state = statement(app.db, 'SELECT state FROM ticket_orders WHERE order_no = ?')
+    expect([await state.value(unpaid), await state.value(foreign)]).toEqual(['unpaid', 'paid'])
   })
 
   it('queued: two gates that let one ticket in offline keep one write-off, the earliest, and both see the double', async () => {
@@ -114,11 +115,11 @@ describe('admissions at the gate', () => {
     // B reconnects first with the later admission (ten minutes on); A follows with the earlier one.
     const b = await admitted(staff.token, DEVICE_B, 0, [[code, t0 + 600_000], [alone, t0 + 700_000]])
     expect(b.data.results.map((x) => x.result)).toEqual(['ok', 'ok'])
-    expect(usedAt(code)).toBe(t0 + 600_000)
+    expect(await usedAt(code)).toBe(t0 + 600_000)
     const a = await admitted(staff.token, DEVICE_A, 0, [[code, t0]])
     expect(a.data.results.map((x) => x.result)).toEqual(['used'])
-    expect(usedAt(code)).toBe(t0)
-    expect(writeOffsOf(code)).toEqual([t0])
+    expect(await usedAt(code)).toBe(t0)
+    expect(await writeOffsOf(code)).toEqual([t0])
     expect(a.data.doubles).toEqual([expect.objectContaining({ code, farename: '普通票', shopcount: 1 })])
 
     // B learns of it with its next list; the ticket admitted once is no double.
@@ -139,8 +140,8 @@ describe('admissions at the gate', () => {
     const r = await admitted(staff.token, DEVICE_A, 0, [[paged, before - 1000], [ahead, before + 3_600_000]])
     expect(r.data.results.map((x) => x.result)).toEqual(['used', 'ok'])
     expect(r.data.doubles.map((d) => d.code)).toEqual([paged])
-    expect(usedAt(ahead)).toBeGreaterThanOrEqual(before)
-    expect(usedAt(ahead)).toBeLessThanOrEqual(Date.now())
+    expect(await usedAt(ahead)).toBeGreaterThanOrEqual(before)
+    expect(await usedAt(ahead)).toBeLessThanOrEqual(Date.now())
   })
 
   it('a queue of 200 sent twice writes each ticket off once and answers the same', async () => {
@@ -154,9 +155,9 @@ describe('admissions at the gate', () => {
     expect(first.code, first.info).toBe('10000')
     expect(first.data.results.every((x) => x.result === 'ok')).toBe(true)
     expect(second.data).toEqual(first.data)
-    expect(app.db.prepare('SELECT COUNT(*) FROM write_offs').pluck().get()).toBe(200)
-    expect(app.db.prepare('SELECT COUNT(*) FROM admissions').pluck().get()).toBe(200)
-    expect(usedAt(codes[7] as string)).toBe(t0 + 7)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM write_offs').value()).toBe(200)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM admissions').value()).toBe(200)
+    expect(await usedAt(codes[7] as string)).toBe(t0 + 7)
     // More than one request may carry is refused whole.
     const tooMany = await admitted(staff.token, DEVICE_A, 0, Array.from({ length: 501 }, () => [codes[0] as string, t0]))
     expect(tooMany.code).toBe('0')

@@ -42,15 +42,15 @@ describe('security headers', () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'] as string)
-    expect(csp.get('default-src')).toEqual(["'self'"])
-    expect(csp.get('script-src')).toEqual(["'self'", sha(SCRIPT)])
-    expect(csp.get('style-src')).toEqual(["'self'", sha(STYLE)])
-    expect(csp.get('style-src-attr')).toEqual(["'unsafe-inline'"])
-    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
-    expect(csp.get('connect-src')).toEqual(["'self'"])
-    expect(csp.get('object-src')).toEqual(["'none'"])
-    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
-    for (const values of csp.values()) expect(values).not.toContain("'unsafe-eval'")
+    expect(await csp.get('default-src')).toEqual(["'self'"])
+    expect(await csp.get('script-src')).toEqual(["'self'", sha(SCRIPT)])
+    expect(await csp.get('style-src')).toEqual(["'self'", sha(STYLE)])
+    expect(await csp.get('style-src-attr')).toEqual(["'unsafe-inline'"])
+    expect(await csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+    expect(await csp.get('connect-src')).toEqual(["'self'"])
+    expect(await csp.get('object-src')).toEqual(["'none'"])
+    expect(await csp.get('frame-ancestors')).toEqual(["'none'"])
+    for (const values of await csp.values()) expect(values).not.toContain("'unsafe-eval'")
     expect(res.headers).toMatchObject({
       'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',
@@ -62,8 +62,8 @@ describe('security headers', () => {
   it('allows pictures and requests from the public URL when one is set', async () => {
     app = await buildTestApp({ settings: { distDir: distWith(PAGE), publicUrl: 'https://pics.example.com/base' } })
     const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string)
-    expect(csp.get('img-src')).toContain('https://pics.example.com')
-    expect(csp.get('connect-src')).toEqual(["'self'", 'https://pics.example.com'])
+    expect(await csp.get('img-src')).toContain('https://pics.example.com')
+    expect(await csp.get('connect-src')).toEqual(["'self'", 'https://pics.example.com'])
   })
 
   it.each([
@@ -75,15 +75,15 @@ describe('security headers', () => {
     app = await buildTestApp({ settings: { distDir: distWith(PAGE) } })
     const res = await app.inject({ method, url })
     const csp = directives(res.headers['content-security-policy'] as string)
-    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(await csp.get('frame-ancestors')).toEqual(["'none'"])
     // A JSON reply opened as a page loads and runs nothing.
-    expect(csp.get('default-src')).toEqual([page ? "'self'" : "'none'"])
+    expect(await csp.get('default-src')).toEqual([page ? "'self'" : "'none'"])
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' })
   })
 
   it('serves stored pictures with nosniff, a sandbox that runs nothing, to any origin', async () => {
     app = await buildTestApp()
-    const url = (await uploadPicture(app, PNG, { token: signIn(app) })).data as string
+    const url = (await uploadPicture(app, PNG, { token: await signIn(app) })).data as string
     const res = await app.inject({ method: 'GET', url: new URL(url).pathname })
     expect(res.statusCode).toBe(200)
     expect(res.headers).toMatchObject({

@@ -2,14 +2,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { buildApp } from '../app.js'
-import { openDb } from '../db/index.js'
+import { engineOf, openDb, type Db, type Engine } from '../db/index.js'
 import { configurePictures } from '../lib/pictures.js'
 import { memorySms } from '../lib/sms.js'
 import { insertUser, startSession, userByPhone } from '../repo/users.js'
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import { seedDemo } from '../seed/index.js'
-import { testSettings, type Settings } from '../settings.js'
+import { testSettings, uploadsDir, type Settings } from '../settings.js'
+import { TEMPLATE } from './pg-setup.js'
+import { admin } from './postgres.js'
 
 export interface Reply<T = unknown> {
   code: string | number
@@ -26,19 +29,59 @@ export interface LogLine {
   [key: string]: unknown
 }
 
+/** The engine this run of the suite is on (the server-postgres project sets it). */
+export const testEngine: Engine = process.env.KORVANTA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** A database URL of the test cluster. */
+export function testDatabaseUrl(database: string): string {
+  const u = new URL(inject('pgUrl'))
+  u.pathname = `/${database}`
+  return u.toString()
+}
+
+/**
+ * A fresh, empty database of the suite's engine: SQLite in memory, or a PostgreSQL database
+ * copied from the migrated template. `close` destroys it.
+ */
+export async function freshDb(): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (testEngine === 'sqlite') {
+    const db = await openDb(':memory:')
+    return { db, close: () => db.destroy() }
+  }
+  const name = `t_${randomBytes(8).toString('hex')}`
+  // Two copies of the template cannot be made at the same moment: the later one tries again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin(testDatabaseUrl('postgres'), `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`)
+      break
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || attempt > 200) throw err
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 50))
+    }
+  }
+  const db = await openDb(testDatabaseUrl(name), { poolSize: 4 })
+  return {
+    db,
+    close: async () => {
+      await db.destroy()
+      await admin(testDatabaseUrl('postgres'), `DROP DATABASE IF EXISTS ${name}`)
+    },
+  }
+}
+
 export type TestApp = FastifyInstance & { outbox: ReturnType<typeof memorySms>; logs: LogLine[] }
 
 /** Pino's numeric levels. */
 export const LOG_WARN = 40
 
 /**
- * A fresh app on a fresh in-memory database; SMS go to `app.outbox`. With `logs`, what it
- * logs at warn and above is kept in `app.logs` instead of printed.
+ * A fresh app on a fresh database; SMS go to `app.outbox`. With `logs`, what it logs at warn
+ * and above is kept in `app.logs` instead of printed.
  */
 export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Settings>; logs?: boolean } = {}): Promise<TestApp> {
   const settings = testSettings({ dataDir: testDataDir, sandbox: true, ...(opts.logs ? { logLevel: 'warn' } : {}), ...opts.settings })
-  configurePictures(settings.dataDir)
-  const db = openDb(':memory:')
+  configurePictures(uploadsDir(settings))
+  const { db, close } = await freshDb()
   if (opts.seed) await seedDemo(db, settings)
   const logs: LogLine[] = []
   const app = (await buildApp(settings, db, opts.logs ? { write: (line) => logs.push(JSON.parse(line) as LogLine) } : undefined)) as TestApp
@@ -46,17 +89,19 @@ export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Se
   app.sms = outbox
   app.outbox = outbox
   app.logs = logs
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', close)
   return app
 }
+
+export { engineOf }
 
 let phoneCounter = 0
 
 /** A signed-in user (created when the phone is new); answers the session token. */
-export function signIn(app: FastifyInstance, phone?: string): string {
+export async function signIn(app: FastifyInstance, phone?: string): Promise<string> {
   const p = phone ?? `139${String(10000000 + ++phoneCounter).slice(-8)}`
-  const existing = userByPhone(app.db, p)
-  const userId = existing?.id ?? insertUser(app.db, { phone: p, passwordHash: null, nickname: `用户${p.slice(-4)}` })
+  const existing = await userByPhone(app.db, p)
+  const userId = existing?.id ?? (await insertUser(app.db, { phone: p, passwordHash: null, nickname: `用户${p.slice(-4)}` }))
   return startSession(app.db, userId)
 }
 

@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -34,7 +35,7 @@ const newPhone = () => `136${String(10000000 + ++phoneSeq).slice(-8)}`
 
 async function withPassword(password: string): Promise<string> {
   const phone = newPhone()
-  insertUser(app.db, { phone, passwordHash: await hashPassword(password), nickname: '锁定' })
+  await insertUser(app.db, { phone, passwordHash: await hashPassword(password), nickname: '锁定' })
   return phone
 }
 
@@ -241,14 +242,14 @@ describe('upload quota per user', () => {
   ])('refuses the third picture of the day by $quota, keeps no file of it, and takes it the next day', async ({ settings, info }) => {
     app = await buildTestApp({ settings })
     const pass = clock()
-    const token = signIn(app)
+    const token = await signIn(app)
     expect((await uploadPicture(app, PNG, { token })).code).toBe(OK)
     pass(MINUTE)
     expect((await uploadPicture(app, PNG, { token })).code).toBe(OK)
     const before = uploadedFiles()
     expect(await uploadPicture(app, PNG, { token })).toMatchObject({ code: '0', info, data: null })
     expect(uploadedFiles()).toEqual(before)
-    expect((await uploadPicture(app, PNG, { token: signIn(app) })).code).toBe(OK)
+    expect((await uploadPicture(app, PNG, { token: await signIn(app) })).code).toBe(OK)
     pass(24 * 60 * MINUTE - MINUTE + 1)
     // The first picture has left the 24 hours, the second not yet.
     expect((await uploadPicture(app, PNG, { token })).code).toBe(OK)
@@ -257,9 +258,9 @@ describe('upload quota per user', () => {
 
   it('holds under uploads sent at once', async () => {
     app = await buildTestApp({ settings: { uploadsPerDay: 3 } })
-    const token = signIn(app)
+    const token = await signIn(app)
     const replies = await Promise.all(Array.from({ length: 10 }, () => uploadPicture(app, PNG, { token })))
     expect(replies.filter((r) => r.code === OK)).toHaveLength(3)
-    expect(app.db.prepare('SELECT COUNT(*) FROM pictures').pluck().get()).toBe(3)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM pictures').value()).toBe(3)
   })
 })

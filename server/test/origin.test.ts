@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -18,7 +19,7 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 async function methodsAs(settings: Partial<Settings>, headers: Record<string, string>) {
   app = await buildTestApp({ settings })
-  app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/b.png', 0)").run()
+  await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/b.png', 0)").run()
   const res = await app.inject({ method: 'POST', url: '/api/Toys/PayList', headers })
   return { status: res.statusCode, body: res.json() as Reply<{ img: string }[] | null> }
 }

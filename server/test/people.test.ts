@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { describe, expect, it } from 'vitest'
 import type { PersonSummary, PostItem, SystemMessage, SystemMessageDetail, Topic, UserExhibition, UserSpace } from '../../contract/community.js'
 import { communityPerTest, okData } from './community-fixture.js'
@@ -14,9 +15,9 @@ describe('member home pages', () => {
     const own = await okData<UserSpace>(c.app, '/mine/space', {}, c.token)
     expect(own).toMatchObject({ nickname: '会员0', miaoth: expect.stringMatching(/^\d+$/), paim: expect.any(Number) })
     expect(own).not.toHaveProperty('gzis')
-    const follows = c.app.db.prepare('SELECT COUNT(*) FROM user_follows WHERE follower_id = ?').pluck()
-    const fans = c.app.db.prepare('SELECT COUNT(*) FROM user_follows WHERE followee_id = ?').pluck()
-    expect([own.guanzhu, own.fensi]).toEqual([follows.get(c.main), fans.get(c.main)])
+    const follows = statement(c.app.db, 'SELECT COUNT(*) FROM user_follows WHERE follower_id = ?')
+    const fans = statement(c.app.db, 'SELECT COUNT(*) FROM user_follows WHERE followee_id = ?')
+    expect([own.guanzhu, own.fensi]).toEqual([await follows.value(c.main), await fans.value(c.main)])
 
     const other = c.members[3]!
     const seen = await okData<UserSpace>(c.app, '/Home/UserHomepage', { userid: other }, c.token)
@@ -32,7 +33,7 @@ describe('member home pages', () => {
   it("lists a member's posts by page, wanted exhibitions and topics", async () => {
     const c = await world()
     const author = c.members[1]!
-    const count = c.app.db.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(author) as number
+    const count = await statement(c.app.db, 'SELECT COUNT(*) FROM posts WHERE user_id = ?').value(author) as number
     const p1 = await okData<PostItem[]>(c.app, '/Home/trends', { userid: author, pageNo: 1, pageSize: 3 })
     const p2 = await okData<PostItem[]>(c.app, '/Home/trends', { userid: author, pageNo: 2, pageSize: 3 })
     expect(p1.every((x) => x.userid === author)).toBe(true)
@@ -74,8 +75,8 @@ describe('follows, fans and likes', () => {
 
   it('a follow shows on both sides at once, and an unfollow takes it back', async () => {
     const c = await world()
-    const fresh = signIn(c.app)
-    const freshId = c.app.db.prepare('SELECT user_id FROM sessions ORDER BY rowid DESC LIMIT 1').pluck().get() as number
+    const fresh = await signIn(c.app)
+    const freshId = await statement(c.app.db, 'SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').value() as number
     const target = c.members[7]!
     await okData(c.app, '/Home/pourUser', { userid: target }, fresh)
     expect(userids(await okData(c.app, '/mine/Followers', { pageNo: 1, pageSize: 15 }, fresh))).toEqual([target])
@@ -89,7 +90,7 @@ describe('follows, fans and likes', () => {
 
   it('"关注的话题" follows the topic toggle', async () => {
     const c = await world()
-    const fresh = signIn(c.app)
+    const fresh = await signIn(c.app)
     const topic = (await okData<Topic[]>(c.app, '/Home/themeAll'))[2]!
     await okData(c.app, '/Home/pourTheme', { id: topic.id }, fresh)
     expect(ids(await okData(c.app, '/mine/Topicsofconcern', {}, fresh))).toEqual([topic.id])
@@ -135,7 +136,7 @@ describe('system messages', () => {
     expect(after.filter((m) => m.xitxx === 1)).toHaveLength(unread.length - 1)
 
     // A new member sees the messages to everyone, all unread, and none of the main account's own.
-    const other = signIn(c.app)
+    const other = await signIn(c.app)
     const theirs = await okData<SystemMessage[]>(c.app, '/mine/Message', {}, other)
     expect(theirs.length).toBeGreaterThan(0)
     expect(theirs.every((m) => m.xitxx === 1)).toBe(true)

@@ -72,7 +72,7 @@ describe('stored picture names', () => {
       [750, 420],
       [5000, 40],
     ] as const) {
-      const rel = makePicture({ width, height, seed: 3 }, testDataDir)
+      const rel = makePicture({ width, height, seed: 3 }, path.join(testDataDir, 'uploads'))
       const m = /-(\d+)x(\d+)\.png$/.exec(rel)
       expect(m, rel).not.toBeNull()
       const onDisk = shownSize(fs.readFileSync(path.join(testDataDir, rel.replace(/^\/uploads\//, 'uploads/'))))

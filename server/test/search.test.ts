@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { describe, expect, it } from 'vitest'
 import type { PersonSummary, PostItem, SearchExhibition, Topic } from '../../contract/community.js'
 import { HOT_LABELS } from '../seed/community.js'
@@ -42,7 +43,7 @@ describe('search by kind', () => {
     const c = await world()
     const { result } = await okData<{ result: PersonSummary[] }>(c.app, '/Home/searchfor', { contents: '', type: 4 }, c.token)
     expect(result.map((p) => p.userid)).not.toContain(c.main)
-    const followed = new Set(c.app.db.prepare('SELECT followee_id FROM user_follows WHERE follower_id = ?').pluck().all(c.main) as number[])
+    const followed = new Set(await statement(c.app.db, 'SELECT followee_id FROM user_follows WHERE follower_id = ?').values(c.main) as number[])
     expect(result.map((p) => p.gzis)).toEqual(result.map((p) => (followed.has(p.userid) ? 1 : 0)))
     expect(result.some((p) => p.gzis === 1)).toBe(true)
   })
@@ -58,8 +59,8 @@ describe('search by kind', () => {
 describe('history and hot labels', () => {
   it("keeps each member's own searches, newest first, and forgets them on request", async () => {
     const c = await world()
-    const a = signIn(c.app)
-    const b = signIn(c.app)
+    const a = await signIn(c.app)
+    const b = await signIn(c.app)
     for (const contents of ['手办', '漫展', '手办', '']) await okData(c.app, '/Home/searchfor', { contents, type: 0 }, a)
     expect(await okData(c.app, '/Home/SearchforRecord', {}, a)).toEqual(['手办', '漫展'])
     expect(await okData(c.app, '/Home/SearchforRecord', {}, b)).toEqual([])
@@ -76,7 +77,7 @@ describe('history and hot labels', () => {
 
   it('keeps the newest 20 searches only', async () => {
     const c = await world()
-    const a = signIn(c.app)
+    const a = await signIn(c.app)
     for (let i = 0; i < 25; i++) await okData(c.app, '/Home/searchfor', { contents: `词${i}`, type: 5 }, a)
     const history = await okData<string[]>(c.app, '/Home/SearchforRecord', {}, a)
     expect(history).toHaveLength(20)
@@ -86,11 +87,11 @@ describe('history and hot labels', () => {
 
   it('signed out: searching works, no history is kept or shown', async () => {
     const c = await world()
-    const kept = () => c.app.db.prepare('SELECT COUNT(*) FROM search_history').pluck().get()
-    const before = kept()
+    const kept = async () => await statement(c.app.db, 'SELECT COUNT(*) FROM search_history').value()
+    const before = await kept()
     expect((await okData<{ result: PostItem[] }>(c.app, '/Home/searchfor', { contents: '漫展', type: 2 })).result.length).toBeGreaterThan(0)
     expect(await okData(c.app, '/Home/SearchforRecord')).toEqual([])
-    expect(kept()).toBe(before)
+    expect(await kept()).toBe(before)
   })
 
   it('answers the hot labels in their order and the demo history of the main account', async () => {

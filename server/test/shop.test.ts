@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.js'
 import { paySecret, readOrderText } from '../lib/payorder.js'
@@ -9,34 +10,30 @@ import { buildTestApp, post, type TestApp } from './helper.js'
 
 /** Tiny builders: a toy, an address, the seeded payment methods. Money in fen. */
 let n = 0
-function makeToy(db: Db, o: { priceFen?: number; stock?: number; postageFen?: number; needsRealName?: 0 | 1 } = {}): number {
+async function makeToy(db: Db, o: { priceFen?: number; stock?: number; postageFen?: number; needsRealName?: 0 | 1 } = {}): Promise<number> {
   n++
   return Number(
-    db
-      .prepare(
+    await statement(db, 
         `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, needs_real_name, created_at)
          VALUES (?, 2, ?, ?, ?, '/uploads/gen/toy.png', ?, 0)`,
-      )
-      .run(`测试盲盒${n}`, o.priceFen ?? 2000, o.postageFen ?? 0, o.stock ?? 100, o.needsRealName ?? 0).lastInsertRowid,
+      ).insert(`测试盲盒${n}`, o.priceFen ?? 2000, o.postageFen ?? 0, o.stock ?? 100, o.needsRealName ?? 0),
   )
 }
-function makeAddress(db: Db, user: number): number {
+async function makeAddress(db: Db, user: number): Promise<number> {
   return Number(
-    db
-      .prepare("INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海 上海市 黄浦区', '南京东路1号', 0, 0)")
-      .run(user).lastInsertRowid,
+    await statement(db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海 上海市 黄浦区', '南京东路1号', 0, 0)").insert(user),
   )
 }
-function makeMethods(db: Db): void {
-  db.prepare("INSERT OR IGNORE INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/b.png', 0), ('2', '支付宝', '/uploads/gen/a.png', 1)").run()
+async function makeMethods(db: Db): Promise<void> {
+  await statement(db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/b.png', 0), ('2', '支付宝', '/uploads/gen/a.png', 1)").run()
 }
 const BALANCE = '1'
 const ALIPAY = '2'
 
-const stock = (db: Db, toy: number) => db.prepare('SELECT stock FROM toys WHERE id = ?').pluck().get(toy) as number
-const stateOf = (db: Db, order: number) => db.prepare('SELECT state FROM toy_orders WHERE id = ?').pluck().get(order) as number
-const orderNoOf = (db: Db, order: number) => db.prepare('SELECT order_no FROM toy_orders WHERE id = ?').pluck().get(order) as string
-const couponState = (db: Db, coupon: number) => db.prepare('SELECT state FROM coupons WHERE id = ?').pluck().get(coupon) as number
+const stock = async (db: Db, toy: number) => await statement(db, 'SELECT stock FROM toys WHERE id = ?').value(toy) as number
+const stateOf = async (db: Db, order: number) => await statement(db, 'SELECT state FROM toy_orders WHERE id = ?').value(order) as number
+const orderNoOf = async (db: Db, order: number) => await statement(db, 'SELECT order_no FROM toy_orders WHERE id = ?').value(order) as string
+const couponState = async (db: Db, coupon: number) => await statement(db, 'SELECT state FROM coupons WHERE id = ?').value(coupon) as number
 
 let app: TestApp
 afterEach(async () => {
@@ -45,16 +42,16 @@ afterEach(async () => {
 
 async function shop(settings = {}) {
   app = await buildTestApp({ settings: { adminKey: 'staff-key', ...settings } })
-  makeMethods(app.db)
+  await makeMethods(app.db)
   return app
 }
 
 interface Shopper extends Buyer {
   address: number
 }
-function shopper(db: Db, o: { balanceFen?: number; verified?: boolean } = {}): Shopper {
-  const b = makeBuyer(db, o)
-  return { ...b, address: makeAddress(db, b.id) }
+async function shopper(db: Db, o: { balanceFen?: number; verified?: boolean } = {}): Promise<Shopper> {
+  const b = await makeBuyer(db, o)
+  return { ...b, address: await makeAddress(db, b.id) }
 }
 
 async function order(s: Shopper, toy: number, form: Record<string, unknown> = {}) {
@@ -66,26 +63,26 @@ async function orderIn(s: Shopper, toy: number, state: number): Promise<number> 
   const id = (await order(s, toy)).data.orderId
   if (state === 5) await post(app, '/Toys/cancelorder', { id }, s.token)
   if (state >= 2 && state !== 5) await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
-  if (state === 3 || state === 4) shipToyOrder(app.db, orderNoOf(app.db, id), { carrier: '顺丰速运', trackingNo: 'SF1' })
+  if (state === 3 || state === 4) await shipToyOrder(app.db, await orderNoOf(app.db, id), { carrier: '顺丰速运', trackingNo: 'SF1' })
   if (state === 4) await post(app, '/Toys/Confirmreceipt', { id }, s.token)
   if (state === 6) await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, s.token)
-  expect(stateOf(app.db, id)).toBe(state)
+  expect(await stateOf(app.db, id)).toBe(state)
   return id
 }
 
 describe('creating a toy order', () => {
   it('the server prices it: goods, coupon and postage, and holds stock and coupon', async () => {
     await shop()
-    const s = shopper(app.db)
-    const toy = makeToy(app.db, { priceFen: 2000, stock: 10, postageFen: 800 })
-    const coupon = makeCoupon(app.db, s.id, { fullFen: 500, minFen: 3000, scope: 'toy' })
+    const s = await shopper(app.db)
+    const toy = await makeToy(app.db, { priceFen: 2000, stock: 10, postageFen: 800 })
+    const coupon = await makeCoupon(app.db, s.id, { fullFen: 500, minFen: 3000, scope: 'toy' })
     const r = await order(s, toy, { shopcount: 3, yhid: coupon })
     expect(r.code).toBe('10000')
     const d = await post<{ zprice: number; zfprice: number; postage: string; djs: number; ordertype: number }>(app, '/Toys/Orderdetails', { id: r.data.orderId }, s.token)
     expect(d.data).toMatchObject({ zprice: 60, zfprice: 63, postage: '¥8', ordertype: 1 })
     expect(d.data.djs).toBeGreaterThan(890)
-    expect(stock(app.db, toy)).toBe(7)
-    expect(couponState(app.db, coupon)).toBe(1)
+    expect(await stock(app.db, toy)).toBe(7)
+    expect(await couponState(app.db, coupon)).toBe(1)
   })
 
   it.each([
@@ -96,34 +93,34 @@ describe('creating a toy order', () => {
   ])('refuses %s and takes nothing', async (_name, o: { shopcount?: number; foreignAddress?: boolean; realName?: boolean }, code) => {
     // Each refusal on its own, without the per-member hold limit.
     await shop({ toyHoldPerMember: 0 })
-    const s = shopper(app.db, { verified: !o.realName })
-    const toy = makeToy(app.db, { priceFen: 2000, stock: 10, needsRealName: o.realName ? 1 : 0 })
-    const coupon = makeCoupon(app.db, s.id, { fullFen: 500, minFen: 3000 })
-    const aid = o.foreignAddress ? shopper(app.db).address : s.address
+    const s = await shopper(app.db, { verified: !o.realName })
+    const toy = await makeToy(app.db, { priceFen: 2000, stock: 10, needsRealName: o.realName ? 1 : 0 })
+    const coupon = await makeCoupon(app.db, s.id, { fullFen: 500, minFen: 3000 })
+    const aid = o.foreignAddress ? (await shopper(app.db)).address : s.address
     const r = await order(s, toy, { shopcount: o.shopcount ?? 1, aid, yhid: o.shopcount === 1 ? coupon : 0 })
     expect(r.code).toBe(code)
-    expect(stock(app.db, toy)).toBe(10)
-    expect(couponState(app.db, coupon)).toBe(0)
+    expect(await stock(app.db, toy)).toBe(10)
+    expect(await couponState(app.db, coupon)).toBe(0)
   })
 
   it("a new unpaid order for a toy closes the member's earlier one for it: stock and coupon back at once", async () => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 100000 })
-    const other = shopper(app.db)
-    const toy = makeToy(app.db, { stock: 10 })
-    const elsewhere = makeToy(app.db, { stock: 10 })
-    const coupon = makeCoupon(app.db, s.id, { fullFen: 100 })
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const other = await shopper(app.db)
+    const toy = await makeToy(app.db, { stock: 10 })
+    const elsewhere = await makeToy(app.db, { stock: 10 })
+    const coupon = await makeCoupon(app.db, s.id, { fullFen: 100 })
     const paid = await orderIn(s, toy, 2)
     const first = (await order(s, toy, { shopcount: 4, yhid: coupon })).data.orderId
     const theirs = (await order(other, toy, { shopcount: 2 })).data.orderId
     const mineElsewhere = (await order(s, elsewhere, { shopcount: 3 })).data.orderId
-    expect(stock(app.db, toy)).toBe(3)
+    expect(await stock(app.db, toy)).toBe(3)
 
     // The same coupon again: the earlier order gave it back in the same transaction.
     const second = await order(s, toy, { shopcount: 5, yhid: coupon })
     expect(second.code, second.info).toBe('10000')
-    expect([first, paid, theirs, mineElsewhere, second.data.orderId].map((id) => stateOf(app.db, id))).toEqual([5, 2, 1, 1, 1])
-    expect([stock(app.db, toy), stock(app.db, elsewhere), couponState(app.db, coupon)]).toEqual([2, 7, 1])
+    expect(await Promise.all([first, paid, theirs, mineElsewhere, second.data.orderId].map((id) => stateOf(app.db, id)))).toEqual([5, 2, 1, 1, 1])
+    expect([await stock(app.db, toy), await stock(app.db, elsewhere), await couponState(app.db, coupon)]).toEqual([2, 7, 1])
     expect((await post(app, '/Toys/Payorder', { id: first, type: BALANCE }, s.token)).info).toBe('订单已关闭，请重新下单')
   })
 
@@ -134,36 +131,36 @@ describe('creating a toy order', () => {
     [0, 60, true],
   ])('with a hold limit of %i, an order of %i units is accepted: %s', async (limit, units, accepted) => {
     await shop({ toyHoldPerMember: limit })
-    const s = shopper(app.db)
-    const toy = makeToy(app.db, { stock: 80 })
+    const s = await shopper(app.db)
+    const toy = await makeToy(app.db, { stock: 80 })
     const earlier = (await order(s, toy, { shopcount: 1 })).data.orderId
     const r = await order(s, toy, { shopcount: units })
     if (accepted) expect(r.code, r.info).toBe('10000')
     else expect(r).toEqual({ code: '0', info: `该商品每人待付款最多${limit}件，请调整数量`, data: null })
     // A refused order changes nothing, the earlier one included.
-    expect([stateOf(app.db, earlier), stock(app.db, toy)]).toEqual(accepted ? [5, 80 - units] : [1, 79])
+    expect([await stateOf(app.db, earlier), await stock(app.db, toy)]).toEqual(accepted ? [5, 80 - units] : [1, 79])
   })
 
   it('paid orders do not count against the hold limit', async () => {
     await shop({ toyHoldPerMember: 2 })
-    const s = shopper(app.db, { balanceFen: 100000 })
-    const toy = makeToy(app.db, { stock: 10 })
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const toy = await makeToy(app.db, { stock: 10 })
     for (let i = 0; i < 3; i++) {
       const id = (await order(s, toy, { shopcount: 2 })).data.orderId
       expect((await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)).code).toBe('10000')
     }
     expect((await order(s, toy, { shopcount: 2 })).code).toBe('10000')
-    expect(stock(app.db, toy)).toBe(2)
+    expect(await stock(app.db, toy)).toBe(2)
   })
 
   it('an unpaid order closes when its window ends: stock and coupon come back', async () => {
     await shop({ payWindowSeconds: 60 })
-    const s = shopper(app.db)
-    const toy = makeToy(app.db, { stock: 3 })
-    const coupon = makeCoupon(app.db, s.id, { fullFen: 100 })
+    const s = await shopper(app.db)
+    const toy = await makeToy(app.db, { stock: 3 })
+    const coupon = await makeCoupon(app.db, s.id, { fullFen: 100 })
     const id = (await order(s, toy, { yhid: coupon })).data.orderId
-    expect(closeExpiredOrders(app.db, Date.now() + 61_000)).toBe(1)
-    expect([stateOf(app.db, id), stock(app.db, toy), couponState(app.db, coupon)]).toEqual([5, 3, 0])
+    expect(await closeExpiredOrders(app.db, Date.now() + 61_000)).toBe(1)
+    expect([await stateOf(app.db, id), await stock(app.db, toy), await couponState(app.db, coupon)]).toEqual([5, 3, 0])
     const pay = await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
     expect(pay.info).toBe('订单已关闭，请重新下单')
   })
@@ -181,12 +178,12 @@ describe('toy order states', () => {
 
   it.each(cases)('%s from state %i allowed: %s', async (name, state, allowed) => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 100000 })
-    const id = await orderIn(s, makeToy(app.db), state)
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, await makeToy(app.db), state)
     const a = actions[name as keyof typeof actions]
     const r = await post(app, a.path, { id, type: BALANCE, reason: '其他', describe: '说明' }, s.token)
     expect(r.code).toBe(allowed ? '10000' : '0')
-    expect(stateOf(app.db, id)).toBe(allowed ? a.to : state)
+    expect(await stateOf(app.db, id)).toBe(allowed ? a.to : state)
   })
 
   it.each([
@@ -198,9 +195,9 @@ describe('toy order states', () => {
     [6, true],
   ])('delete from state %i allowed: %s; only by the owner', async (state, allowed) => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 100000 })
-    const id = await orderIn(s, makeToy(app.db), state)
-    expect((await post(app, '/Toys/delorder', { id }, shopper(app.db).token)).info).toBe('订单不存在')
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, await makeToy(app.db), state)
+    expect((await post(app, '/Toys/delorder', { id }, (await shopper(app.db)).token)).info).toBe('订单不存在')
     const r = await post(app, '/Toys/delorder', { id }, s.token)
     expect(r.code).toBe(allowed ? '10000' : '0')
     const detail = await post(app, '/Toys/Orderdetails', { id }, s.token)
@@ -209,27 +206,27 @@ describe('toy order states', () => {
 
   it("another user's order reads and acts as one that does not exist", async () => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 100000 })
-    const id = await orderIn(s, makeToy(app.db), 1)
-    const other = shopper(app.db, { balanceFen: 100000 })
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, await makeToy(app.db), 1)
+    const other = await shopper(app.db, { balanceFen: 100000 })
     for (const path of ['/Toys/Orderdetails', '/Toys/cancelorder', '/Toys/Payorder', '/Toys/RequestarefundDetail', '/Toys/refundDetail']) {
       expect((await post(app, path, { id, type: BALANCE }, other.token)).info, path).toBe('订单不存在')
     }
-    expect(stateOf(app.db, id)).toBe(1)
+    expect(await stateOf(app.db, id)).toBe(1)
   })
 
   it('a refund asks once, and its decision is taken once; a granted balance payment comes back once', async () => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 10000 })
-    const id = await orderIn(s, makeToy(app.db, { priceFen: 2500 }), 2)
-    expect(balanceOf(app.db, s.id)).toBe(7500)
+    const s = await shopper(app.db, { balanceFen: 10000 })
+    const id = await orderIn(s, await makeToy(app.db, { priceFen: 2500 }), 2)
+    expect(await balanceOf(app.db, s.id)).toBe(7500)
     const ask = { id, reason: '7天无理由', describe: '尺寸不合适' }
     expect((await post(app, '/Toys/Requestarefund', ask, s.token)).code).toBe('10000')
     expect((await post(app, '/Toys/Requestarefund', ask, s.token)).code).toBe('0')
-    const no = orderNoOf(app.db, id)
-    decideRefund(app.db, no, true)
-    expect(() => decideRefund(app.db, no, true)).toThrow('该退款已处理或不存在')
-    expect(balanceOf(app.db, s.id)).toBe(10000)
+    const no = await orderNoOf(app.db, id)
+    await decideRefund(app.db, no, true)
+    await expect(decideRefund(app.db, no, true)).rejects.toThrow('该退款已处理或不存在')
+    expect(await balanceOf(app.db, s.id)).toBe(10000)
     const d = await post<{ thtype: number; tkyy: string; bcms: string; zfprice: number }>(app, '/Toys/refundDetail', { id }, s.token)
     expect(d.data).toMatchObject({ thtype: 2, tkyy: '7天无理由', bcms: '尺寸不合适', zfprice: 25 })
   })
@@ -240,22 +237,22 @@ describe('toy order states', () => {
     ['a description over 200 characters', { reason: '其他', describe: '退'.repeat(201) }, '补充描述最多200字'],
   ])('a refund request with %s is refused', async (_name, form, info) => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 100000 })
-    const id = await orderIn(s, makeToy(app.db), 2)
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, await makeToy(app.db), 2)
     expect((await post(app, '/Toys/Requestarefund', { id, ...form }, s.token)).info).toBe(info)
-    expect(stateOf(app.db, id)).toBe(2)
+    expect(await stateOf(app.db, id)).toBe(2)
   })
 })
 
 describe('wallet and recharge', () => {
   it('a recharge settled eight times credits once, with one record', async () => {
     await shop()
-    const s = shopper(app.db)
-    app.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
+    const s = await shopper(app.db)
+    await statement(app.db, 'INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
     const r = await post<string>(app, '/mine/RechargePay', { id: 7, type: ALIPAY }, s.token)
-    const text = readOrderText(paySecret(app.db, app.settings), r.data)!
-    for (let i = 0; i < 8; i++) settlePayment(app.db, text.tradeNo, text.amountFen)
-    expect(balanceOf(app.db, s.id)).toBe(5000)
+    const text = readOrderText(await paySecret(app.db, app.settings), r.data)!
+    for (let i = 0; i < 8; i++) await settlePayment(app.db, text.tradeNo, text.amountFen)
+    expect(await balanceOf(app.db, s.id)).toBe(5000)
     const records = await post<{ num: string; describes: string }[]>(app, '/Pledge/walletRecord', { pageNo: 1, pageSize: 20 }, s.token)
     expect(records.data).toEqual([expect.objectContaining({ num: '+50', describes: '账户充值' })])
     expect((await post(app, '/mine/wallet', {}, s.token)).data).toBe(50)
@@ -263,7 +260,7 @@ describe('wallet and recharge', () => {
 
   it('recharge offers no balance method, and refuses an amount not on offer', async () => {
     await shop()
-    const s = shopper(app.db)
+    const s = await shopper(app.db)
     const methods = await post<{ name: string }[]>(app, '/mine/PayList', {}, s.token)
     expect(methods.data.map((m) => m.name)).toEqual(['支付宝'])
     expect((await post(app, '/mine/RechargePay', { id: 99, type: ALIPAY }, s.token)).info).toBe('请选择充值金额')
@@ -279,13 +276,13 @@ describe('wallet and recharge', () => {
     ['no method', '/Exhibition/Payorder', {}],
   ])('paying with %s at %s is refused and prepares nothing', async (_name, path, form: Record<string, string>) => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 100000 })
-    app.db.prepare('INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
-    const toyOrder = await orderIn(s, makeToy(app.db), 1)
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    await statement(app.db, 'INSERT INTO recharge_options (id, count_fen, pos) VALUES (7, 5000, 0)').run()
+    const toyOrder = await orderIn(s, await makeToy(app.db), 1)
     const r = await post(app, path, { id: path === '/mine/RechargePay' ? 7 : toyOrder, ...form }, s.token)
     expect(r).toEqual({ code: '0', info: '请选择支付方式', data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0)
-    expect([stateOf(app.db, toyOrder), balanceOf(app.db, s.id)]).toEqual([1, 100000])
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM payments').value()).toBe(0)
+    expect([await stateOf(app.db, toyOrder), await balanceOf(app.db, s.id)]).toEqual([1, 100000])
   })
 })
 
@@ -318,28 +315,28 @@ describe('under concurrent requests over HTTP', () => {
 
   it('100 orders for a toy with stock 5 give exactly 5', async () => {
     await shop()
-    const toy = makeToy(app.db, { stock: 5 })
-    const buyers = Array.from({ length: 100 }, () => shopper(app.db))
+    const toy = await makeToy(app.db, { stock: 5 })
+    const buyers = await Promise.all(Array.from({ length: 100 }, () => shopper(app.db)))
     const call = await live()
     const replies = await Promise.all(buyers.map((b) => call('/Toys/Confirmorder', { id: toy, aid: b.address, shopcount: 1, yhid: 0 }, b.token)))
     expect(replies.filter((r) => r.code === '10000')).toHaveLength(5)
-    expect(stock(app.db, toy)).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE toy_id = ?').pluck().get(toy)).toBe(5)
+    expect(await stock(app.db, toy)).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM toy_orders WHERE toy_id = ?').value(toy)).toBe(5)
   })
 
   it('20 orders of one member at once hold at most the limit, and the stock adds up', async () => {
     await shop({ toyHoldPerMember: 5 })
-    const s = shopper(app.db)
-    const toy = makeToy(app.db, { stock: 50 })
+    const s = await shopper(app.db)
+    const toy = await makeToy(app.db, { stock: 50 })
     const call = await live()
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call('/Toys/Confirmorder', { id: toy, aid: s.address, shopcount: (i % 7) + 1, yhid: 0 }, s.token)))
     // Quantities 6 and 7 are refused; every other order was placed, and all but the last were closed by the next.
     expect(replies.filter((r) => r.code === '10000')).toHaveLength(15)
-    const held = app.db.prepare<[number, number], { n: number; units: number }>('SELECT COUNT(*) AS n, TOTAL(shopcount) AS units FROM toy_orders WHERE user_id = ? AND toy_id = ? AND state = 1').get(s.id, toy)!
+    const held = (await statement(app.db, 'SELECT COUNT(*) AS n, COALESCE(SUM(shopcount), 0) AS units FROM toy_orders WHERE user_id = ? AND toy_id = ? AND state = 1').get<{ n: number; units: number }>(s.id, toy))!
     expect(held.n).toBe(1)
     expect(held.units).toBeLessThanOrEqual(5)
-    expect(stock(app.db, toy)).toBe(50 - held.units)
-    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE toy_id = ? AND state = 5').pluck().get(toy)).toBe(14)
+    expect(await stock(app.db, toy)).toBe(50 - held.units)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM toy_orders WHERE toy_id = ? AND state = 5').value(toy)).toBe(14)
   })
 
   it.each([
@@ -347,39 +344,39 @@ describe('under concurrent requests over HTTP', () => {
     ['confirms', '/Toys/Confirmreceipt', 3, 4],
   ])('50 %s of one order change it once', async (_name, path, from, to) => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 100000 })
-    const toy = makeToy(app.db, { stock: 10 })
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const toy = await makeToy(app.db, { stock: 10 })
     const id = await orderIn(s, toy, from)
     const call = await live()
     const replies = await Promise.all(Array.from({ length: 50 }, () => call(path, { id }, s.token)))
     expect(replies.filter((r) => r.code === '10000')).toHaveLength(1)
-    expect(stateOf(app.db, id)).toBe(to)
-    expect(stock(app.db, toy)).toBe(from === 1 ? 10 : 9)
+    expect(await stateOf(app.db, id)).toBe(to)
+    expect(await stock(app.db, toy)).toBe(from === 1 ? 10 : 9)
   })
 
   it('100 balance payments of orders costing more than the balance never take it below zero', async () => {
     await shop()
-    const s = shopper(app.db, { balanceFen: 10000 })
+    const s = await shopper(app.db, { balanceFen: 10000 })
     // One unpaid order per toy at a time: a hundred orders, a hundred toys.
     const ids: number[] = []
-    for (let i = 0; i < 100; i++) ids.push((await order(s, makeToy(app.db, { priceFen: 3000 }))).data.orderId)
+    for (let i = 0; i < 100; i++) ids.push((await order(s, await makeToy(app.db, { priceFen: 3000 }))).data.orderId)
     const call = await live()
     const replies = await Promise.all(ids.map((id) => call('/Toys/Payorder', { id, type: BALANCE }, s.token)))
     expect(replies.filter((r) => r.code === '10000')).toHaveLength(3)
-    expect(balanceOf(app.db, s.id)).toBe(1000)
-    expect(app.db.prepare('SELECT COUNT(*) FROM toy_orders WHERE user_id = ? AND state = 2').pluck().get(s.id)).toBe(3)
+    expect(await balanceOf(app.db, s.id)).toBe(1000)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM toy_orders WHERE user_id = ? AND state = 2').value(s.id)).toBe(3)
   })
 
   it('an Alipay order asked for twice is the same trade, settled once', async () => {
     await shop()
-    const s = shopper(app.db)
-    const id = (await order(s, makeToy(app.db, { priceFen: 1990 }))).data.orderId
+    const s = await shopper(app.db)
+    const id = (await order(s, await makeToy(app.db, { priceFen: 1990 }))).data.orderId
     const first = await post<{ url: string }>(app, '/Toys/Payorder', { id, type: ALIPAY }, s.token)
     const again = await post<{ url: string }>(app, '/Toys/Payorder', { id, type: ALIPAY }, s.token)
     expect(again.data.url).toBe(first.data.url)
-    const t = readOrderText(paySecret(app.db, app.settings), first.data.url)!
+    const t = readOrderText(await paySecret(app.db, app.settings), first.data.url)!
     expect(t.amountFen).toBe(1990)
-    for (let i = 0; i < 8; i++) settlePayment(app.db, t.tradeNo, t.amountFen)
-    expect(stateOf(app.db, id)).toBe(2)
+    for (let i = 0; i < 8; i++) await settlePayment(app.db, t.tradeNo, t.amountFen)
+    expect(await stateOf(app.db, id)).toBe(2)
   })
 })

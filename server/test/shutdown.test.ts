@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -25,7 +26,7 @@ interface Answer {
   body: string
 }
 
-function get(port: number, url: string, agent?: http.Agent): Promise<Answer> {
+async function get(port: number, url: string, agent?: http.Agent): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
       let body = ''
@@ -35,6 +36,16 @@ function get(port: number, url: string, agent?: http.Agent): Promise<Answer> {
     })
     req.on('error', reject)
   })
+}
+
+/** Whether the app's database still answers. */
+async function isOpen(a: TestApp): Promise<boolean> {
+  return statement(a.db, 'SELECT 1 AS one')
+    .value()
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 function connects(port: number): Promise<boolean> {
@@ -55,13 +66,13 @@ async function appWithSlowRoute() {
   const inside = new Promise<void>((r) => (entered = r))
   let release!: () => void
   const released = new Promise<void>((r) => (release = r))
-  a.get('/slow', async () => {
+  await a.get('/slow', async () => {
     entered()
     await released
     // The database is still open for the request that was in flight.
-    return ok(a.db.prepare('SELECT 1').pluck().get())
+    return ok(Number(await statement(a.db, 'SELECT 1 AS one').value()))
   })
-  a.get('/never', () => new Promise(() => {}))
+  await a.get('/never', () => new Promise(() => {}))
   await a.listen({ host: '127.0.0.1', port: 0 })
   app = a
   return { app: a, port: (a.server.address() as net.AddressInfo).port, inside, release }
@@ -76,7 +87,7 @@ describe('graceful shutdown', () => {
     const started = Date.now()
     const closing = closeGracefully(a, 5000)
     await expect.poll(() => connects(port), { timeout: 2000 }).toBe(false)
-    expect(a.db.open).toBe(true)
+    expect(await isOpen(a)).toBe(true)
     release()
     const answer = await inFlight
     expect(answer.status).toBe(200)
@@ -85,7 +96,7 @@ describe('graceful shutdown', () => {
     expect(answer.connection).toBe('close')
     expect(await closing).toBe(true)
     expect(Date.now() - started).toBeLessThan(3000)
-    expect(a.db.open).toBe(false)
+    expect(await isOpen(a)).toBe(false)
     agent.destroy()
   })
 
@@ -101,7 +112,7 @@ describe('graceful shutdown', () => {
     expect(await closeGracefully(a, 300)).toBe(false)
     expect(Date.now() - started).toBeLessThan(2000)
     expect(await stuck).toBe('cut off')
-    expect(a.db.open).toBe(false)
+    expect(await isOpen(a)).toBe(false)
   })
 
   it.each(['SIGTERM', 'SIGINT'] as const)('the server process stops on %s with exit code 0 and its database file closed cleanly', async (signal) => {

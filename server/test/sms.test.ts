@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { createHash, createHmac } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -99,7 +100,7 @@ describe('verification codes through the SMS gateway', () => {
     app = await buildTestApp({ settings: { fixedCode: '482913' } })
     const logged: string[] = []
     app.sms = gatewaySms(smsSettings(provider.endpoint), { warn: (o, m) => logged.push(JSON.stringify(o) + m) })
-    insertUser(app.db, { phone: PHONE, passwordHash: null, nickname: '会员' })
+    await insertUser(app.db, { phone: PHONE, passwordHash: null, nickname: '会员' })
 
     expect((await post(app, '/system/get/verification/code', { phone: PHONE, type: 'log_code_' })).code).toBe('10000')
     expect(provider.received).toEqual([
@@ -130,7 +131,7 @@ describe('verification codes through the SMS gateway', () => {
     expect(Date.now() - started).toBeLessThan(3000)
     // One try only: a retry inside the request could deliver two codes.
     expect(provider.received).toHaveLength(1)
-    expect(app.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM verification_codes').value()).toBe(0)
     // The code was never delivered, so it cannot be used either.
     expect((await post(app, '/user/reg', { phone: PHONE, code: '482913', password: 'abc12345', password2: 'abc12345' })).info).toBe('验证码已失效，请重新获取')
 
@@ -139,7 +140,7 @@ describe('verification codes through the SMS gateway', () => {
     expect((await post(app, '/system/get/verification/code', { phone: PHONE, type: 'reg_code_' })).code).toBe('10000')
     expect(provider.received.map((x) => x.query.TemplateCode)).toEqual(['SMS_200', 'SMS_200'])
     expect((await post(app, '/user/reg', { phone: PHONE, code: '482913', password: 'abc12345', password2: 'abc12345' })).code).toBe('10000')
-    expect(userByPhone(app.db, PHONE)).toBeTruthy()
+    expect(await userByPhone(app.db, PHONE)).toBeTruthy()
 
     // The log says what happened, with neither the code nor the whole number.
     expect(logged).toHaveLength(1)

@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Coupon, CreatedOrder, ExhibitionSummary, ScannedTicket, Showing, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
 import { userByPhone, startSession } from '../repo/users.js'
@@ -9,7 +10,7 @@ afterEach(() => app.close())
 
 async function setup() {
   app = await buildTestApp()
-  app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+  await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
 }
 
 async function bought(e: BuiltEvent, b: Buyer, opts: { pay?: boolean; shopcount?: number } = {}): Promise<{ id: number; code: string }> {
@@ -20,17 +21,17 @@ async function bought(e: BuiltEvent, b: Buyer, opts: { pay?: boolean; shopcount?
     b.token,
   )
   if (opts.pay !== false) expect((await post(app, '/Exhibition/Payorder', { id: o.data.orderId, type: '1' }, b.token)).code).toBe('10000')
-  const code = app.db.prepare('SELECT order_no FROM ticket_orders WHERE id = ?').pluck().get(o.data.orderId) as string
+  const code = await statement(app.db, 'SELECT order_no FROM ticket_orders WHERE id = ?').value(o.data.orderId) as string
   return { id: o.data.orderId, code }
 }
 
 describe('my tickets', () => {
   it('lists paid orders only, and shows one in full to its owner alone', async () => {
     await setup()
-    const e = makeEvent(app.db, { name: '星海嘉年华', fares: [{ name: 'VIP票', priceFen: 19800, stock: 10 }] })
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
+    const e = await makeEvent(app.db, { name: '星海嘉年华', fares: [{ name: 'VIP票', priceFen: 19800, stock: 10 }] })
+    const me = await makeBuyer(app.db, { balanceFen: 100000 })
     const paid = await bought(e, me, { shopcount: 2 })
-    const unpaid = await bought(makeEvent(app.db), me, { pay: false })
+    const unpaid = await bought(await makeEvent(app.db), me, { pay: false })
 
     const list = await post<TicketSummary[]>(app, '/Exhibition/myvote', {}, me.token)
     expect(list.data).toEqual([{ id: paid.id, name: '星海嘉年华', city: '上海市', addname: '会展中心', sessioname: '5月1日 周五', farename: 'VIP票', shopcount: 2, hxsj: '' }])
@@ -49,7 +50,7 @@ describe('my tickets', () => {
       cxphone: '13900000000',
       paymenttime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
-    const other = makeBuyer(app.db)
+    const other = await makeBuyer(app.db)
     const unknown = await post(app, '/Exhibition/TicketOrder', { id: 99999 }, other.token)
     expect(await post(app, '/Exhibition/TicketOrder', { id: paid.id }, other.token)).toEqual(unknown)
     expect(await post(app, '/Exhibition/TicketOrder', { id: unpaid.id }, me.token)).toEqual(unknown)
@@ -58,8 +59,8 @@ describe('my tickets', () => {
 
   it('gives every order a random code of 96 bits', async () => {
     await setup()
-    const e = makeEvent(app.db)
-    const me = makeBuyer(app.db, { balanceFen: 1000000 })
+    const e = await makeEvent(app.db)
+    const me = await makeBuyer(app.db, { balanceFen: 1000000 })
     const codes = new Set<string>()
     for (let i = 0; i < 20; i++) codes.add((await bought(e, me)).code)
     expect(codes.size).toBe(20)
@@ -70,10 +71,10 @@ describe('my tickets', () => {
 describe('gate write-off', () => {
   it('checks a code, writes it off once, and lists and counts it', async () => {
     await setup()
-    const e = makeEvent(app.db, { name: '星海嘉年华', fares: [{ name: '普通票', priceFen: 6800, stock: 10 }] })
-    const staff = makeBuyer(app.db)
-    assignStaff(app.db, staff.id, e.id)
-    const me = makeBuyer(app.db, { balanceFen: 100000 })
+    const e = await makeEvent(app.db, { name: '星海嘉年华', fares: [{ name: '普通票', priceFen: 6800, stock: 10 }] })
+    const staff = await makeBuyer(app.db)
+    await assignStaff(app.db, staff.id, e.id)
+    const me = await makeBuyer(app.db, { balanceFen: 100000 })
     const t = await bought(e, me, { shopcount: 2 })
 
     const open = await post<WriteOffItem[]>(app, '/Exhibition/Writeoff', { type: 0 }, staff.token)
@@ -101,13 +102,13 @@ describe('gate write-off', () => {
 
   it('refuses who may not write off, and codes that cannot be', async () => {
     await setup()
-    const e = makeEvent(app.db)
-    const elsewhere = makeEvent(app.db)
-    const staff = makeBuyer(app.db)
-    assignStaff(app.db, staff.id, e.id)
-    const member = makeBuyer(app.db, { balanceFen: 100000 })
+    const e = await makeEvent(app.db)
+    const elsewhere = await makeEvent(app.db)
+    const staff = await makeBuyer(app.db)
+    await assignStaff(app.db, staff.id, e.id)
+    const member = await makeBuyer(app.db, { balanceFen: 100000 })
     const mine = await bought(e, member)
-    const unpaid = await bought(e, makeBuyer(app.db), { pay: false })
+    const unpaid = await bought(e, await makeBuyer(app.db), { pay: false })
     const foreign = await bought(elsewhere, member)
 
     const cases: [token: string, code: string, info: string][] = [
@@ -126,24 +127,24 @@ describe('gate write-off', () => {
     expect((await post(app, '/mine/ConfirmVerification', { code: mine.code })).code).toBe('401')
     expect((await post(app, '/Exhibition/Writeoff', { type: 0 }, member.token)).info).toBe('您不是核销人员')
     expect((await post(app, '/Exhibition/WriteoffRecord', { id: elsewhere.id }, staff.token)).info).toBe('项目不存在')
-    expect(app.db.prepare("SELECT COUNT(*) FROM ticket_orders WHERE state = 'used'").pluck().get()).toBe(0)
+    expect(await statement(app.db, "SELECT COUNT(*) FROM ticket_orders WHERE state = 'used'").value()).toBe(0)
   })
 })
 
 describe('demo data', () => {
   it('lets every road be walked: events, fares sold out and nearly, coupons in every state, staff with paid tickets', async () => {
     app = await buildTestApp({ seed: true })
-    const main = userByPhone(app.db, '13800000001')
-    const staff = userByPhone(app.db, '13800000002')
+    const main = await userByPhone(app.db, '13800000001')
+    const staff = await userByPhone(app.db, '13800000002')
     if (!main || !staff) throw new Error('demo accounts missing')
-    const token = startSession(app.db, main.id)
-    const staffToken = startSession(app.db, staff.id)
+    const token = await startSession(app.db, main.id)
+    const staffToken = await startSession(app.db, staff.id)
 
     const events = (await post<ExhibitionSummary[]>(app, '/Exhibition/home', { city: '全国', type: 0, pageNo: 1, pageSize: 20 })).data
     expect(new Set(events.map((x) => x.city)).size).toBeGreaterThanOrEqual(4)
     expect(new Set(events.map((x) => x.classification))).toEqual(new Set([1, 2, 3]))
     expect((await post<unknown[]>(app, '/Exhibition/Banner')).data.length).toBeGreaterThan(0)
-    const stocks = app.db.prepare('SELECT stock FROM fares').pluck().all() as number[]
+    const stocks = await statement(app.db, 'SELECT stock FROM fares').values() as number[]
     expect(stocks).toContain(0)
     expect(stocks.some((s) => s > 0 && s <= 5)).toBe(true)
 

@@ -1,3 +1,4 @@
+import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ToyOrder } from '../../contract/commerce.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
@@ -9,57 +10,55 @@ let app: TestApp
 afterEach(() => app.close())
 
 /** A toy order as the shop's checkout leaves it: unpaid, its stock and coupon taken. */
-function toyOrderOf(user: number, o: { payFen: number; stockLeft: number; coupon?: number; deadline?: number }): { order: number; toy: number } {
+async function toyOrderOf(user: number, o: { payFen: number; stockLeft: number; coupon?: number; deadline?: number }): Promise<{ order: number; toy: number }> {
   const db = app.db
   const toy = Number(
-    db.prepare("INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, created_at) VALUES ('星瞳手办', 1, 5900, 800, ?, '/uploads/gen/t.png', 0)").run(o.stockLeft).lastInsertRowid,
+    await statement(db, "INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, created_at) VALUES ('星瞳手办', 1, 5900, 800, ?, '/uploads/gen/t.png', 0)").insert(o.stockLeft),
   )
   const order = Number(
-    db
-      .prepare(
+    await statement(db, 
         `INSERT INTO toy_orders (order_no, user_id, toy_id, adrname, adrphone, address, coupon_id, shopcount, unit_fen, goods_fen, postage_fen, pay_fen, state, pay_deadline, created_at)
          VALUES (?, ?, ?, '李明', '13800000001', '上海 南京东路1号', ?, 2, 5900, 11800, 800, ?, 1, ?, 0)`,
-      )
-      .run(newOrderNo(), user, toy, o.coupon ?? null, o.payFen, o.deadline ?? Date.now() + 600_000).lastInsertRowid,
+      ).insert(newOrderNo(), user, toy, o.coupon ?? null, o.payFen, o.deadline ?? Date.now() + 600_000),
   )
-  if (o.coupon) db.prepare("UPDATE coupons SET state = 1, used_kind = 'toy', used_ref = ? WHERE id = ?").run(order, o.coupon)
+  if (o.coupon) await statement(db, "UPDATE coupons SET state = 1, used_kind = 'toy', used_ref = ? WHERE id = ?").run(order, o.coupon)
   return { order, toy }
 }
 
 describe('paying a toy order on the shared payment path', () => {
   it('shows the order with the time left, pays it once from the balance, and confirms its coupon', async () => {
     app = await buildTestApp()
-    app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
-    const me = makeBuyer(app.db, { balanceFen: 20000 })
-    const coupon = makeCoupon(app.db, me.id, { fullFen: 1000, scope: 'toy' })
-    const { order } = toyOrderOf(me.id, { payFen: 11600, stockLeft: 3, coupon })
+    await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+    const me = await makeBuyer(app.db, { balanceFen: 20000 })
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 1000, scope: 'toy' })
+    const { order } = await toyOrderOf(me.id, { payFen: 11600, stockLeft: 3, coupon })
 
     const d = await post<ToyOrder>(app, '/Toys/Orderdetails', { id: order }, me.token)
     expect(d.data).toMatchObject({ orderId: order, ordertype: 1, zfprice: 116, price: 59, zprice: 118, postage: '¥8', shopcount: 2 })
     expect(d.data.djs).toBeGreaterThan(590)
     expect(d.data.djs).toBeLessThanOrEqual(600)
 
-    const stranger = makeBuyer(app.db, { balanceFen: 100000 })
+    const stranger = await makeBuyer(app.db, { balanceFen: 100000 })
     expect(await post(app, '/Toys/Orderdetails', { id: order }, stranger.token)).toEqual(await post(app, '/Toys/Orderdetails', { id: 99999 }, stranger.token))
     expect((await post(app, '/Toys/Payorder', { id: order, type: '1' }, stranger.token)).info).toBe('订单不存在')
     expect((await post(app, '/Toys/Payorder', { id: order }, me.token)).info).toBe('请选择支付方式')
 
     const replies = await Promise.all([1, 2, 3].map(() => post(app, '/Toys/Payorder', { id: order, type: '1' }, me.token)))
     expect(replies.map((r) => r.code).sort()).toEqual(['0', '0', '10000'])
-    expect(balanceOf(app.db, me.id)).toBe(20000 - 11600)
+    expect(await balanceOf(app.db, me.id)).toBe(20000 - 11600)
     expect((await post<ToyOrder>(app, '/Toys/Orderdetails', { id: order }, me.token)).data).toMatchObject({ ordertype: 2, djs: 0 })
-    expect(app.db.prepare('SELECT used_at IS NOT NULL FROM coupons WHERE id = ?').pluck().get(coupon)).toBe(1)
+    expect(await statement(app.db, 'SELECT CASE WHEN used_at IS NOT NULL THEN 1 ELSE 0 END FROM coupons WHERE id = ?').value(coupon)).toBe(1)
   })
 
   it('closes an unpaid toy order when its window ends: stock and coupon come back', async () => {
     app = await buildTestApp()
-    app.db.prepare("INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
-    const me = makeBuyer(app.db)
-    const coupon = makeCoupon(app.db, me.id, { fullFen: 500 })
-    const { order, toy } = toyOrderOf(me.id, { payFen: 12100, stockLeft: 0, coupon, deadline: Date.now() - 1 })
-    expect(closeExpiredOrders(app.db)).toBe(1)
-    expect(app.db.prepare('SELECT stock FROM toys WHERE id = ?').pluck().get(toy)).toBe(2)
-    expect(app.db.prepare('SELECT state FROM coupons WHERE id = ?').pluck().get(coupon)).toBe(0)
+    await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+    const me = await makeBuyer(app.db)
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 500 })
+    const { order, toy } = await toyOrderOf(me.id, { payFen: 12100, stockLeft: 0, coupon, deadline: Date.now() - 1 })
+    expect(await closeExpiredOrders(app.db)).toBe(1)
+    expect(await statement(app.db, 'SELECT stock FROM toys WHERE id = ?').value(toy)).toBe(2)
+    expect(await statement(app.db, 'SELECT state FROM coupons WHERE id = ?').value(coupon)).toBe(0)
     expect((await post<ToyOrder>(app, '/Toys/Orderdetails', { id: order }, me.token)).data).toMatchObject({ ordertype: 5, djs: 0 })
     expect((await post(app, '/Toys/Payorder', { id: order, type: '1' }, me.token)).info).toBe('订单已关闭，请重新下单')
   })

@@ -1,7 +1,7 @@
 import type { BannerArea, BannerRow, CouponBatch, CouponFields, InboxRow, TopicFields, TopicRow } from '../../../contract/console.js'
-import { inTransaction } from '../../db/batch.js'
+import { inTransaction } from '../../db/index.js'
 import type { Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { pluck, stmt } from './sql.js'
 import { refuse } from '../../http/reply.js'
 import { yuan } from '../../lib/money.js'
 import { userByPhone } from '../../repo/users.js'
@@ -12,41 +12,46 @@ const TOPIC = `SELECT t.id, t.name, t.htavatar, t.backimg, t.introduction, t.hot
 
 type TopicDbRow = { id: number; name: string; htavatar: string; backimg: string; introduction: string; hotnum: number; top_rank: number | null; recommended: number; postnum: number }
 
-const q = prepared((db: Db) => ({
-  banners: db.prepare<[string], BannerRow>('SELECT id, area, pos, img, type, content, bdid FROM banners WHERE area = ? ORDER BY pos, id'),
-  banner: db.prepare<[number], BannerRow>('SELECT id, area, pos, img, type, content, bdid FROM banners WHERE id = ?'),
-  insertBanner: db.prepare<Omit<BannerRow, 'id'>>('INSERT INTO banners (area, pos, img, type, content, bdid) VALUES (@area, @pos, @img, @type, @content, @bdid)'),
-  updateBanner: db.prepare<BannerRow>('UPDATE banners SET area = @area, pos = @pos, img = @img, type = @type, content = @content, bdid = @bdid WHERE id = @id'),
-  deleteBanner: db.prepare<[number]>('DELETE FROM banners WHERE id = ?'),
-  exhibitionExists: db.prepare<[number], number>('SELECT 1 FROM exhibitions WHERE id = ?').pluck(),
-  toyExists: db.prepare<[number], number>('SELECT 1 FROM toys WHERE id = ?').pluck(),
+const q = (db: Db) => ({
+  banners: stmt<BannerRow>(db, 'SELECT id, area, pos, img, type, content, bdid FROM banners WHERE area = ? ORDER BY pos, id'),
+  banner: stmt<BannerRow>(db, 'SELECT id, area, pos, img, type, content, bdid FROM banners WHERE id = ?'),
+  insertBanner: stmt<never>(db, 'INSERT INTO banners (area, pos, img, type, content, bdid) VALUES (@area, @pos, @img, @type, @content, @bdid)'),
+  updateBanner: stmt<never>(db, 'UPDATE banners SET area = @area, pos = @pos, img = @img, type = @type, content = @content, bdid = @bdid WHERE id = @id'),
+  deleteBanner: stmt<never>(db, 'DELETE FROM banners WHERE id = ?'),
+  exhibitionExists: pluck<number>(db, 'SELECT 1 FROM exhibitions WHERE id = ?'),
+  toyExists: pluck<number>(db, 'SELECT 1 FROM toys WHERE id = ?'),
 
-  batches: db.prepare<[], { name: string; full_fen: number; min_fen: number; scope: CouponFields['scope']; expires_at: number; given: number; used: number }>(
+  batches: stmt<{ name: string; full_fen: number; min_fen: number; scope: CouponFields['scope']; expires_at: number; given: number; used: number }>(
+    db,
     `SELECT name, full_fen, min_fen, scope, expires_at, COUNT(*) AS given, COUNT(used_at) AS used
      FROM coupons GROUP BY name, full_fen, min_fen, scope, expires_at ORDER BY MAX(created_at) DESC LIMIT 200`,
   ),
-  giveOne: db.prepare<Record<string, unknown>>(
+  giveOne: stmt<never>(
+    db,
     `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at) VALUES (@user, @name, @full_fen, @min_fen, @scope, @expires_at, @now)`,
   ),
   // Every member: guests of exhibitions are not members and hold no coupons.
-  giveAll: db.prepare<Record<string, unknown>>(
+  giveAll: stmt<never>(
+    db,
     `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at)
      SELECT id, @name, @full_fen, @min_fen, @scope, @expires_at, @now FROM users WHERE is_guest = 0 AND phone IS NOT NULL`,
   ),
 
-  topics: db.prepare<[], TopicDbRow>(`${TOPIC} ORDER BY t.top_rank IS NULL, t.top_rank, t.hotnum DESC, t.id`),
-  topic: db.prepare<[number], TopicDbRow>(`${TOPIC} WHERE t.id = ?`),
-  topicByName: db.prepare<[string], number>('SELECT id FROM topics WHERE name = ?').pluck(),
-  insertTopic: db.prepare<Record<string, unknown>>(
+  topics: stmt<TopicDbRow>(db, `${TOPIC} ORDER BY t.top_rank IS NULL, t.top_rank, t.hotnum DESC, t.id`),
+  topic: stmt<TopicDbRow>(db, `${TOPIC} WHERE t.id = ?`),
+  topicByName: pluck<number>(db, 'SELECT id FROM topics WHERE name = ?'),
+  insertTopic: stmt<never>(
+    db,
     `INSERT INTO topics (name, htavatar, backimg, introduction, hotnum, top_rank, recommended, created_at)
      VALUES (@name, @htavatar, @backimg, @introduction, @hotnum, @top_rank, @recommended, @now)`,
   ),
-  updateTopic: db.prepare<Record<string, unknown>>(
+  updateTopic: stmt<never>(
+    db,
     `UPDATE topics SET name = @name, htavatar = @htavatar, backimg = @backimg, introduction = @introduction, hotnum = @hotnum,
        top_rank = @top_rank, recommended = @recommended WHERE id = @id`,
   ),
 
-  inbox: db.prepare<[number], {
+  inbox: stmt<{
     id: number
     kind: string
     phone: string | null
@@ -61,55 +66,55 @@ const q = prepared((db: Db) => ({
     created_at: number
     handled_at: number | null
   }>(
+    db,
     `SELECT r.id, r.kind, u.phone, u.nickname, r.target_id, CASE WHEN p.title <> '' THEN p.title ELSE p.contents END AS post_text,
        p.deleted_at AS post_deleted, r.types, r.classification, r.details, r.imgs, r.created_at, r.handled_at
      FROM reports r JOIN users u ON u.id = r.user_id LEFT JOIN posts p ON r.kind = 'report' AND p.id = r.target_id
      WHERE (? = 0 OR r.handled_at IS NULL) ORDER BY r.id DESC LIMIT 200`,
   ),
-  handle: db.prepare<[number, number, number]>('UPDATE reports SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL'),
-  post: db.prepare<[number], { id: number; deleted_at: number | null }>('SELECT id, deleted_at FROM posts WHERE id = ?'),
-  hidePost: db.prepare<[number, number]>('UPDATE posts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
-}))
+  handle: stmt<never>(db, 'UPDATE reports SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL'),
+  post: stmt<{ id: number; deleted_at: number | null }>(db, 'SELECT id, deleted_at FROM posts WHERE id = ?'),
+  hidePost: stmt<never>(db, 'UPDATE posts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
+})
 
-export const bannerRows = (db: Db, area: BannerArea): BannerRow[] => q(db).banners.all(area)
+export const bannerRows = async (db: Db, area: BannerArea): Promise<BannerRow[]> => await q(db).banners.all(area)
 
-export function saveBanner(db: Db, by: number, id: number, b: Omit<BannerRow, 'id'>): number {
-  return inTransaction(db, () => {
-    const s = q(db)
-    if (b.type === '1' && !s.exhibitionExists.get(b.bdid)) refuse('漫展不存在')
-    if (b.type === '2' && !s.toyExists.get(b.bdid)) refuse('商品不存在')
+export async function saveBanner(db: Db, by: number, id: number, b: Omit<BannerRow, 'id'>): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
+    if (b.type === '1' && !await s.exhibitionExists.get(b.bdid)) refuse('漫展不存在')
+    if (b.type === '2' && !await s.toyExists.get(b.bdid)) refuse('商品不存在')
     if (id === 0) {
-      const newId = Number(s.insertBanner.run(b).lastInsertRowid)
-      audit(db, by, 'banner.create', 'banner', newId, null, b)
+      const newId = await s.insertBanner.insert(b)
+      await audit(trx, by, 'banner.create', 'banner', newId, null, b)
       return newId
     }
-    const before = s.banner.get(id) ?? refuse('轮播图不存在')
-    s.updateBanner.run({ ...b, id })
+    const before = await s.banner.get(id) ?? refuse('轮播图不存在')
+    await s.updateBanner.run({ ...b, id })
     const { id: _id, ...was } = before
-    audit(db, by, 'banner.update', 'banner', id, was, b)
+    await audit(trx, by, 'banner.update', 'banner', id, was, b)
     return id
   })
 }
 
-export function deleteBanner(db: Db, by: number, id: number): void {
-  inTransaction(db, () => {
-    const before = q(db).banner.get(id) ?? refuse('轮播图不存在')
-    q(db).deleteBanner.run(id)
-    audit(db, by, 'banner.delete', 'banner', id, before, null)
+export async function deleteBanner(db: Db, by: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).banner.get(id) ?? refuse('轮播图不存在')
+    await q(trx).deleteBanner.run(id)
+    await audit(trx, by, 'banner.delete', 'banner', id, before, null)
   })
 }
 
 /** The end of the last day of validity, China time. */
-export function endOfDay(day: string): number {
+export async function endOfDay(day: string): Promise<number> {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
   const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1) - 8 * 3600 * 1000 - 1 : NaN
   if (!Number.isFinite(ms)) refuse('请选择有效期')
   return ms
 }
 
-export function couponBatches(db: Db): CouponBatch[] {
-  return q(db)
-    .batches.all()
+export async function couponBatches(db: Db): Promise<CouponBatch[]> {
+  return (await q(db).batches.all())
     .map((c) => ({
       name: c.name,
       full: yuan(c.full_fen),
@@ -122,21 +127,21 @@ export function couponBatches(db: Db): CouponBatch[] {
 }
 
 /** Gives a coupon to the member of this phone, or to every member (one statement, one transaction). */
-export function giveCoupon(db: Db, by: number, c: { name: string; fullFen: number; minFen: number; scope: CouponFields['scope']; expiresAt: number }, phone: string | null): number {
-  return inTransaction(db, () => {
+export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen: number; minFen: number; scope: CouponFields['scope']; expiresAt: number }, phone: string | null): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const now = Date.now()
     if (c.expiresAt <= now) refuse('有效期已过')
     const row = { name: c.name, full_fen: c.fullFen, min_fen: c.minFen, scope: c.scope, expires_at: c.expiresAt, now }
     const shown = { name: c.name, full: yuan(c.fullFen), min: yuan(c.minFen), scope: c.scope, expiresAt: c.expiresAt }
     if (phone) {
-      const user = userByPhone(db, phone)
+      const user = await userByPhone(trx, phone)
       if (!user || user.is_guest) refuse('该手机号还没有注册会员')
-      const id = Number(q(db).giveOne.run({ ...row, user: user.id }).lastInsertRowid)
-      audit(db, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone })
+      const id = await q(trx).giveOne.insert({ ...row, user: user.id })
+      await audit(trx, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone })
       return 1
     }
-    const given = q(db).giveAll.run(row).changes
-    audit(db, by, 'coupon.giveAll', 'coupon', 0, null, { ...shown, given })
+    const given = (await q(trx).giveAll.run(row)).changes
+    await audit(trx, by, 'coupon.giveAll', 'coupon', 0, null, { ...shown, given })
     return given
   })
 }
@@ -153,30 +158,29 @@ const topicRow = (t: TopicDbRow): TopicRow => ({
   postnum: t.postnum,
 })
 
-export const topicRows = (db: Db): TopicRow[] => q(db).topics.all().map(topicRow)
+export const topicRows = async (db: Db): Promise<TopicRow[]> => (await q(db).topics.all()).map(topicRow)
 
-export function saveTopic(db: Db, by: number, id: number, t: TopicFields): number {
-  return inTransaction(db, () => {
-    const s = q(db)
-    const same = s.topicByName.get(t.name)
+export async function saveTopic(db: Db, by: number, id: number, t: TopicFields): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
+    const same = await s.topicByName.get(t.name)
     if (same !== undefined && same !== id) refuse('已有同名话题')
     const row = { name: t.name, htavatar: t.htavatar, backimg: t.backimg, introduction: t.introduction, hotnum: t.hotnum, top_rank: t.topRank, recommended: t.recommended ? 1 : 0 }
     if (id === 0) {
-      const newId = Number(s.insertTopic.run({ ...row, now: Date.now() }).lastInsertRowid)
-      audit(db, by, 'topic.create', 'topic', newId, null, t)
+      const newId = await s.insertTopic.insert({ ...row, now: Date.now() })
+      await audit(trx, by, 'topic.create', 'topic', newId, null, t)
       return newId
     }
-    const before = s.topic.get(id) ?? refuse('话题不存在')
-    s.updateTopic.run({ ...row, id })
+    const before = await s.topic.get(id) ?? refuse('话题不存在')
+    await s.updateTopic.run({ ...row, id })
     const { id: _id, postnum: _n, ...was } = topicRow(before)
-    audit(db, by, 'topic.update', 'topic', id, was, t)
+    await audit(trx, by, 'topic.update', 'topic', id, was, t)
     return id
   })
 }
 
-export function inboxRows(db: Db, openOnly: boolean): InboxRow[] {
-  return q(db)
-    .inbox.all(openOnly ? 1 : 0)
+export async function inboxRows(db: Db, openOnly: boolean): Promise<InboxRow[]> {
+  return (await q(db).inbox.all(openOnly ? 1 : 0))
     .map((r) => ({
       id: r.id,
       kind: r.kind,
@@ -194,18 +198,18 @@ export function inboxRows(db: Db, openOnly: boolean): InboxRow[] {
     }))
 }
 
-export function handleReport(db: Db, by: number, id: number): void {
-  inTransaction(db, () => {
-    if (q(db).handle.run(Date.now(), by, id).changes !== 1) refuse('该条已处理或不存在')
-    audit(db, by, 'report.handle', 'report', id, { handled: false }, { handled: true })
+export async function handleReport(db: Db, by: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if ((await q(trx).handle.run(Date.now(), by, id)).changes !== 1) refuse('该条已处理或不存在')
+    await audit(trx, by, 'report.handle', 'report', id, { handled: false }, { handled: true })
   })
 }
 
 /** Hides a post from every list and its page, as its author's deletion would. */
-export function hidePost(db: Db, by: number, id: number): void {
-  inTransaction(db, () => {
-    const p = q(db).post.get(id) ?? refuse('帖子不存在')
-    if (p.deleted_at !== null || q(db).hidePost.run(Date.now(), id).changes !== 1) refuse('该帖子已隐藏')
-    audit(db, by, 'post.hide', 'post', id, { hidden: false }, { hidden: true })
+export async function hidePost(db: Db, by: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const p = await q(trx).post.get(id) ?? refuse('帖子不存在')
+    if (p.deleted_at !== null || (await q(trx).hidePost.run(Date.now(), id)).changes !== 1) refuse('该帖子已隐藏')
+    await audit(trx, by, 'post.hide', 'post', id, { hidden: false }, { hidden: true })
   })
 }

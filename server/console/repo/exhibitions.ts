@@ -1,127 +1,121 @@
 import type { ExhibitionFields, ExhibitionFull, ExhibitionRow, ExhibitionState, GuestFields, PersonRow, SalesBoard, ShowingRow } from '../../../contract/console.js'
-import { inTransaction } from '../../db/batch.js'
+import type { Selectable } from 'kysely'
+import { inTransaction } from '../../db/index.js'
+import type { ExhibitionsTable } from '../../db/schema.js'
 import type { Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { pluck, stmt } from './sql.js'
 import { refuse } from '../../http/reply.js'
 import { yuan } from '../../lib/money.js'
 import { insertUser, userByPhone } from '../../repo/users.js'
 import { audit } from './audit.js'
 
-interface ExhibitionDbRow {
-  id: number
-  name: string
-  province: string
-  city: string
-  venue: string
-  address: string
-  classification: number
-  date_text: string
-  begins_text: string
-  ends_text: string
-  hours_text: string
-  cover: string
-  details: string
-  notices: string
-  dujia: number
-  ordercount: number
-  needs_real_name: number
-  on_sale: number
-  ended_at: number | null
-}
+type ExhibitionDbRow = Selectable<ExhibitionsTable>
 
 /** Tickets of a fare in paid and written-off orders. */
 const SOLD = `COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.fare_id = f.id AND o.state IN ('paid', 'used')), 0)`
 
-const q = prepared((db: Db) => ({
-  list: db.prepare<[], ExhibitionDbRow & { sold: number }>(
+const q = (db: Db) => ({
+  list: stmt<ExhibitionDbRow & { sold: number }>(
+    db,
     `SELECT e.*, COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.exhibition_id = e.id AND o.state IN ('paid', 'used')), 0) AS sold
      FROM exhibitions e ORDER BY e.id DESC`,
   ),
-  one: db.prepare<[number], ExhibitionDbRow>('SELECT * FROM exhibitions WHERE id = ?'),
-  pictures: db.prepare<[number], string>('SELECT path FROM exhibition_pictures WHERE exhibition_id = ? ORDER BY pos').pluck(),
-  clearPictures: db.prepare<[number]>('DELETE FROM exhibition_pictures WHERE exhibition_id = ?'),
-  addPicture: db.prepare<[number, number, string]>('INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, ?, ?)'),
-  insert: db.prepare<Record<string, unknown>>(
+  one: stmt<ExhibitionDbRow>(db, 'SELECT * FROM exhibitions WHERE id = ?'),
+  pictures: pluck<string>(db, 'SELECT path FROM exhibition_pictures WHERE exhibition_id = ? ORDER BY pos'),
+  clearPictures: stmt<never>(db, 'DELETE FROM exhibition_pictures WHERE exhibition_id = ?'),
+  addPicture: stmt<never>(db, 'INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+  insert: stmt<never>(
+    db,
     `INSERT INTO exhibitions (name, province, city, venue, address, classification, date_text, begins_text, ends_text, valid_text, hours_text,
        cover, details, notices, dujia, ordercount, needs_real_name, on_sale, created_at)
      VALUES (@name, @province, @city, @venue, @address, @classification, @date_text, @begins_text, @ends_text, @valid_text, @hours_text,
        @cover, @details, @notices, @dujia, @ordercount, @needs_real_name, 0, @now)`,
   ),
-  update: db.prepare<Record<string, unknown>>(
+  update: stmt<never>(
+    db,
     `UPDATE exhibitions SET name = @name, province = @province, city = @city, venue = @venue, address = @address,
        classification = @classification, date_text = @date_text, begins_text = @begins_text, ends_text = @ends_text,
        valid_text = @valid_text, hours_text = @hours_text, cover = @cover, details = @details, notices = @notices, dujia = @dujia,
        ordercount = @ordercount, needs_real_name = @needs_real_name
      WHERE id = @id`,
   ),
-  setState: db.prepare<[number, number | null, number]>('UPDATE exhibitions SET on_sale = ?, ended_at = ? WHERE id = ?'),
-  showings: db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM showings WHERE exhibition_id = ? ORDER BY pos, id'),
-  showing: db.prepare<[number], { id: number; name: string; exhibition_id: number }>('SELECT id, name, exhibition_id FROM showings WHERE id = ?'),
-  insertShowing: db.prepare<[number, string, number]>(
+  setState: stmt<never>(db, 'UPDATE exhibitions SET on_sale = ?, ended_at = ? WHERE id = ?'),
+  showings: stmt<{ id: number; name: string }>(db, 'SELECT id, name FROM showings WHERE exhibition_id = ? ORDER BY pos, id'),
+  showing: stmt<{ id: number; name: string; exhibition_id: number }>(db, 'SELECT id, name, exhibition_id FROM showings WHERE id = ?'),
+  insertShowing: stmt<never>(
+    db,
     'INSERT INTO showings (exhibition_id, name, pos) VALUES (?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM showings WHERE exhibition_id = ?))',
   ),
-  renameShowing: db.prepare<[string, number]>('UPDATE showings SET name = ? WHERE id = ?'),
-  deleteShowing: db.prepare<[number]>('DELETE FROM showings WHERE id = ?'),
-  showingOrders: db.prepare<[number], number>('SELECT COUNT(*) FROM ticket_orders WHERE showing_id = ?').pluck(),
-  fares: db.prepare<[number], { id: number; name: string; price_fen: number; stock: number; member_limit: number; sold: number }>(
+  renameShowing: stmt<never>(db, 'UPDATE showings SET name = ? WHERE id = ?'),
+  deleteShowing: stmt<never>(db, 'DELETE FROM showings WHERE id = ?'),
+  showingOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE showing_id = ?'),
+  fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; sold: number }>(
+    db,
     `SELECT f.id, f.name, f.price_fen, f.stock, f.member_limit, ${SOLD} AS sold FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
   ),
-  fare: db.prepare<[number], { id: number; name: string; price_fen: number; stock: number; member_limit: number; showing_id: number; exhibition_id: number }>(
+  fare: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; showing_id: number; exhibition_id: number }>(
+    db,
     `SELECT f.id, f.name, f.price_fen, f.stock, f.member_limit, f.showing_id, s.exhibition_id FROM fares f JOIN showings s ON s.id = f.showing_id WHERE f.id = ?`,
   ),
-  insertFare: db.prepare<[number, string, number, number, number, number]>(
+  insertFare: stmt<never>(
+    db,
     `INSERT INTO fares (showing_id, name, price_fen, stock, member_limit, pos)
      VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM fares WHERE showing_id = ?))`,
   ),
-  updateFare: db.prepare<[string, number, number, number]>('UPDATE fares SET name = ?, price_fen = ?, member_limit = ? WHERE id = ?'),
+  updateFare: stmt<never>(db, 'UPDATE fares SET name = ?, price_fen = ?, member_limit = ? WHERE id = ?'),
   // Stock moves by a difference, never set: tickets sold in between are kept.
-  moveStock: db.prepare<[number, number, number]>('UPDATE fares SET stock = stock + ? WHERE id = ? AND stock + ? >= 0'),
-  deleteFare: db.prepare<[number]>('DELETE FROM fares WHERE id = ?'),
-  fareOrders: db.prepare<[number], number>('SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ?').pluck(),
-  guests: db.prepare<[number], PersonRow & { signature: string; gender: number }>(
+  moveStock: stmt<never>(db, 'UPDATE fares SET stock = stock + ? WHERE id = ? AND stock + ? >= 0'),
+  deleteFare: stmt<never>(db, 'DELETE FROM fares WHERE id = ?'),
+  fareOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ?'),
+  guests: stmt<PersonRow & { signature: string; gender: number }>(
+    db,
     `SELECT u.id AS userId, u.nickname, u.avatar, COALESCE(u.phone, '') AS phone, u.signature, u.gender
      FROM exhibition_guests g JOIN users u ON u.id = g.user_id WHERE g.exhibition_id = ? ORDER BY g.pos, u.id`,
   ),
-  addGuest: db.prepare<[number, number, number]>(
+  addGuest: stmt<never>(
+    db,
     'INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM exhibition_guests WHERE exhibition_id = ?))',
   ),
-  removeGuest: db.prepare<[number, number]>('DELETE FROM exhibition_guests WHERE exhibition_id = ? AND user_id = ?'),
-  staff: db.prepare<[number], PersonRow>(
+  removeGuest: stmt<never>(db, 'DELETE FROM exhibition_guests WHERE exhibition_id = ? AND user_id = ?'),
+  staff: stmt<PersonRow>(
+    db,
     `SELECT u.id AS userId, u.nickname, u.avatar, COALESCE(u.phone, '') AS phone
      FROM staff_assignments a JOIN users u ON u.id = a.user_id WHERE a.exhibition_id = ? ORDER BY a.created_at, u.id`,
   ),
-  addStaff: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, ?)'),
-  removeStaff: db.prepare<[number, number]>('DELETE FROM staff_assignments WHERE user_id = ? AND exhibition_id = ?'),
-  boardFares: db.prepare<{ id: number; now: number }, { fare_id: number; showing: string; name: string; price_fen: number; stock: number; sold: number; held: number }>(
+  addStaff: stmt<never>(db, 'INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+  removeStaff: stmt<never>(db, 'DELETE FROM staff_assignments WHERE user_id = ? AND exhibition_id = ?'),
+  boardFares: stmt<{ fare_id: number; showing: string; name: string; price_fen: number; stock: number; sold: number; held: number }>(
+    db,
     `SELECT f.id AS fare_id, s.name AS showing, f.name, f.price_fen, f.stock, ${SOLD} AS sold,
        COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.fare_id = f.id AND o.state = 'unpaid' AND o.pay_deadline > @now), 0) AS held
      FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = @id ORDER BY s.pos, s.id, f.pos, f.id`,
   ),
-  perMinute: db.prepare<{ id: number; since: number }, { minute: number; count: number }>(
+  perMinute: stmt<{ minute: number; count: number }>(
+    db,
     `SELECT paid_at / 60000 AS minute, SUM(shopcount) AS count FROM ticket_orders
      WHERE exhibition_id = @id AND paid_at IS NOT NULL AND paid_at >= @since AND state IN ('paid', 'used') GROUP BY minute`,
   ),
-  totals: db.prepare<[number], { takings: number; write_offs: number; admitted: number }>(
+  totals: stmt<{ takings: number; write_offs: number; admitted: number }>(
+    db,
     `SELECT COALESCE(SUM(CASE WHEN state IN ('paid', 'used') THEN pay_fen END), 0) AS takings,
        COUNT(CASE WHEN state = 'used' THEN 1 END) AS write_offs,
        COALESCE(SUM(CASE WHEN state = 'used' THEN shopcount END), 0) AS admitted
      FROM ticket_orders WHERE exhibition_id = ?`,
   ),
-}))
+})
 
 export function stateOf(e: Pick<ExhibitionDbRow, 'on_sale' | 'ended_at'>): ExhibitionState {
   return e.ended_at !== null ? 'ended' : e.on_sale === 1 ? 'on' : 'hidden'
 }
 
-export function exhibitionRows(db: Db, scope?: readonly number[]): ExhibitionRow[] {
+export async function exhibitionRows(db: Db, scope?: readonly number[]): Promise<ExhibitionRow[]> {
   const only = scope ? new Set(scope) : undefined
-  return q(db)
-    .list.all()
+  return (await q(db).list.all())
     .filter((e) => !only || only.has(e.id))
     .map((e) => ({ id: e.id, name: e.name, city: e.city, date: e.date_text, classification: e.classification, state: stateOf(e), sold: e.sold, cover: e.cover }))
 }
 
-function fieldsOf(db: Db, e: ExhibitionDbRow): ExhibitionFields {
+async function fieldsOf(db: Db, e: ExhibitionDbRow): Promise<ExhibitionFields> {
   return {
     name: e.name,
     province: e.province,
@@ -137,28 +131,25 @@ function fieldsOf(db: Db, e: ExhibitionDbRow): ExhibitionFields {
     ordercount: e.ordercount,
     needsRealName: e.needs_real_name === 1,
     cover: e.cover,
-    imgs: q(db).pictures.all(e.id),
+    imgs: await q(db).pictures.all(e.id),
     details: e.details,
     notices: e.notices,
   }
 }
 
-function showingsOf(db: Db, id: number): ShowingRow[] {
-  return q(db)
-    .showings.all(id)
-    .map((s) => ({
-      id: s.id,
-      name: s.name,
-      fares: q(db)
-        .fares.all(s.id)
-        .map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, sold: f.sold })),
-    }))
+async function showingsOf(db: Db, id: number): Promise<ShowingRow[]> {
+  const out: ShowingRow[] = []
+  for (const s of await q(db).showings.all(id)) {
+    const fares = (await q(db).fares.all(s.id)).map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, sold: f.sold }))
+    out.push({ id: s.id, name: s.name, fares })
+  }
+  return out
 }
 
-export function exhibitionFull(db: Db, id: number): ExhibitionFull | undefined {
-  const e = q(db).one.get(id)
+export async function exhibitionFull(db: Db, id: number): Promise<ExhibitionFull | undefined> {
+  const e = await q(db).one.get(id)
   if (!e) return undefined
-  return { id, ...fieldsOf(db, e), state: stateOf(e), showings: showingsOf(db, id), guests: q(db).guests.all(id), staff: q(db).staff.all(id) }
+  return { id, ...(await fieldsOf(db, e)), state: stateOf(e), showings: await showingsOf(db, id), guests: await q(db).guests.all(id), staff: await q(db).staff.all(id) }
 }
 
 function params(f: ExhibitionFields) {
@@ -184,21 +175,21 @@ function params(f: ExhibitionFields) {
 }
 
 /** A new exhibition starts hidden: it goes on sale when its showings and fares are in place. */
-export function saveExhibition(db: Db, by: number, id: number, f: ExhibitionFields): number {
-  return inTransaction(db, () => {
-    const s = q(db)
+export async function saveExhibition(db: Db, by: number, id: number, f: ExhibitionFields): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
     if (id === 0) {
-      const newId = Number(s.insert.run({ ...params(f), now: Date.now() }).lastInsertRowid)
-      f.imgs.forEach((p, i) => s.addPicture.run(newId, i, p))
-      audit(db, by, 'exhibition.create', 'exhibition', newId, null, f)
+      const newId = await s.insert.insert({ ...params(f), now: Date.now() })
+      for (const [i, p] of f.imgs.entries()) await s.addPicture.run(newId, i, p)
+      await audit(trx, by, 'exhibition.create', 'exhibition', newId, null, f)
       return newId
     }
-    const before = s.one.get(id) ?? refuse('漫展不存在')
-    const beforeFields = fieldsOf(db, before)
-    s.update.run({ ...params(f), id })
-    s.clearPictures.run(id)
-    f.imgs.forEach((p, i) => s.addPicture.run(id, i, p))
-    audit(db, by, 'exhibition.update', 'exhibition', id, ...changed(beforeFields, f))
+    const before = await s.one.get(id) ?? refuse('漫展不存在')
+    const beforeFields = await fieldsOf(trx, before)
+    await s.update.run({ ...params(f), id })
+    await s.clearPictures.run(id)
+    for (const [i, p] of f.imgs.entries()) await s.addPicture.run(id, i, p)
+    await audit(trx, by, 'exhibition.update', 'exhibition', id, ...changed(beforeFields, f))
     return id
   })
 }
@@ -216,39 +207,39 @@ function changed<T extends object>(before: T, after: T): [Partial<T>, Partial<T>
   return [b, a]
 }
 
-export function setExhibitionState(db: Db, by: number, id: number, state: ExhibitionState): void {
-  inTransaction(db, () => {
-    const before = q(db).one.get(id) ?? refuse('漫展不存在')
+export async function setExhibitionState(db: Db, by: number, id: number, state: ExhibitionState): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).one.get(id) ?? refuse('漫展不存在')
     const from = stateOf(before)
     if (from === state) return
-    if (state === 'on' && q(db).showings.all(id).length === 0) refuse('请先添加场次和票档')
-    q(db).setState.run(state === 'on' ? 1 : 0, state === 'ended' ? Date.now() : null, id)
-    audit(db, by, 'exhibition.state', 'exhibition', id, { state: from }, { state })
+    if (state === 'on' && (await q(trx).showings.all(id)).length === 0) refuse('请先添加场次和票档')
+    await q(trx).setState.run(state === 'on' ? 1 : 0, state === 'ended' ? Date.now() : null, id)
+    await audit(trx, by, 'exhibition.state', 'exhibition', id, { state: from }, { state })
   })
 }
 
-export function saveShowing(db: Db, by: number, exhibition: number, id: number, name: string): number {
-  return inTransaction(db, () => {
-    if (!q(db).one.get(exhibition)) refuse('漫展不存在')
+export async function saveShowing(db: Db, by: number, exhibition: number, id: number, name: string): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
     if (id === 0) {
-      const newId = Number(q(db).insertShowing.run(exhibition, name, exhibition).lastInsertRowid)
-      audit(db, by, 'showing.create', 'showing', newId, null, { exhibition, name })
+      const newId = await q(trx).insertShowing.insert(exhibition, name, exhibition)
+      await audit(trx, by, 'showing.create', 'showing', newId, null, { exhibition, name })
       return newId
     }
-    const before = q(db).showing.get(id)
+    const before = await q(trx).showing.get(id)
     if (!before || before.exhibition_id !== exhibition) refuse('场次不存在')
-    q(db).renameShowing.run(name, id)
-    audit(db, by, 'showing.update', 'showing', id, { name: before.name }, { name })
+    await q(trx).renameShowing.run(name, id)
+    await audit(trx, by, 'showing.update', 'showing', id, { name: before.name }, { name })
     return id
   })
 }
 
-export function deleteShowing(db: Db, by: number, id: number): void {
-  inTransaction(db, () => {
-    const before = q(db).showing.get(id) ?? refuse('场次不存在')
-    if ((q(db).showingOrders.get(id) ?? 0) > 0) refuse('该场次已有订单，不能删除')
-    q(db).deleteShowing.run(id)
-    audit(db, by, 'showing.delete', 'showing', id, { exhibition: before.exhibition_id, name: before.name }, null)
+export async function deleteShowing(db: Db, by: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).showing.get(id) ?? refuse('场次不存在')
+    if (((await q(trx).showingOrders.get(id)) ?? 0) > 0) refuse('该场次已有订单，不能删除')
+    await q(trx).deleteShowing.run(id)
+    await audit(trx, by, 'showing.delete', 'showing', id, { exhibition: before.exhibition_id, name: before.name }, null)
   })
 }
 
@@ -259,86 +250,85 @@ export interface FareWrite {
 }
 
 /** A new fare with its first stock, or an edit whose stock moves by `delta` (never below zero). */
-export function saveFare(db: Db, by: number, showing: number, id: number, f: FareWrite, stock: { initial?: number; delta?: number }): number {
-  return inTransaction(db, () => {
-    const s = q(db)
+export async function saveFare(db: Db, by: number, showing: number, id: number, f: FareWrite, stock: { initial?: number; delta?: number }): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
     if (id === 0) {
-      if (!s.showing.get(showing)) refuse('场次不存在')
+      if (!await s.showing.get(showing)) refuse('场次不存在')
       const initial = stock.initial ?? 0
-      const newId = Number(s.insertFare.run(showing, f.name, f.priceFen, initial, f.memberLimit, showing).lastInsertRowid)
-      audit(db, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit })
+      const newId = await s.insertFare.insert(showing, f.name, f.priceFen, initial, f.memberLimit, showing)
+      await audit(trx, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit })
       return newId
     }
-    const before = s.fare.get(id)
+    const before = await s.fare.get(id)
     if (!before || before.showing_id !== showing) refuse('票档不存在')
-    s.updateFare.run(f.name, f.priceFen, f.memberLimit, id)
+    await s.updateFare.run(f.name, f.priceFen, f.memberLimit, id)
     const delta = stock.delta ?? 0
-    if (delta !== 0 && s.moveStock.run(delta, id, delta).changes !== 1) refuse('库存不能少于0')
-    const after = s.fare.get(id)!
+    if (delta !== 0 && (await s.moveStock.run(delta, id, delta)).changes !== 1) refuse('库存不能少于0')
+    const after = (await s.fare.get(id))!
     const view = (r: typeof before) => ({ name: r.name, price: yuan(r.price_fen), stock: r.stock, memberLimit: r.member_limit })
-    audit(db, by, 'fare.update', 'fare', id, ...changed(view(before), view(after)))
+    await audit(trx, by, 'fare.update', 'fare', id, ...changed(view(before), view(after)))
     return id
   })
 }
 
-export function deleteFare(db: Db, by: number, id: number): void {
-  inTransaction(db, () => {
-    const before = q(db).fare.get(id) ?? refuse('票档不存在')
-    if ((q(db).fareOrders.get(id) ?? 0) > 0) refuse('该票档已有订单，不能删除')
-    q(db).deleteFare.run(id)
-    audit(db, by, 'fare.delete', 'fare', id, { name: before.name, price: yuan(before.price_fen), stock: before.stock }, null)
+export async function deleteFare(db: Db, by: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await q(trx).fare.get(id) ?? refuse('票档不存在')
+    if (((await q(trx).fareOrders.get(id)) ?? 0) > 0) refuse('该票档已有订单，不能删除')
+    await q(trx).deleteFare.run(id)
+    await audit(trx, by, 'fare.delete', 'fare', id, { name: before.name, price: yuan(before.price_fen), stock: before.stock }, null)
   })
 }
 
 /** A guest is a person of their own (not a member account): name, picture, a line about them. */
-export function addGuest(db: Db, by: number, exhibition: number, g: GuestFields): number {
-  return inTransaction(db, () => {
-    if (!q(db).one.get(exhibition)) refuse('漫展不存在')
-    const userId = insertUser(db, { phone: null, passwordHash: null, nickname: g.nickname, avatar: g.avatar, gender: g.gender, signature: g.signature, isGuest: true })
-    q(db).addGuest.run(exhibition, userId, exhibition)
-    audit(db, by, 'guest.add', 'exhibition', exhibition, null, { guest: userId, ...g })
+export async function addGuest(db: Db, by: number, exhibition: number, g: GuestFields): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
+    const userId = await insertUser(trx, { phone: null, passwordHash: null, nickname: g.nickname, avatar: g.avatar, gender: g.gender, signature: g.signature, isGuest: true })
+    await q(trx).addGuest.run(exhibition, userId, exhibition)
+    await audit(trx, by, 'guest.add', 'exhibition', exhibition, null, { guest: userId, ...g })
     return userId
   })
 }
 
-export function removeGuest(db: Db, by: number, exhibition: number, userId: number): void {
-  inTransaction(db, () => {
-    if (q(db).removeGuest.run(exhibition, userId).changes !== 1) refuse('嘉宾不存在')
-    audit(db, by, 'guest.remove', 'exhibition', exhibition, { guest: userId }, null)
+export async function removeGuest(db: Db, by: number, exhibition: number, userId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if ((await q(trx).removeGuest.run(exhibition, userId)).changes !== 1) refuse('嘉宾不存在')
+    await audit(trx, by, 'guest.remove', 'exhibition', exhibition, { guest: userId }, null)
   })
 }
 
 /** Gate staff are members (they write off in the app), found by their phone. */
-export function addGateStaff(db: Db, by: number, exhibition: number, phone: string): PersonRow {
-  return inTransaction(db, () => {
-    if (!q(db).one.get(exhibition)) refuse('漫展不存在')
-    const user = userByPhone(db, phone)
+export async function addGateStaff(db: Db, by: number, exhibition: number, phone: string): Promise<PersonRow> {
+  return inTransaction(db, async (trx) => {
+    if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
+    const user = await userByPhone(trx, phone)
     if (!user || user.is_guest) refuse('该手机号还没有注册会员')
-    if (q(db).addStaff.run(user.id, exhibition, Date.now()).changes !== 1) refuse('该会员已是检票员')
-    audit(db, by, 'gate.add', 'exhibition', exhibition, null, { member: user.id, phone })
+    if ((await q(trx).addStaff.run(user.id, exhibition, Date.now())).changes !== 1) refuse('该会员已是检票员')
+    await audit(trx, by, 'gate.add', 'exhibition', exhibition, null, { member: user.id, phone })
     return { userId: user.id, nickname: user.nickname, avatar: user.avatar, phone }
   })
 }
 
-export function removeGateStaff(db: Db, by: number, exhibition: number, userId: number): void {
-  inTransaction(db, () => {
-    if (q(db).removeStaff.run(userId, exhibition).changes !== 1) refuse('检票员不存在')
-    audit(db, by, 'gate.remove', 'exhibition', exhibition, { member: userId }, null)
+export async function removeGateStaff(db: Db, by: number, exhibition: number, userId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if ((await q(trx).removeStaff.run(userId, exhibition)).changes !== 1) refuse('检票员不存在')
+    await audit(trx, by, 'gate.remove', 'exhibition', exhibition, { member: userId }, null)
   })
 }
 
 const MINUTES = 60
 
-export function salesBoard(db: Db, id: number, now = Date.now()): SalesBoard | undefined {
-  const e = q(db).one.get(id)
+export async function salesBoard(db: Db, id: number, now = Date.now()): Promise<SalesBoard | undefined> {
+  const e = await q(db).one.get(id)
   if (!e) return undefined
   const last = Math.floor(now / 60000)
-  const counts = new Map(q(db).perMinute.all({ id, since: (last - MINUTES + 1) * 60000 }).map((r) => [r.minute, r.count]))
-  const t = q(db).totals.get(id)!
+  const counts = new Map((await q(db).perMinute.all({ id, since: (last - MINUTES + 1) * 60000 })).map((r) => [r.minute, r.count]))
+  const t = (await q(db).totals.get(id))!
   return {
     name: e.name,
-    fares: q(db)
-      .boardFares.all({ id, now })
+    fares: (await q(db).boardFares.all({ id, now }))
       .map((f) => ({ fareId: f.fare_id, showing: f.showing, name: f.name, price: yuan(f.price_fen), sold: f.sold, held: f.held, left: f.stock })),
     perMinute: Array.from({ length: MINUTES }, (_, i) => {
       const minute = last - MINUTES + 1 + i

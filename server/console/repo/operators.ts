@@ -1,6 +1,6 @@
 import type { OperatorMe, OperatorRole, OperatorRow } from '../../../contract/console.js'
 import type { Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { pluck, stmt } from './sql.js'
 import { newToken, sha256 } from '../../lib/secrets.js'
 
 /** An operator session lasts a working day; signing in again starts a new one. */
@@ -15,100 +15,99 @@ export interface OperatorAccount {
   disabled_at: number | null
 }
 
-const q = prepared((db: Db) => ({
-  byPhone: db.prepare<[string], OperatorAccount>('SELECT id, phone, name, role, password_hash, disabled_at FROM operators WHERE phone = ?'),
-  byId: db.prepare<[number], OperatorAccount>('SELECT id, phone, name, role, password_hash, disabled_at FROM operators WHERE id = ?'),
-  bySession: db.prepare<[string, number], OperatorAccount>(
+const q = (db: Db) => ({
+  byPhone: stmt<OperatorAccount>(db, 'SELECT id, phone, name, role, password_hash, disabled_at FROM operators WHERE phone = ?'),
+  byId: stmt<OperatorAccount>(db, 'SELECT id, phone, name, role, password_hash, disabled_at FROM operators WHERE id = ?'),
+  bySession: stmt<OperatorAccount>(
+    db,
     `SELECT o.id, o.phone, o.name, o.role, o.password_hash, o.disabled_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND o.disabled_at IS NULL`,
   ),
-  events: db.prepare<[number], number>('SELECT exhibition_id FROM operator_events WHERE operator_id = ? ORDER BY exhibition_id').pluck(),
-  allEvents: db.prepare<[], number>('SELECT id FROM exhibitions ORDER BY id').pluck(),
-  dropExpired: db.prepare<[number]>('DELETE FROM operator_sessions WHERE expires_at <= ?'),
-  insertSession: db.prepare<[string, number, number, number]>(
+  events: pluck<number>(db, 'SELECT exhibition_id FROM operator_events WHERE operator_id = ? ORDER BY exhibition_id'),
+  allEvents: pluck<number>(db, 'SELECT id FROM exhibitions ORDER BY id'),
+  dropExpired: stmt<never>(db, 'DELETE FROM operator_sessions WHERE expires_at <= ?'),
+  insertSession: stmt<never>(
+    db,
     'INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ),
-  endSession: db.prepare<[string]>('DELETE FROM operator_sessions WHERE token_hash = ?'),
-  endSessions: db.prepare<[number]>('DELETE FROM operator_sessions WHERE operator_id = ?'),
-  insert: db.prepare<[string, string, string, OperatorRole, number]>(
+  endSession: stmt<never>(db, 'DELETE FROM operator_sessions WHERE token_hash = ?'),
+  endSessions: stmt<never>(db, 'DELETE FROM operator_sessions WHERE operator_id = ?'),
+  insert: stmt<never>(
+    db,
     'INSERT INTO operators (phone, name, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
-  update: db.prepare<[string, string, OperatorRole, number]>('UPDATE operators SET phone = ?, name = ?, role = ? WHERE id = ?'),
-  setPassword: db.prepare<[string, number]>('UPDATE operators SET password_hash = ? WHERE id = ?'),
-  setDisabled: db.prepare<[number | null, number]>('UPDATE operators SET disabled_at = ? WHERE id = ?'),
-  clearEvents: db.prepare<[number]>('DELETE FROM operator_events WHERE operator_id = ?'),
-  addEvent: db.prepare<[number, number]>('INSERT OR IGNORE INTO operator_events (operator_id, exhibition_id) SELECT ?, id FROM exhibitions WHERE id = ?'),
-  list: db.prepare<[], { id: number; phone: string; name: string; role: OperatorRole; disabled_at: number | null; created_at: number }>(
+  update: stmt<never>(db, 'UPDATE operators SET phone = ?, name = ?, role = ? WHERE id = ?'),
+  setPassword: stmt<never>(db, 'UPDATE operators SET password_hash = ? WHERE id = ?'),
+  setDisabled: stmt<never>(db, 'UPDATE operators SET disabled_at = ? WHERE id = ?'),
+  clearEvents: stmt<never>(db, 'DELETE FROM operator_events WHERE operator_id = ?'),
+  addEvent: stmt<never>(db, 'INSERT INTO operator_events (operator_id, exhibition_id) SELECT ?, id FROM exhibitions WHERE id = ? ON CONFLICT DO NOTHING'),
+  list: stmt<{ id: number; phone: string; name: string; role: OperatorRole; disabled_at: number | null; created_at: number }>(
+    db,
     'SELECT id, phone, name, role, disabled_at, created_at FROM operators ORDER BY id',
   ),
-  eventNames: db.prepare<[number], { id: number; name: string }>(
+  eventNames: stmt<{ id: number; name: string }>(
+    db,
     'SELECT e.id, e.name FROM operator_events oe JOIN exhibitions e ON e.id = oe.exhibition_id WHERE oe.operator_id = ? ORDER BY e.id',
   ),
-  count: db.prepare<[], number>('SELECT COUNT(*) FROM operators').pluck(),
-}))
+  count: pluck<number>(db, 'SELECT COUNT(*) FROM operators'),
+})
 
-export const operatorByPhone = (db: Db, phone: string): OperatorAccount | undefined => q(db).byPhone.get(phone)
-export const operatorById = (db: Db, id: number): OperatorAccount | undefined => q(db).byId.get(id)
-export const operatorCount = (db: Db): number => q(db).count.get() ?? 0
+export const operatorByPhone = async (db: Db, phone: string): Promise<OperatorAccount | undefined> => await q(db).byPhone.get(phone)
+export const operatorById = async (db: Db, id: number): Promise<OperatorAccount | undefined> => await q(db).byId.get(id)
+export const operatorCount = async (db: Db): Promise<number> => await q(db).count.get() ?? 0
 
-export function operatorBySession(db: Db, token: string, now = Date.now()): OperatorAccount | undefined {
-  return q(db).bySession.get(sha256(token), now)
+export async function operatorBySession(db: Db, token: string, now = Date.now()): Promise<OperatorAccount | undefined> {
+  return await q(db).bySession.get(sha256(token), now)
 }
 
 /** What the console knows of its operator: an admin's events are all of them. */
-export function operatorMe(db: Db, o: OperatorAccount): OperatorMe {
-  const events = o.role === 'admin' ? q(db).allEvents.all() : q(db).events.all(o.id)
+export async function operatorMe(db: Db, o: OperatorAccount): Promise<OperatorMe> {
+  const events = o.role === 'admin' ? await q(db).allEvents.all() : await q(db).events.all(o.id)
   return { id: o.id, phone: o.phone, name: o.name, role: o.role, events }
 }
 
-export function operatorEvents(db: Db, operatorId: number): number[] {
-  return q(db).events.all(operatorId)
+export async function operatorEvents(db: Db, operatorId: number): Promise<number[]> {
+  return await q(db).events.all(operatorId)
 }
 
-export function startOperatorSession(db: Db, operatorId: number, now = Date.now()): string {
+export async function startOperatorSession(db: Db, operatorId: number, now = Date.now()): Promise<string> {
   const token = newToken()
-  q(db).dropExpired.run(now)
-  q(db).insertSession.run(sha256(token), operatorId, now, now + OPERATOR_SESSION_MS)
+  await q(db).dropExpired.run(now)
+  await q(db).insertSession.run(sha256(token), operatorId, now, now + OPERATOR_SESSION_MS)
   return token
 }
 
-export function endOperatorSession(db: Db, token: string): void {
-  q(db).endSession.run(sha256(token))
+export async function endOperatorSession(db: Db, token: string): Promise<void> {
+  await q(db).endSession.run(sha256(token))
 }
 
-export function insertOperator(db: Db, o: { phone: string; name: string; passwordHash: string; role: OperatorRole }, now = Date.now()): number {
-  return Number(q(db).insert.run(o.phone, o.name, o.passwordHash, o.role, now).lastInsertRowid)
+export async function insertOperator(db: Db, o: { phone: string; name: string; passwordHash: string; role: OperatorRole }, now = Date.now()): Promise<number> {
+  return await q(db).insert.insert(o.phone, o.name, o.passwordHash, o.role, now)
 }
 
-export function updateOperator(db: Db, id: number, o: { phone: string; name: string; role: OperatorRole; passwordHash?: string }): void {
-  q(db).update.run(o.phone, o.name, o.role, id)
+export async function updateOperator(db: Db, id: number, o: { phone: string; name: string; role: OperatorRole; passwordHash?: string }): Promise<void> {
+  await q(db).update.run(o.phone, o.name, o.role, id)
   if (o.passwordHash) {
-    q(db).setPassword.run(o.passwordHash, id)
+    await q(db).setPassword.run(o.passwordHash, id)
     // Whoever knew the old password is signed out.
-    q(db).endSessions.run(id)
+    await q(db).endSessions.run(id)
   }
 }
 
-export function setOperatorEvents(db: Db, id: number, events: readonly number[]): void {
-  q(db).clearEvents.run(id)
-  for (const e of events) q(db).addEvent.run(id, e)
+export async function setOperatorEvents(db: Db, id: number, events: readonly number[]): Promise<void> {
+  await q(db).clearEvents.run(id)
+  for (const e of events) await q(db).addEvent.run(id, e)
 }
 
-export function setOperatorDisabled(db: Db, id: number, disabled: boolean, now = Date.now()): void {
-  q(db).setDisabled.run(disabled ? now : null, id)
-  if (disabled) q(db).endSessions.run(id)
+export async function setOperatorDisabled(db: Db, id: number, disabled: boolean, now = Date.now()): Promise<void> {
+  await q(db).setDisabled.run(disabled ? now : null, id)
+  if (disabled) await q(db).endSessions.run(id)
 }
 
-export function operatorRows(db: Db): OperatorRow[] {
-  return q(db)
-    .list.all()
-    .map((o) => ({
-      id: o.id,
-      phone: o.phone,
-      name: o.name,
-      role: o.role,
-      events: q(db).eventNames.all(o.id),
-      disabled: o.disabled_at !== null,
-      createdAt: o.created_at,
-    }))
+export async function operatorRows(db: Db): Promise<OperatorRow[]> {
+  const out: OperatorRow[] = []
+  for (const o of await q(db).list.all()) {
+    out.push({ id: o.id, phone: o.phone, name: o.name, role: o.role, events: await q(db).eventNames.all(o.id), disabled: o.disabled_at !== null, createdAt: o.created_at })
+  }
+  return out
 }

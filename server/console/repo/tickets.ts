@@ -1,6 +1,7 @@
 import type { TicketRow, TicketState } from '../../../contract/console.js'
-import type { Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { sql } from 'kysely'
+import { likePattern, rows, type Db } from '../../db/index.js'
+import { stmt } from './sql.js'
 import { maskIdCard } from '../../lib/idcard.js'
 import { yuan } from '../../lib/money.js'
 import { dateTime } from '../../lib/time.js'
@@ -27,17 +28,12 @@ const SELECT = `SELECT o.order_no, e.name AS exhibition, e.id AS exhibition_id, 
   FROM ticket_orders o JOIN exhibitions e ON e.id = o.exhibition_id JOIN showings s ON s.id = o.showing_id JOIN fares f ON f.id = o.fare_id
   JOIN attendees a ON a.id = o.attendee_id JOIN users u ON u.id = o.user_id`
 
-// @scope: the events a staff operator runs, as a JSON list; @all 1 for an admin.
-const IN_SCOPE = `(@all = 1 OR o.exhibition_id IN (SELECT value FROM json_each(@scope)))`
-
-const q = prepared((db: Db) => ({
-  search: db.prepare<{ all: number; scope: string; exact: string; like: string; event: number; limit: number }, Row>(
-    `${SELECT} WHERE ${IN_SCOPE} AND (@event = 0 OR o.exhibition_id = @event)
-       AND (@exact = '' OR o.order_no = UPPER(@exact) OR u.phone = @exact OR o.phone = @exact OR a.name LIKE @like ESCAPE '\\' OR o.order_no LIKE @like ESCAPE '\\')
-     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit`,
+const q = (db: Db) => ({
+  attendees: stmt<Row>(
+    db,
+    `${SELECT} WHERE o.exhibition_id = ? AND o.state IN ('paid', 'used') ORDER BY s.pos, s.id, f.pos, f.id, o.paid_at, o.id`,
   ),
-  attendees: db.prepare<[number], Row>(`${SELECT} WHERE o.exhibition_id = ? AND o.state IN ('paid', 'used') ORDER BY s.pos, s.id, f.pos, f.id, o.paid_at, o.id`),
-}))
+})
 
 const SEARCH_LIMIT = 100
 
@@ -61,12 +57,19 @@ function row(r: Row): TicketRow {
 }
 
 /** Ticket orders by order number, member or attendee phone, or attendee name, within the operator's events. */
-export function searchTickets(db: Db, scope: readonly number[] | undefined, text: string, event: number): TicketRow[] {
+export async function searchTickets(db: Db, scope: readonly number[] | undefined, text: string, event: number): Promise<TicketRow[]> {
   const exact = text.trim()
-  const like = exact ? `%${exact.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : ''
-  return q(db)
-    .search.all({ all: scope ? 0 : 1, scope: JSON.stringify(scope ?? []), exact, like, event, limit: SEARCH_LIMIT })
-    .map(row)
+  const like = exact ? likePattern(exact) : ''
+  // A staff operator's events as bound values (none: nothing in scope).
+  const inScope = scope === undefined ? sql`1 = 1` : scope.length > 0 ? sql`o.exhibition_id IN (${sql.join([...scope])})` : sql`1 = 0`
+  const found = await rows(
+    db,
+    sql<Row>`${sql.raw(SELECT)} WHERE ${inScope} AND (${event} = 0 OR o.exhibition_id = ${event})
+       AND (${exact} = '' OR o.order_no = UPPER(${exact}) OR u.phone = ${exact} OR o.phone = ${exact}
+         OR a.name LIKE ${like} ESCAPE '\\' OR o.order_no LIKE ${like} ESCAPE '\\')
+     ORDER BY o.created_at DESC, o.id DESC LIMIT ${SEARCH_LIMIT}`,
+  )
+  return found.map(row)
 }
 
 const STATE_TEXT: Record<TicketState, string> = { unpaid: '待支付', paid: '未核销', used: '已核销', closed: '已关闭' }
@@ -84,9 +87,9 @@ export function csvCell(value: string | number): string {
 export const CSV_HEAD = ['姓名', '身份证号', '手机号', '票档', '场次', '张数', '状态', '核销时间']
 
 /** The attendees of an exhibition (paid and written-off orders), one line each; with a BOM so spreadsheets read UTF-8. */
-export function attendeeCsv(db: Db, exhibition: number): string {
+export async function attendeeCsv(db: Db, exhibition: number): Promise<string> {
   const lines = [CSV_HEAD.map(csvCell).join(',')]
-  for (const r of q(db).attendees.all(exhibition)) {
+  for (const r of await q(db).attendees.all(exhibition)) {
     lines.push(
       [r.attendee, maskIdCard(r.identity), r.phone, r.fare, r.showing, r.shopcount, STATE_TEXT[r.state], r.used_at ? dateTime(r.used_at) : '']
         .map(csvCell)

@@ -23,15 +23,15 @@ function bannerFields(b: Body): Omit<BannerRow, 'id'> {
 
 export default function contentRoutes(app: FastifyInstance): void {
   const db = app.db
-  consoleRoute(app, '/console/banners/list', { access: 'admin' }, (_op, b) => bannerRows(db, oneOf(b, 'area', AREAS)))
-  consoleRoute(app, '/console/banners/save', { access: 'admin' }, (op, b) => ({ id: saveBanner(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), bannerFields(b)) }))
-  consoleRoute(app, '/console/banners/delete', { access: 'admin' }, (op, b) => {
-    deleteBanner(db, op.id, id(b))
+  consoleRoute(app, '/console/banners/list', { access: 'admin' }, async (_op, b) => await bannerRows(db, oneOf(b, 'area', AREAS)))
+  consoleRoute(app, '/console/banners/save', { access: 'admin' }, async (op, b) => ({ id: await saveBanner(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), bannerFields(b)) }))
+  consoleRoute(app, '/console/banners/delete', { access: 'admin' }, async (op, b) => {
+    await deleteBanner(db, op.id, id(b))
     return null
   })
 
-  consoleRoute(app, '/console/coupons/list', { access: 'admin' }, () => couponBatches(db))
-  consoleRoute(app, '/console/coupons/give', { access: 'admin' }, (op, b) => {
+  consoleRoute(app, '/console/coupons/list', { access: 'admin' }, async () => await couponBatches(db))
+  consoleRoute(app, '/console/coupons/give', { access: 'admin' }, async (op, b) => {
     const fullFen = moneyFen(b, 'full', '面额')
     if (fullFen === 0) refuse('面额无效')
     const coupon = {
@@ -39,17 +39,17 @@ export default function contentRoutes(app: FastifyInstance): void {
       fullFen,
       minFen: moneyFen(b, 'min', '使用门槛'),
       scope: oneOf(b, 'scope', ['all', 'ticket', 'toy'] as const),
-      expiresAt: endOfDay(text(b, 'until', { max: 10, empty: '请选择有效期' })),
+      expiresAt: await endOfDay(text(b, 'until', { max: 10, empty: '请选择有效期' })),
     }
     const one = text(b, 'phone', { max: 20 }) ? phone(b) : null
-    return { given: giveCoupon(db, op.id, coupon, one) }
+    return { given: await giveCoupon(db, op.id, coupon, one) }
   })
 
-  consoleRoute(app, '/console/topics/list', { access: 'admin' }, () => topicRows(db))
-  consoleRoute(app, '/console/topics/save', { access: 'admin' }, (op, b) => {
+  consoleRoute(app, '/console/topics/list', { access: 'admin' }, async () => await topicRows(db))
+  consoleRoute(app, '/console/topics/save', { access: 'admin' }, async (op, b) => {
     const rank = b.topRank === null || b.topRank === undefined || b.topRank === '' ? null : whole(b, 'topRank', '置顶顺序', 0, 999)
     return {
-      id: saveTopic(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), {
+      id: await saveTopic(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), {
         name: text(b, 'name', { max: 30, empty: '请输入话题名称' }),
         htavatar: picture(b, 'htavatar', '请上传话题图片'),
         backimg: picture(b, 'backimg'),
@@ -61,13 +61,13 @@ export default function contentRoutes(app: FastifyInstance): void {
     }
   })
 
-  consoleRoute(app, '/console/inbox/list', { access: 'admin' }, (_op, b) => inboxRows(db, bool(b, 'open')))
-  consoleRoute(app, '/console/inbox/handle', { access: 'admin' }, (op, b) => {
-    handleReport(db, op.id, id(b))
+  consoleRoute(app, '/console/inbox/list', { access: 'admin' }, async (_op, b) => await inboxRows(db, bool(b, 'open')))
+  consoleRoute(app, '/console/inbox/handle', { access: 'admin' }, async (op, b) => {
+    await handleReport(db, op.id, id(b))
     return null
   })
-  consoleRoute(app, '/console/posts/hide', { access: 'admin' }, (op, b) => {
-    hidePost(db, op.id, id(b))
+  consoleRoute(app, '/console/posts/hide', { access: 'admin' }, async (op, b) => {
+    await hidePost(db, op.id, id(b))
     return null
   })
 }

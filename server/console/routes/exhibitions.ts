@@ -62,60 +62,60 @@ function exhibitionFields(b: Body): ExhibitionFields {
 export default async function exhibitionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  consoleRoute(app, '/console/exhibitions/list', { access: 'staff' }, (op) => exhibitionRows(db, op.scope()))
-  consoleRoute(app, '/console/exhibitions/get', { access: 'staff' }, (op, b) => exhibitionFull(db, op.event(id(b))) ?? refuse('漫展不存在'))
-  consoleRoute(app, '/console/exhibitions/save', { access: 'admin' }, (op, b) => ({
-    id: saveExhibition(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), exhibitionFields(b)),
+  consoleRoute(app, '/console/exhibitions/list', { access: 'staff' }, async (op) => await exhibitionRows(db, op.scope()))
+  consoleRoute(app, '/console/exhibitions/get', { access: 'staff' }, async (op, b) => await exhibitionFull(db, op.event(id(b))) ?? refuse('漫展不存在'))
+  consoleRoute(app, '/console/exhibitions/save', { access: 'admin' }, async (op, b) => ({
+    id: await saveExhibition(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), exhibitionFields(b)),
   }))
-  consoleRoute(app, '/console/exhibitions/state', { access: 'admin' }, (op, b) => {
-    setExhibitionState(db, op.id, id(b), oneOf(b, 'state', ['on', 'hidden', 'ended'] as const))
+  consoleRoute(app, '/console/exhibitions/state', { access: 'admin' }, async (op, b) => {
+    await setExhibitionState(db, op.id, id(b), oneOf(b, 'state', ['on', 'hidden', 'ended'] as const))
     return null
   })
 
-  consoleRoute(app, '/console/showings/save', { access: 'admin' }, (op, b) => ({
-    id: saveShowing(db, op.id, id(b, 'exhibitionId'), int(b, 'id', { min: 1, fallback: 0 }), text(b, 'name', { max: 40, empty: '请输入场次名称' })),
+  consoleRoute(app, '/console/showings/save', { access: 'admin' }, async (op, b) => ({
+    id: await saveShowing(db, op.id, id(b, 'exhibitionId'), int(b, 'id', { min: 1, fallback: 0 }), text(b, 'name', { max: 40, empty: '请输入场次名称' })),
   }))
-  consoleRoute(app, '/console/showings/delete', { access: 'admin' }, (op, b) => {
-    deleteShowing(db, op.id, id(b))
+  consoleRoute(app, '/console/showings/delete', { access: 'admin' }, async (op, b) => {
+    await deleteShowing(db, op.id, id(b))
     return null
   })
-  consoleRoute(app, '/console/fares/save', { access: 'admin' }, (op, b) => {
+  consoleRoute(app, '/console/fares/save', { access: 'admin' }, async (op, b) => {
     const fareId = int(b, 'id', { min: 1, fallback: 0 })
     const fare = { name: text(b, 'name', { max: 40, empty: '请输入票档名称' }), priceFen: moneyFen(b, 'price', '票价'), memberLimit: whole(b, 'memberLimit', '每人限购', 0, 99) }
     const stock = fareId === 0 ? { initial: whole(b, 'stock', '库存', 0, 1_000_000) } : { delta: b.stockDelta === undefined ? 0 : whole(b, 'stockDelta', '库存调整', -1_000_000, 1_000_000) }
-    return { id: saveFare(db, op.id, id(b, 'showingId'), fareId, fare, stock) }
+    return { id: await saveFare(db, op.id, id(b, 'showingId'), fareId, fare, stock) }
   })
-  consoleRoute(app, '/console/fares/delete', { access: 'admin' }, (op, b) => {
-    deleteFare(db, op.id, id(b))
+  consoleRoute(app, '/console/fares/delete', { access: 'admin' }, async (op, b) => {
+    await deleteFare(db, op.id, id(b))
     return null
   })
 
-  consoleRoute(app, '/console/guests/add', { access: 'admin' }, (op, b) => ({
-    userId: addGuest(db, op.id, id(b, 'exhibitionId'), {
+  consoleRoute(app, '/console/guests/add', { access: 'admin' }, async (op, b) => ({
+    userId: await addGuest(db, op.id, id(b, 'exhibitionId'), {
       nickname: text(b, 'nickname', { max: 30, empty: '请输入嘉宾名称' }),
       avatar: picture(b, 'avatar', '请上传嘉宾头像'),
       signature: text(b, 'signature', { max: 60 }),
       gender: whole(b, 'gender', '性别', 0, 2),
     }),
   }))
-  consoleRoute(app, '/console/guests/remove', { access: 'admin' }, (op, b) => {
-    removeGuest(db, op.id, id(b, 'exhibitionId'), id(b, 'userId'))
+  consoleRoute(app, '/console/guests/remove', { access: 'admin' }, async (op, b) => {
+    await removeGuest(db, op.id, id(b, 'exhibitionId'), id(b, 'userId'))
     return null
   })
 
   // The gate is the event's own: its staff operators assign the members who write off.
-  consoleRoute(app, '/console/gate/add', { access: 'staff' }, (op, b) => addGateStaff(db, op.id, op.event(id(b, 'exhibitionId')), phone(b)))
-  consoleRoute(app, '/console/gate/remove', { access: 'staff' }, (op, b) => {
-    removeGateStaff(db, op.id, op.event(id(b, 'exhibitionId')), id(b, 'userId'))
+  consoleRoute(app, '/console/gate/add', { access: 'staff' }, async (op, b) => await addGateStaff(db, op.id, op.event(id(b, 'exhibitionId')), phone(b)))
+  consoleRoute(app, '/console/gate/remove', { access: 'staff' }, async (op, b) => {
+    await removeGateStaff(db, op.id, op.event(id(b, 'exhibitionId')), id(b, 'userId'))
     return null
   })
-  consoleRoute(app, '/console/board', { access: 'staff' }, (op, b) => salesBoard(db, op.event(id(b, 'exhibitionId'))) ?? refuse('漫展不存在'))
+  consoleRoute(app, '/console/board', { access: 'staff' }, async (op, b) => await salesBoard(db, op.event(id(b, 'exhibitionId'))) ?? refuse('漫展不存在'))
 
   // Pictures of exhibitions, toys, banners and topics: the same checks as the app's uploads.
   await app.register(async (files) => {
     await files.register(multipart, { limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })
     files.post('/console/upload', async (req) => {
-      requireOperator(req, 'admin')
+      await requireOperator(req, 'admin')
       if (!req.isMultipart()) refuse('请选择图片')
       const file = await req.file()
       if (!file || file.fieldname !== 'uploadFile') refuse('请选择图片')
@@ -124,7 +124,7 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
       if (!kind) refuse('只能上传图片')
       const rel = `/uploads/${sizedName(randomBytes(16).toString('base64url'), kind.ext, shownSize(buf))}`
       await fs.writeFile(path.join(uploadsDir(app.settings), path.basename(rel)), buf, { flag: 'wx' })
-      recordPicture(db, { path: rel, userId: null, mime: kind.mime, bytes: buf.length })
+      await recordPicture(db, { path: rel, userId: null, mime: kind.mime, bytes: buf.length })
       return ok(absolute(originOf(req, app.settings.publicUrl), rel))
     })
   })

@@ -3,7 +3,7 @@ import { refuse } from '../../http/reply.js'
 import { int, phone, text } from '../../http/validate.js'
 import { hashPassword, verifyPassword } from '../../lib/secrets.js'
 import { beginPasswordTry, endPasswordTry } from '../../repo/signin.js'
-import { inTransaction } from '../../db/batch.js'
+import { inTransaction } from '../../db/index.js'
 import { checkNewPassword } from '../operatorAccounts.js'
 import { ids, bool, oneOf } from '../fields.js'
 import { clearSessionCookie, consoleRoute, csrfOf, sessionToken, setSessionCookie } from '../guard.js'
@@ -22,7 +22,7 @@ import {
   startOperatorSession,
   updateOperator,
 } from '../repo/operators.js'
-import { CODE_AUTH, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { bodyRecord } from '../guard.js'
 
 /** The lock of member sign-in, counted apart so that one cannot lock the other. */
@@ -48,36 +48,36 @@ export default function operatorRoutes(app: FastifyInstance): void {
     const ph = phone(b, 'phone', '请输入账号')
     const pw = text(b, 'password', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
     const key = lockKey(ph)
-    const locked = beginPasswordTry(app.db, key)
+    const locked = await beginPasswordTry(app.db, key)
     if (locked !== undefined) refuse('密码错误次数过多，请15分钟后再试')
-    const account = operatorByPhone(app.db, ph)
+    const account = await operatorByPhone(app.db, ph)
     dummyHash ??= hashPassword('korvanta-no-such-operator')
     const right = (await verifyPassword(pw, account?.password_hash ?? (await dummyHash))) && account !== undefined
-    const lockedNow = endPasswordTry(app.db, key, right)
+    const lockedNow = await endPasswordTry(app.db, key, right)
     if (lockedNow !== undefined) refuse('密码错误次数过多，请15分钟后再试')
     if (!right || !account) refuse('账号或密码错误')
     if (account.disabled_at !== null) refuse('该账号已停用')
-    const token = startOperatorSession(app.db, account.id)
+    const token = await startOperatorSession(app.db, account.id)
     setSessionCookie(req, reply, token, OPERATOR_SESSION_MS)
-    return ok({ operator: operatorMe(app.db, account), csrf: csrfOf(token) })
+    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token) })
   })
 
   // The console asks on start who is signed in; only the cookie is needed to learn the CSRF token.
   app.post('/console/session', async (req) => {
     const token = sessionToken(req)
-    const account = token ? operatorBySession(app.db, token) : undefined
-    if (!token || !account) refuse('请先登录', CODE_AUTH)
-    return ok({ operator: operatorMe(app.db, account), csrf: csrfOf(token) })
+    const account = token ? await operatorBySession(app.db, token) : undefined
+    if (!token || !account) refuse('请先登录', 'signIn')
+    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token) })
   })
 
-  consoleRoute(app, '/console/signout', { access: 'staff' }, (_op, _b, req, reply) => {
+  consoleRoute(app, '/console/signout', { access: 'staff' }, async (_op, _b, req, reply) => {
     const token = sessionToken(req)
-    if (token) endOperatorSession(app.db, token)
+    if (token) await endOperatorSession(app.db, token)
     clearSessionCookie(req, reply)
     return null
   })
 
-  consoleRoute(app, '/console/operators/list', { access: 'admin' }, () => operatorRows(app.db))
+  consoleRoute(app, '/console/operators/list', { access: 'admin' }, async () => await operatorRows(app.db))
 
   consoleRoute(app, '/console/operators/save', { access: 'admin' }, async (op, b) => {
     const id = int(b, 'id', { min: 1, fallback: 0 })
@@ -89,21 +89,22 @@ export default function operatorRoutes(app: FastifyInstance): void {
     const events = fields.role === 'staff' ? ids(b, 'events') : []
     const pw = newPassword(b, id === 0)
     const passwordHash = pw ? await hashPassword(pw) : undefined
-    return inTransaction(app.db, () => {
-      const other = operatorByPhone(app.db, fields.phone)
+    return inTransaction(app.db, async (trx) => {
+      const other = await operatorByPhone(trx, fields.phone)
       if (other && other.id !== id) refuse('该手机号已是操作员')
       if (id === 0) {
-        const newId = insertOperator(app.db, { ...fields, passwordHash: passwordHash as string })
-        setOperatorEvents(app.db, newId, events)
-        op.audit('operator.create', 'operator', newId, null, { ...fields, events })
+        const newId = await insertOperator(trx, { ...fields, passwordHash: passwordHash as string })
+        await setOperatorEvents(trx, newId, events)
+        await op.audit(trx, 'operator.create', 'operator', newId, null, { ...fields, events })
         return { id: newId }
       }
-      const before = operatorById(app.db, id) ?? refuse('操作员不存在')
+      const before = (await operatorById(trx, id)) ?? refuse('操作员不存在')
       if (before.id === op.id && fields.role !== 'admin') refuse('不能取消自己的管理员身份')
-      const beforeRow = operatorRows(app.db).find((r) => r.id === id)
-      updateOperator(app.db, id, { ...fields, passwordHash })
-      setOperatorEvents(app.db, id, events)
-      op.audit(
+      const beforeRow = (await operatorRows(trx)).find((r) => r.id === id)
+      await updateOperator(trx, id, { ...fields, passwordHash })
+      await setOperatorEvents(trx, id, events)
+      await op.audit(
+        trx,
         'operator.update',
         'operator',
         id,
@@ -114,20 +115,20 @@ export default function operatorRoutes(app: FastifyInstance): void {
     })
   })
 
-  consoleRoute(app, '/console/operators/disable', { access: 'admin' }, (op, b) => {
+  consoleRoute(app, '/console/operators/disable', { access: 'admin' }, async (op, b) => {
     const id = int(b, 'id', { min: 1 })
     const disabled = bool(b, 'disabled')
     if (id === op.id) refuse('不能停用自己')
-    return inTransaction(app.db, () => {
-      const before = operatorById(app.db, id) ?? refuse('操作员不存在')
-      setOperatorDisabled(app.db, id, disabled)
-      op.audit(disabled ? 'operator.disable' : 'operator.enable', 'operator', id, { disabled: before.disabled_at !== null }, { disabled })
+    return inTransaction(app.db, async (trx) => {
+      const before = (await operatorById(trx, id)) ?? refuse('操作员不存在')
+      await setOperatorDisabled(trx, id, disabled)
+      await op.audit(trx, disabled ? 'operator.disable' : 'operator.enable', 'operator', id, { disabled: before.disabled_at !== null }, { disabled })
       return null
     })
   })
 
-  consoleRoute(app, '/console/audit/list', { access: 'admin' }, (_op, b) =>
-    auditPage(app.db, {
+  consoleRoute(app, '/console/audit/list', { access: 'admin' }, async (_op, b) =>
+    await auditPage(app.db, {
       kind: text(b, 'targetKind', { max: 30 }),
       target: int(b, 'targetId', { min: 0, fallback: 0 }),
       pageNo: int(b, 'pageNo', { min: 1, max: 100000, fallback: 1 }),

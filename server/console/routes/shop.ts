@@ -23,20 +23,20 @@ function toyFields(b: Body): ToyWrite {
 
 export default function shopRoutes(app: FastifyInstance): void {
   const db = app.db
-  consoleRoute(app, '/console/toys/list', { access: 'admin' }, () => toyRows(db))
-  consoleRoute(app, '/console/toys/save', { access: 'admin' }, (op, b) => {
+  consoleRoute(app, '/console/toys/list', { access: 'admin' }, async () => await toyRows(db))
+  consoleRoute(app, '/console/toys/save', { access: 'admin' }, async (op, b) => {
     const toyId = int(b, 'id', { min: 1, fallback: 0 })
     const stock =
       toyId === 0
         ? { initial: whole(b, 'stock', '库存', 0, 1_000_000) }
         : { delta: b.stockDelta === undefined ? 0 : whole(b, 'stockDelta', '库存调整', -1_000_000, 1_000_000) }
-    return { id: saveToy(db, op.id, toyId, toyFields(b), stock) }
+    return { id: await saveToy(db, op.id, toyId, toyFields(b), stock) }
   })
-  consoleRoute(app, '/console/toyOrders/list', { access: 'admin' }, (_op, b) =>
-    toyOrderRows(db, int(b, 'state', { min: 0, max: 6, fallback: 0 }), text(b, 'q', { max: 40 })),
+  consoleRoute(app, '/console/toyOrders/list', { access: 'admin' }, async (_op, b) =>
+    await toyOrderRows(db, int(b, 'state', { min: 0, max: 6, fallback: 0 }), text(b, 'q', { max: 40 })),
   )
-  consoleRoute(app, '/console/toyOrders/ship', { access: 'admin' }, (op, b) => {
-    shipOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), {
+  consoleRoute(app, '/console/toyOrders/ship', { access: 'admin' }, async (op, b) => {
+    await shipOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), {
       carrier: text(b, 'carrier', { max: 30, empty: '请输入物流公司' }),
       trackingNo: text(b, 'trackingNo', { max: 40, empty: '请输入运单号' }),
     })
@@ -44,7 +44,7 @@ export default function shopRoutes(app: FastifyInstance): void {
   })
   consoleRoute(app, '/console/toyOrders/refund', { access: 'admin' }, async (op, b) => {
     const grant = bool(b, 'grant')
-    refundOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), grant)
+    await refundOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), grant)
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     if (grant) await app.alipay?.sendRefunds()
     return null

@@ -6,22 +6,22 @@ import { exhibitionFull } from '../repo/exhibitions.js'
 import { attendeeCsv, searchTickets } from '../repo/tickets.js'
 
 export default function ticketRoutes(app: FastifyInstance): void {
-  consoleRoute(app, '/console/tickets/search', { access: 'staff' }, (op, b) => {
+  consoleRoute(app, '/console/tickets/search', { access: 'staff' }, async (op, b) => {
     const event = int(b, 'exhibitionId', { min: 0, fallback: 0 })
     if (event !== 0) op.event(event)
-    return searchTickets(app.db, op.scope(), text(b, 'q', { max: 40 }), event)
+    return await searchTickets(app.db, op.scope(), text(b, 'q', { max: 40 }), event)
   })
 
   // The file itself, not the envelope: the browser saves it as it comes.
   app.post('/console/tickets/csv', async (req, reply) => {
-    const op = requireOperator(req, 'staff')
+    const op = await requireOperator(req, 'staff')
     const event = op.event(id(bodyRecord(req), 'exhibitionId'))
-    const e = exhibitionFull(app.db, event) ?? refuse('漫展不存在')
+    const e = await exhibitionFull(app.db, event) ?? refuse('漫展不存在')
     const name = `${e.name}-观展人.csv`
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="attendees-${event}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
       .header('cache-control', 'no-store')
-      .send(attendeeCsv(app.db, event))
+      .send(await attendeeCsv(app.db, event))
   })
 }
