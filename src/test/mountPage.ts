@@ -1,7 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { emptyHooks, PAGE_CONTEXT, runHooks, type PageContext } from '@/platform/lifecycle'
 import type { PageQuery } from '@/platform/route'
+
+/**
+ * Lets replies, lazily imported components and modules, and the renders they cause all finish.
+ * A lazy import can take many turns on a busy machine, so one flush is not enough.
+ */
+export async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 /**
  * Mounts a page the way the page host does: load with its query, then show.
@@ -16,10 +27,10 @@ export async function mountPage(page: Component, query: PageQuery = {}, path = '
   const wrapper = mount(Host, { attachTo: document.body })
   runHooks(ctx.hooks.load, { ...query })
   runHooks(ctx.hooks.show)
-  await flushPromises()
+  await settle()
   const step = async (run: () => void) => {
     run()
-    await flushPromises()
+    await settle()
   }
   return {
     wrapper,
