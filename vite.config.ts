@@ -30,8 +30,8 @@ export default defineConfig(({ command, mode }) => {
         apiBase,
         skip: native,
         pages: [
-          { paths: ['', 'pages/index/index'], module: 'src/pages/index/index.vue', banner: '/Home/Banner' },
-          { paths: ['pages/index/comic'], module: 'src/pages/index/comic.vue', banner: '/Exhibition/Banner' },
+          { paths: ['', 'pages/index/index'], module: 'src/pages/community/HomeFeed.vue', banner: '/Home/Banner' },
+          { paths: ['pages/index/comic'], module: 'src/pages/tickets/ExhibitionsTab.vue', banner: '/Exhibition/Banner' },
         ],
       }),
       vantIconFont(fileURLToPath(new URL('./node_modules/.cache/korvanta', import.meta.url))),

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { build, type Plugin, type Rollup } from 'vite'
 
 const BUDGET = { firstJs: 70 * 1024, firstCss: 25 * 1024, page: 30 * 1024 }
-const HOME_PAGE = 'src/pages/index/index.vue'
+const HOME_PAGE = 'src/pages/community/HomeFeed.vue'
 
 interface Chunk {
   file: string

@@ -1,4 +1,6 @@
+/** A page as the page stack knows it. */
 export interface PageDef {
+  /** The address, as links, deep links and the share link write it. It never changes. */
   path: string
   /** Tab index of the four tab pages. */
   tab?: number
@@ -6,63 +8,70 @@ export interface PageDef {
   pull?: boolean
 }
 
-/** Every page of the app, in registration order. `tab`: tab index; `pull`: pull-down refresh. */
-export const PAGES: readonly PageDef[] = [
-  { path: 'pages/index/index', tab: 0, pull: true },
-  { path: 'pages/index/index2', pull: true },
-  { path: 'pages/index/ewm', pull: true },
-  { path: 'pages/index/xieyi' },
-  { path: 'pages/login/login' },
-  { path: 'pages/login/password' },
-  { path: 'pages/index/my', tab: 3 },
-  { path: 'pages/index/comic', tab: 1 },
-  { path: 'pages/index/capsule', tab: 2 },
-  { path: 'pages/my/system' },
-  { path: 'pages/my/systemInfo' },
-  { path: 'pages/my/intere' },
-  { path: 'pages/my/admission' },
-  { path: 'pages/my/electronic' },
-  { path: 'pages/my/orderDetaile' },
-  { path: 'pages/my/ctronicCode' },
-  { path: 'pages/my/wallet' },
-  { path: 'pages/my/recharge' },
-  { path: 'pages/my/setManage' },
-  { path: 'pages/my/setAddress' },
-  { path: 'pages/my/addressFrom' },
-  { path: 'pages/my/myPlan' },
-  { path: 'pages/my/accountNum' },
-  { path: 'pages/my/setPress' },
-  { path: 'pages/my/coupon' },
-  { path: 'pages/my/oldCoupon' },
-  { path: 'pages/my/personalPag' },
-  { path: 'pages/my/mine' },
-  { path: 'pages/my/setName' },
-  { path: 'pages/ComicDetail/ComicDetail' },
-  { path: 'pages/ComicDetail/orderDetail' },
-  { path: 'pages/ComicDetail/paySuccess' },
-  { path: 'pages/ComicDetail/distinguished' },
-  { path: 'pages/ComicDetail/CapsuleToys' },
-  { path: 'pages/ComicDetail/confirmOrd' },
-  { path: 'pages/ComicDetail/immPayment' },
-  { path: 'pages/my/myOrder' },
-  { path: 'pages/my/myOrderDetail' },
-  { path: 'pages/ComicDetail/refundReq' },
-  { path: 'pages/ComicDetail/detailsRef' },
-  { path: 'pages/HomeOther/HomeOther' },
-  { path: 'pages/HomeOther/seachPages' },
-  { path: 'pages/HomeOther/talkSubject' },
-  { path: 'pages/HomeOther/association' },
-  { path: 'pages/HomeOther/relatedPost' },
-  { path: 'pages/HomeOther/topicDetails' },
-  { path: 'pages/HomeOther/detailsPost' },
-  { path: 'pages/HomeOther/editorial' },
-  { path: 'pages/HomeOther/diaryImage' },
-  { path: 'pages/HomeOther/feedback' },
-  { path: 'pages/my/starchFans' },
-  { path: 'pages/my/writeOff' },
-  { path: 'pages/my/writeOffDeta' },
-  { path: 'pages/my/writeOffGate' },
-  { path: 'pages/my/aboutUs', pull: true },
-]
+export interface RegisteredPage extends PageDef {
+  /** The page's file under `src/pages/`, by domain (`community/PostDetail`); free to move. */
+  file: string
+}
 
-export const ENTRY_PAGE = 'pages/index/index'
+/** Every page of the app, in registration order. `tab`: tab index; `pull`: pull-down refresh. */
+export const PAGES = [
+  { path: 'pages/index/index', file: 'community/HomeFeed', tab: 0, pull: true },
+  { path: 'pages/index/index2', file: 'community/HomeFeedEarlier', pull: true },
+  { path: 'pages/index/ewm', file: 'community/BlockColumns', pull: true },
+  { path: 'pages/index/xieyi', file: 'account/Agreement' },
+  { path: 'pages/login/login', file: 'account/SignIn' },
+  { path: 'pages/login/password', file: 'account/PasswordReset' },
+  { path: 'pages/index/my', file: 'account/MeTab', tab: 3 },
+  { path: 'pages/index/comic', file: 'tickets/ExhibitionsTab', tab: 1 },
+  { path: 'pages/index/capsule', file: 'shop/ShopTab', tab: 2 },
+  { path: 'pages/my/system', file: 'account/SystemMessages' },
+  { path: 'pages/my/systemInfo', file: 'account/SystemMessage' },
+  { path: 'pages/my/intere', file: 'people/Following' },
+  { path: 'pages/my/admission', file: 'tickets/MyTickets' },
+  { path: 'pages/my/electronic', file: 'tickets/ETickets' },
+  { path: 'pages/my/orderDetaile', file: 'tickets/TicketOrder' },
+  { path: 'pages/my/ctronicCode', file: 'community/LikedPosts' },
+  { path: 'pages/my/wallet', file: 'wallet/Wallet' },
+  { path: 'pages/my/recharge', file: 'wallet/Recharge' },
+  { path: 'pages/my/setManage', file: 'account/TicketInfoMenu' },
+  { path: 'pages/my/setAddress', file: 'account/AddressForm' },
+  { path: 'pages/my/addressFrom', file: 'account/AddressBook' },
+  { path: 'pages/my/myPlan', file: 'tickets/MyPlans' },
+  { path: 'pages/my/accountNum', file: 'account/AccountSettings' },
+  { path: 'pages/my/setPress', file: 'account/SecurityForms' },
+  { path: 'pages/my/coupon', file: 'wallet/Coupons' },
+  { path: 'pages/my/oldCoupon', file: 'wallet/CouponHistory' },
+  { path: 'pages/my/personalPag', file: 'people/PersonalPage' },
+  { path: 'pages/my/mine', file: 'account/ProfileEditor' },
+  { path: 'pages/my/setName', file: 'account/ProfileFieldEditor' },
+  { path: 'pages/ComicDetail/ComicDetail', file: 'tickets/ExhibitionDetail' },
+  { path: 'pages/ComicDetail/orderDetail', file: 'tickets/TicketCheckout' },
+  { path: 'pages/ComicDetail/paySuccess', file: 'wallet/PayResult' },
+  { path: 'pages/ComicDetail/distinguished', file: 'tickets/Guests' },
+  { path: 'pages/ComicDetail/CapsuleToys', file: 'shop/ToyDetail' },
+  { path: 'pages/ComicDetail/confirmOrd', file: 'shop/ToyCheckout' },
+  { path: 'pages/ComicDetail/immPayment', file: 'shop/ToyPayment' },
+  { path: 'pages/my/myOrder', file: 'shop/ToyOrders' },
+  { path: 'pages/my/myOrderDetail', file: 'shop/ToyOrder' },
+  { path: 'pages/ComicDetail/refundReq', file: 'shop/RefundRequest' },
+  { path: 'pages/ComicDetail/detailsRef', file: 'shop/RefundDetail' },
+  { path: 'pages/HomeOther/HomeOther', file: 'community/BannerArticle' },
+  { path: 'pages/HomeOther/seachPages', file: 'community/Search' },
+  { path: 'pages/HomeOther/talkSubject', file: 'community/Topics' },
+  { path: 'pages/HomeOther/association', file: 'community/TopicPicker' },
+  { path: 'pages/HomeOther/relatedPost', file: 'community/PostComposer' },
+  { path: 'pages/HomeOther/topicDetails', file: 'community/TopicDetail' },
+  { path: 'pages/HomeOther/detailsPost', file: 'community/PostDetail' },
+  { path: 'pages/HomeOther/editorial', file: 'community/TopicEditor' },
+  { path: 'pages/HomeOther/diaryImage', file: 'community/PostPictureViewer' },
+  { path: 'pages/HomeOther/feedback', file: 'community/Feedback' },
+  { path: 'pages/my/starchFans', file: 'people/Fans' },
+  { path: 'pages/my/writeOff', file: 'tickets/WriteOff' },
+  { path: 'pages/my/writeOffDeta', file: 'tickets/WriteOffDetail' },
+  { path: 'pages/my/writeOffGate', file: 'tickets/GateMode' },
+  { path: 'pages/my/aboutUs', file: 'account/AboutUs', pull: true },
+] as const satisfies readonly RegisteredPage[]
+
+export type PagePath = (typeof PAGES)[number]['path']
+
+export const ENTRY_PAGE: PagePath = 'pages/index/index'

@@ -1,4 +1,5 @@
 import type { Banner } from '@contract'
+import { pageUrl } from '@/pageLinks'
 import { text } from './fields'
 
 /**
@@ -14,11 +15,11 @@ export function bannerRoute(entry: Partial<Record<keyof Banner, unknown>>): stri
   if (type === '0') {
     const data = encodeURIComponent(text(entry.content))
     const id = encodeURIComponent(text(entry.id))
-    if (data.length > ARTICLE_IN_ADDRESS_MAX && id) return `/pages/HomeOther/HomeOther?id=${id}`
-    return `/pages/HomeOther/HomeOther?data=${data}`
+    if (data.length > ARTICLE_IN_ADDRESS_MAX && id) return pageUrl('pages/HomeOther/HomeOther', { id })
+    return pageUrl('pages/HomeOther/HomeOther', { data })
   }
   const bdid = encodeURIComponent(text(entry.bdid))
-  if (type === '1') return `/pages/ComicDetail/ComicDetail?id=${bdid}`
-  if (type === '2') return `/pages/ComicDetail/CapsuleToys?id=${bdid}`
+  if (type === '1') return pageUrl('pages/ComicDetail/ComicDetail', { id: bdid })
+  if (type === '2') return pageUrl('pages/ComicDetail/CapsuleToys', { id: bdid })
   return null
 }

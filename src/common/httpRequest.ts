@@ -1,6 +1,7 @@
 import type { BodyOf, DataOf, EndpointPath, FormBody } from '@contract'
 import { device, type ShareScene } from '@/platform/device'
 import { log } from '@/platform/log'
+import { pageUrl } from '@/pageLinks'
 import { stack, urlBack, urlBlank, urlHref, urlOpen, urlSwit } from '@/platform/navigation'
 import { activePage } from '@/platform/pageHost'
 import { SHAPES } from '@contract/shapes'
@@ -43,7 +44,7 @@ function transportFailed(e: unknown, quiet = false): Outcome<never> {
 
 const replyEffects = {
   toast: (...args: Parameters<typeof toast>) => toast(...args),
-  relaunchSignIn: () => urlBlank('/pages/login/login'),
+  relaunchSignIn: () => urlBlank(pageUrl('pages/login/login')),
 }
 
 /**

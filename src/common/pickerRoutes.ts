@@ -1,3 +1,4 @@
+import { pageUrl } from '@/pageLinks'
 import type { PageQuery } from '@/platform/route'
 
 /**
@@ -8,15 +9,8 @@ import type { PageQuery } from '@/platform/route'
  */
 export type PickerMode = 'vote' | 'toy'
 
-const TICKET_CHECKOUT = '/pages/ComicDetail/orderDetail'
-const TOY_CONFIRM = '/pages/ComicDetail/confirmOrd'
-
 export function pickerMode(query: PageQuery): PickerMode | null {
   return query.typePage === 'vote' || query.typePage === 'toy' ? query.typePage : null
-}
-
-function route(path: string, pairs: readonly (readonly [string, string])[]): string {
-  return `${path}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`
 }
 
 const got = (query: PageQuery, key: string) => query[key] ?? ''
@@ -25,20 +19,20 @@ const got = (query: PageQuery, key: string) => query[key] ?? ''
 export function couponReturn(query: PageQuery, couponId: string): string | null {
   switch (pickerMode(query)) {
     case 'toy':
-      return route(TOY_CONFIRM, [
-        ['yhqId', couponId],
-        ['id', got(query, 'id')],
-        ['aid', got(query, 'aid')],
-      ])
+      return pageUrl('pages/ComicDetail/confirmOrd', {
+        yhqId: couponId,
+        id: got(query, 'id'),
+        aid: got(query, 'aid'),
+      })
     case 'vote':
-      return route(TICKET_CHECKOUT, [
-        ['id', got(query, 'id')],
-        ['voteId', got(query, 'voteId')],
-        ['exhId', got(query, 'exhId')],
-        ['shopcount', got(query, 'shopcount')],
-        ['yhqId', couponId],
-        ['attId', got(query, 'attId')],
-      ])
+      return pageUrl('pages/ComicDetail/orderDetail', {
+        id: got(query, 'id'),
+        voteId: got(query, 'voteId'),
+        exhId: got(query, 'exhId'),
+        shopcount: got(query, 'shopcount'),
+        yhqId: couponId,
+        attId: got(query, 'attId'),
+      })
     default:
       return null
   }
@@ -48,20 +42,20 @@ export function couponReturn(query: PageQuery, couponId: string): string | null 
 export function bookReturn(query: PageQuery, pickedId: string): string | null {
   switch (pickerMode(query)) {
     case 'toy':
-      return route(TOY_CONFIRM, [
-        ['aid', pickedId],
-        ['id', got(query, 'id')],
-        ['yhqId', got(query, 'yhid')],
-      ])
+      return pageUrl('pages/ComicDetail/confirmOrd', {
+        aid: pickedId,
+        id: got(query, 'id'),
+        yhqId: got(query, 'yhid'),
+      })
     case 'vote':
-      return route(TICKET_CHECKOUT, [
-        ['id', got(query, 'id')],
-        ['voteId', got(query, 'voteId')],
-        ['exhId', got(query, 'exhId')],
-        ['shopcount', got(query, 'shopcount')],
-        ['attId', pickedId],
-        ['yhqId', got(query, 'yhqId')],
-      ])
+      return pageUrl('pages/ComicDetail/orderDetail', {
+        id: got(query, 'id'),
+        voteId: got(query, 'voteId'),
+        exhId: got(query, 'exhId'),
+        shopcount: got(query, 'shopcount'),
+        attId: pickedId,
+        yhqId: got(query, 'yhqId'),
+      })
     default:
       return null
   }

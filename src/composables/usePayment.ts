@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { rec, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
+import { pageUrl } from '@/pageLinks'
 import type { ReadShape } from '@/platform/reply'
 
 /** What the pay-success page is told: tickets "com", toys "toy"; a recharge tells nothing (null). */
@@ -29,7 +30,7 @@ export function usePayment(kind: PaidKind) {
 
   function paid() {
     done = true
-    api.toast('支付成功', 'success', 1000, () => api.urlBlank(kind ? `/pages/ComicDetail/paySuccess?type=${kind}` : '/pages/ComicDetail/paySuccess'))
+    api.toast('支付成功', 'success', 1000, () => api.urlBlank(pageUrl('pages/ComicDetail/paySuccess', { type: kind || undefined })))
   }
 
   /** Resolves once the payment is settled, or given up (Alipay failed or cancelled: nothing is shown). */
