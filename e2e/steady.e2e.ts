@@ -137,8 +137,8 @@ test.describe('every page steady and legible', () => {
     token = r.data.token
   })
 
-  for (const { path } of PAGES) {
-    const built = existsSync(new URL(`../src/${path}.vue`, import.meta.url))
+  for (const { path, file } of PAGES) {
+    const built = existsSync(new URL(`../src/pages/${file}.vue`, import.meta.url))
     test(`${path} steady and legible`, async ({ page }, info) => {
       const measure: PageMeasure = { path, built }
       info.annotations.push({ type: 'page-measure', description: JSON.stringify(measure) })

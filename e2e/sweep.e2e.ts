@@ -218,10 +218,12 @@ test.describe('every page survives malformed replies', () => {
     expect(PAGES.map((p) => p.path).filter((p) => !(p in PAGE_QUERIES))).toEqual([])
   })
 
+  test('every registered address maps to a page file', () => {
+    expect(PAGES.filter((p) => !existsSync(new URL(`../src/pages/${p.file}.vue`, import.meta.url))).map((p) => p.path)).toEqual([])
+  })
+
   for (const { path } of PAGES) {
-    const built = existsSync(new URL(`../src/${path}.vue`, import.meta.url))
     test(`${path}`, async ({ browser, baseURL }) => {
-      test.skip(!built, 'the page is not built yet')
       const results = await Promise.all(MODES.map((mode) => openUnder(browser, baseURL!, path, mode, token)))
       expect(results.flatMap((r) => r.problems)).toEqual([])
     })
