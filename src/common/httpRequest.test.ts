@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeServer, ok, refused } from '@/test/fakeServer'
+import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import * as toast from '@/platform/toast'
 import * as navigation from '@/platform/navigation'
 import { api } from './httpRequest'
@@ -58,7 +58,7 @@ describe('the reply convention', () => {
 
   it.each(cases)('%s', async (_name, body, expected) => {
     const shown = spyToast()
-    fakeServer({ '/mine/mine': body })
+    fakeServer({ '/mine/mine': raw(body) })
     const r = await api.send('/mine/mine')
     expect(r.ok).toBe(expected.ok)
     if (expected.ok) expect(shown).not.toHaveBeenCalled()
@@ -149,7 +149,7 @@ describe('upload', () => {
     ['a success whose data is no text', ok({ url: 'http://x/a.png' }), '图片上传失败'],
   ])('%s adds no picture and says why', async (_n, body, text) => {
     const shown = spyToast()
-    fakeServer({ '/upload': body })
+    fakeServer({ '/upload': raw(body) })
     expect(await api.upload(new Blob(['x']))).toBeNull()
     expect(shown).toHaveBeenCalledWith(text, 'none', 1500)
   })

@@ -5,7 +5,7 @@ import type { GateDouble, GateResult } from '@contract'
 import { api } from '@/common/httpRequest'
 import { device } from '@/platform/device'
 import { toast } from '@/platform/toast'
-import { fakeServer, ok, type Call } from '@/test/fakeServer'
+import { fakeServer, ok, type Call, raw } from '@/test/fakeServer'
 import { gateHash } from './gateHash'
 import { LIVE_WAIT_MS, useGate } from './useGate'
 
@@ -53,7 +53,7 @@ describe('the gate', () => {
     }
     const server = fakeServer({
       '/Exhibition/GateList': ok(gateList()),
-      '/Exhibition/GateAdmit': (c: Call) => ok({ results: [answers[String(c.form['code[]'])]], doubles: [] }),
+      '/Exhibition/GateAdmit': (c: Call) => raw(ok({ results: [answers[String(c.form['code[]'])]], doubles: [] })),
     })
     const gate = useGate()
     gate.start()

@@ -1,3 +1,4 @@
+import type { EndpointPath } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
@@ -16,11 +17,11 @@ describe('toggles', () => {
     const second = toggle(8, reload)
     expect(await second).toBe(false)
     expect(await first).toBe(true)
-    expect(s.to(path).map((c) => c.form)).toEqual([form])
+    expect(s.to(path as EndpointPath).map((c) => c.form)).toEqual([form])
     expect(reload).toHaveBeenCalledTimes(1)
     // Once answered, the next tap goes out again.
     await toggle(8, reload)
-    expect(s.to(path)).toHaveLength(2)
+    expect(s.to(path as EndpointPath)).toHaveLength(2)
   })
 
   it('a refused toggle does not reload', async () => {

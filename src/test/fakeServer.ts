@@ -1,3 +1,4 @@
+import type { DataOf, EndpointPath, ServerReply } from '@contract'
 import { vi } from 'vitest'
 
 export interface Call {
@@ -7,16 +8,27 @@ export interface Call {
   token: string
 }
 
-type Answer = unknown | ((call: Call) => unknown)
+/** A reply the endpoint could really give, or `raw(…)` for anything else (bad replies, transport errors). */
+type Loose<T> = T extends readonly (infer E)[] ? readonly Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> | null } : T | string | number | null
+type Body<P extends EndpointPath> = ServerReply<Loose<DataOf<P>>> | ServerReply<null> | Error | Raw
+type Answer<P extends EndpointPath> = Body<P> | ((call: Call) => Body<P>)
+export type Routes = { [P in EndpointPath]?: Answer<P> }
+
+const RAW = Symbol('raw')
+interface Raw {
+  [RAW]: unknown
+}
+/** A body outside the contract: not an envelope, or fields of the wrong kind. (An `Error` makes the request fail.) */
+export const raw = (body: unknown): Raw => ({ [RAW]: body })
 
 /**
  * Stands in for the server at the fetch level. `routes` maps an endpoint path to
  * the body it answers (an envelope, or anything else to test bad replies); an
  * unknown path answers a failure envelope. `calls` records every request.
  */
-export function fakeServer(routes: Record<string, Answer> = {}) {
+export function fakeServer(routes: Routes = {}) {
   const calls: Call[] = []
-  const answers = new Map(Object.entries(routes))
+  const answers = new Map<string, unknown>(Object.entries(routes))
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input), 'http://app.test')
     const path = url.pathname.replace(/^\/api/, '')
@@ -31,7 +43,8 @@ export function fakeServer(routes: Record<string, Answer> = {}) {
     const call: Call = { path, form, token: headers.token ?? '' }
     calls.push(call)
     const answer = answers.get(path)
-    const body = typeof answer === 'function' ? (answer as (c: Call) => unknown)(call) : answer ?? { code: '0', info: '接口不存在', data: null }
+    const given: unknown = typeof answer === 'function' ? (answer as (c: Call) => unknown)(call) : answer ?? { code: '0', info: '接口不存在', data: null }
+    const body = given && typeof given === 'object' && RAW in given ? given[RAW] : given
     if (body instanceof Error) throw new TypeError(body.message)
     return new Response(typeof body === 'string' ? body : JSON.stringify(body))
   })
@@ -39,14 +52,14 @@ export function fakeServer(routes: Record<string, Answer> = {}) {
   return {
     calls,
     /** Calls to one endpoint. */
-    to: (path: string) => calls.filter((c) => c.path === path),
+    to: (path: EndpointPath) => calls.filter((c) => c.path === path),
     /** Changes what an endpoint answers from now on. */
-    answer: (path: string, body: Answer) => void answers.set(path, body),
+    answer: <P extends EndpointPath>(path: P, body: Answer<P>) => void answers.set(path, body),
     fetch: fetchMock,
   }
 }
 
 /** A success envelope. */
-export const ok = <T>(data: T, info = '成功') => ({ code: '10000', info, data })
+export const ok = <T>(data: T, info = '成功') => ({ code: '10000' as const, info, data })
 /** A failure envelope. */
-export const refused = (info: string, code = '0') => ({ code, info, data: null })
+export const refused = (info: string, code: string | number = '0') => ({ code, info, data: null })

@@ -1,3 +1,4 @@
+import type { EndpointPath } from '@contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Attendee, DeliveryAddress } from '@contract'
@@ -47,15 +48,15 @@ describe('the book', () => {
     const { wrapper: w } = await mountPage(AddressFrom, { ...VOTE, type })
     await button(w, '删除').trigger('click')
     await flushPromises()
-    expect(server.to(del).map((c) => c.form)).toEqual([{ id }])
+    expect(server.to(del as EndpointPath).map((c) => c.form)).toEqual([{ id }])
     expect(lastToast()?.slice(0, 3)).toEqual(['删除成功', 'success', 800])
     // The icon does not reach the row: nothing was picked.
     expect(api.urlOpen).not.toHaveBeenCalled()
-    server.answer(list, ok([]))
-    expect(server.to(list)).toHaveLength(1)
+    server.answer(list as EndpointPath, ok([]))
+    expect(server.to(list as EndpointPath)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(800)
     await flushPromises()
-    expect(server.to(list)).toHaveLength(2)
+    expect(server.to(list as EndpointPath)).toHaveLength(2)
     expect(w.findAll('article')).toHaveLength(0)
   })
 

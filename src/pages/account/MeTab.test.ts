@@ -4,7 +4,7 @@ import type { MineSummary } from '@contract'
 import { api } from '@/common/httpRequest'
 import { stack } from '@/platform/navigation'
 import { toast } from '@/platform/toast'
-import { fakeServer, ok, refused } from '@/test/fakeServer'
+import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import My from './MeTab.vue'
 
@@ -64,7 +64,7 @@ describe('Me tab', () => {
   ])('a reply whose data is %s keeps the last good state and says it failed', async (_kind, data) => {
     const server = fakeServer({ '/mine/mine': ok(mine()) })
     const page = await mountPage(My)
-    server.answer('/mine/mine', ok(data))
+    server.answer('/mine/mine', raw(ok(data)))
     await page.show()
     expect(page.wrapper.text()).toContain('小葵')
     expect(page.wrapper.findAll('.my__count').map((c) => c.text())).toEqual(['3帖子', '12赞过', '5关注', '8粉丝'])

@@ -1,3 +1,4 @@
+import type { EndpointPath } from '@contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { AccountInfo } from '@contract'
@@ -137,7 +138,7 @@ describe('submitting a form', () => {
     for (const [ph, v] of Object.entries(fill)) await input(w, ph).setValue(v)
     await w.get('form').trigger('submit')
     await flushPromises()
-    expect(server.to(path)[0]!.form).toEqual(form)
+    expect(server.to(path as EndpointPath)[0]!.form).toEqual(form)
     expect(lastToast()?.slice(0, 3)).toEqual([done, 'success', 800])
     expect(api.urlBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(800)

@@ -1,8 +1,9 @@
+import type { EndpointPath } from '@contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/common/httpRequest'
 import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
-import { fakeServer, ok, refused } from '@/test/fakeServer'
+import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import Login from './SignIn.vue'
 
@@ -134,8 +135,8 @@ describe('submitting', () => {
     await consent(w).trigger('click')
     await w.get('form').trigger('submit')
     await flushPromises()
-    expect(server.to(path)).toHaveLength(1)
-    expect(server.to(path)[0]!.form).toEqual(form)
+    expect(server.to(path as EndpointPath)).toHaveLength(1)
+    expect(server.to(path as EndpointPath)[0]!.form).toEqual(form)
     expect(api.getCache('token')).toBe('tok-1')
     expect(lastToast()?.slice(0, 3)).toEqual(['登录成功', 'success', 1000])
     expect(api.urlSwit).not.toHaveBeenCalled()
@@ -149,7 +150,7 @@ describe('submitting', () => {
     ['<html>502</html>', '出错啦~'],
   ])('a refusal shows its info and keeps the form', async (reply, shown) => {
     api.setCache('token', 'before')
-    fakeServer({ '/user/login': reply })
+    fakeServer({ '/user/login': raw(reply) })
     const { w } = await signInPage()
     await w.get(PHONE).setValue('13800138000')
     await w.get(PASSWORD).setValue('wrong')

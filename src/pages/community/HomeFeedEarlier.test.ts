@@ -1,3 +1,4 @@
+import type { EndpointPath } from '@contract'
 import type { PostItem, Topic } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -29,7 +30,7 @@ function server(size: number) {
 type P = Awaited<ReturnType<typeof mountPage>>
 const tab = (p: P, name: string) => p.wrapper.findAll('[role="tab"]').find((e) => e.text().startsWith(name))!
 const tiles = (p: P) => p.wrapper.findAll('.post-tile').map((t) => t.text())
-const asked = (s: ReturnType<typeof server>, path: string) => s.to(path).map((c) => `${c.form.pageNo}/${c.form.pageSize}`)
+const asked = (s: ReturnType<typeof server>, path: string) => s.to(path as EndpointPath).map((c) => `${c.form.pageNo}/${c.form.pageSize}`)
 
 beforeEach(() => {
   vi.spyOn(api, 'urlHref').mockImplementation(() => undefined)

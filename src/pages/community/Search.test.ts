@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
-import { fakeServer, ok } from '@/test/fakeServer'
+import { fakeServer, ok, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import Search from './Search.vue'
 
@@ -14,7 +14,7 @@ function searchServer(byType: Record<string, unknown>, extra: Record<string, unk
   const s = fakeServer({
     '/Home/SearchforRecord': ok(['漫展', '<b>粗</b>']),
     '/Home/HotTable': ok(['手办']),
-    '/Home/searchfor': (c: { form: Record<string, string | string[]> }) => byType[String(c.form.type)],
+    '/Home/searchfor': (c: { form: Record<string, string | string[]> }) => raw(byType[String(c.form.type)]),
     '/Home/pourUser': ok(null),
     ...extra,
   })

@@ -1,3 +1,4 @@
+import type { EndpointPath } from '@contract'
 import type { UserSpace } from '@contract'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -23,7 +24,7 @@ function trendsServer(path: string, total: number, liked: Set<number>) {
   }
 }
 const ids = (w: VueWrapper) => w.findAll('.post-card__text').map((c) => Number(c.text().replace('帖子', '')))
-const trendPages = (s: ReturnType<typeof fakeServer>, path: string) => s.to(path).map((c) => c.form.pageNo)
+const trendPages = (s: ReturnType<typeof fakeServer>, path: string) => s.to(path as EndpointPath).map((c) => c.form.pageNo)
 
 beforeEach(() => {
   vi.spyOn(api, 'urlHref').mockImplementation(() => {})
@@ -104,7 +105,7 @@ describe('member home page', () => {
     expect(w.text()).toContain('独家')
     await w.findAll('.space__count')[3]!.trigger('click')
     expect(api.urlHref).toHaveBeenLastCalledWith('/pages/my/starchFans?id=42&typePag=use')
-    const named = ['/Home/UserHomepage', '/Home/trends', '/Home/exhibition', '/Home/pourUser'].flatMap((p) => s.to(p))
+    const named = ['/Home/UserHomepage', '/Home/trends', '/Home/exhibition', '/Home/pourUser'].flatMap((p) => s.to(p as EndpointPath))
     expect(named.every((c) => c.form.userid === '42')).toBe(true)
   })
 })

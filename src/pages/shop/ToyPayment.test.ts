@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { overrideDevice } from '@/platform/device'
 import { toast } from '@/platform/toast'
-import { fakeServer, ok, refused } from '@/test/fakeServer'
+import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import ImmPayment from './ToyPayment.vue'
 import PaySuccess from '../wallet/PayResult.vue'
@@ -33,7 +33,7 @@ describe('payment page', () => {
     { djs: 4500, first: '75:00', later: '74:59' },
     { djs: 'x', first: '00:00', later: '00:00' },
   ])('djs $djs shows $first and counts down', async ({ djs, first, later }) => {
-    fakeServer({ '/Toys/Orderdetails': ok(order(djs)), '/Toys/PayList': ok(METHODS) })
+    fakeServer({ '/Toys/Orderdetails': raw(ok(order(djs))), '/Toys/PayList': ok(METHODS) })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     expect(w.get('.imm__amount').text()).toBe('¥59.9')
     expect(w.get('.k-pay-countdown').text()).toBe(first)
@@ -42,16 +42,16 @@ describe('payment page', () => {
   })
 
   it('the countdown starts again from each reply on show', async () => {
-    const s = fakeServer({ '/Toys/Orderdetails': ok(order(125)), '/Toys/PayList': ok(METHODS) })
+    const s = fakeServer({ '/Toys/Orderdetails': raw(ok(order(125))), '/Toys/PayList': ok(METHODS) })
     const page = await mountPage(ImmPayment, { id: '31' })
     await vi.advanceTimersByTimeAsync(5000)
-    s.answer('/Toys/Orderdetails', ok(order(60)))
+    s.answer('/Toys/Orderdetails', raw(ok(order(60))))
     await page.show()
     expect(page.wrapper.get('.k-pay-countdown').text()).toBe('01:00')
   })
 
   it('pays without a method chosen as the server says: no type sent, its refusal shown', async () => {
-    const s = fakeServer({ '/Toys/Orderdetails': ok(order(0)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': refused('请选择支付方式') })
+    const s = fakeServer({ '/Toys/Orderdetails': raw(ok(order(0))), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': refused('请选择支付方式') })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     await w.get('.imm__pay').trigger('click')
     await flushPromises()
@@ -60,7 +60,7 @@ describe('payment page', () => {
   })
 
   it('one payment at a time; the balance settles it and leaves for pay-success with type toy', async () => {
-    const s = fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: '' }) })
+    const s = fakeServer({ '/Toys/Orderdetails': raw(ok(order(90))), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: '' }) })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     await w.findAll('[role="radio"]')[0]!.trigger('click')
     expect(w.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false'])
@@ -84,7 +84,7 @@ describe('payment page', () => {
     ['Alipay, a text where its record is read', 1, 'order-text', ['出错啦~'], 0],
     ['Alipay, its order text', 1, { url: 'order-text' }, [], 1],
   ])('a "10000" pay reply, %s', async (_name, method, data, said, cashier) => {
-    fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok(data) })
+    fakeServer({ '/Toys/Orderdetails': raw(ok(order(90))), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': raw(ok(data)) })
     const pay = vi.fn(async () => Promise.reject(new Error('cancel')))
     overrideDevice({ pay })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
@@ -96,7 +96,7 @@ describe('payment page', () => {
   })
 
   it('Alipay paid: the server is told at once, "支付成功", then the pay-success page', async () => {
-    const s = fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: 'order-text' }) })
+    const s = fakeServer({ '/Toys/Orderdetails': raw(ok(order(90))), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: 'order-text' }) })
     overrideDevice({ pay: vi.fn(async () => ({ resultStatus: '9000' })) })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     await w.findAll('[role="radio"]')[1]!.trigger('click')
@@ -109,7 +109,7 @@ describe('payment page', () => {
   })
 
   it('Alipay cancelled is silent and the page can pay again', async () => {
-    const s = fakeServer({ '/Toys/Orderdetails': ok(order(90)), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: 'order-text' }) })
+    const s = fakeServer({ '/Toys/Orderdetails': raw(ok(order(90))), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': ok({ url: 'order-text' }) })
     const pay = vi.fn(async () => Promise.reject(new Error('cancel')))
     overrideDevice({ pay })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { toast } from '@/platform/toast'
-import { fakeServer, ok, refused } from '@/test/fakeServer'
+import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import ComicDetail from './ExhibitionDetail.vue'
 import Distinguished from './Guests.vue'
@@ -201,11 +201,11 @@ describe('guest list', () => {
   const guest = (userid: number, gzis: unknown) => ({ userid, avatar: '', nickname: `嘉宾${userid}`, signature: `签名${userid}`, gender: 0, gzis })
 
   it('shows "关注", "已关注" or nothing by gzis; a toggle re-reads the list, a refusal keeps it', async () => {
-    const s = fakeServer({ '/Exhibition/GuestList': ok([guest(1, 0), guest(2, 1), guest(3, 5)]), '/Home/pourUser': ok(null) })
+    const s = fakeServer({ '/Exhibition/GuestList': raw(ok([guest(1, 0), guest(2, 1), guest(3, 5)])), '/Home/pourUser': ok(null) })
     const { wrapper: w } = await mountPage(Distinguished, { id: '7' })
     const buttons = () => w.findAll('.guests__card').map((c) => c.find('button').exists() ? c.get('button').text() : '')
     expect(buttons()).toEqual(['关注', '已关注', ''])
-    s.answer('/Exhibition/GuestList', ok([guest(1, 1), guest(2, 1), guest(3, 5)]))
+    s.answer('/Exhibition/GuestList', raw(ok([guest(1, 1), guest(2, 1), guest(3, 5)])))
     await w.findAll('.guests__card')[0]!.get('button').trigger('click')
     await flushPromises()
     expect(s.to('/Home/pourUser').map((c) => c.form)).toEqual([{ userid: '1' }])

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { PROVINCE_CITIES } from '@/data/provinceCities'
-import { fakeServer, ok, type Call } from '@/test/fakeServer'
+import { fakeServer, ok, type Call, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import Comic from './ExhibitionsTab.vue'
 
@@ -24,7 +24,7 @@ const events = (from: number, n: number) => Array.from({ length: n }, (_, i) => 
 function server(pages: Record<number, unknown[]> = { 1: events(1, 10), 2: events(11, 10), 3: events(21, 10) }, extra: Record<string, unknown> = {}) {
   return fakeServer({
     '/Exhibition/Banner': ok([]),
-    '/Exhibition/home': (c: Call) => ok(pages[Number(c.form.pageNo)] ?? []),
+    '/Exhibition/home': (c: Call) => raw(ok(pages[Number(c.form.pageNo)] ?? [])),
     '/Exhibition/searchfor': ok(events(100, 12)),
     ...extra,
   })

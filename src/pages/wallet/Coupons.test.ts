@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Coupon } from '@contract'
 import { api } from '@/common/httpRequest'
 import { toast } from '@/platform/toast'
-import { fakeServer, ok, refused } from '@/test/fakeServer'
+import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import CouponPage from './Coupons.vue'
 import OldCoupon from './CouponHistory.vue'
@@ -76,7 +76,7 @@ describe('coupon list', () => {
   })
 
   it('survives malformed entries: nothing reads undefined or null', async () => {
-    fakeServer({ '/mine/couponShow': ok([null, { id: 3, full: null, count: { x: 1 } }, 'x']) })
+    fakeServer({ '/mine/couponShow': raw(ok([null, { id: 3, full: null, count: { x: 1 } }, 'x'])) })
     const { wrapper: w } = await mountPage(CouponPage)
     expect(w.findAll('.coupon-card')).toHaveLength(1)
     expect(w.text()).not.toMatch(/undefined|null|NaN|object Object/)
