@@ -8,6 +8,7 @@ import { initStores } from './platform/appStore'
 import { installDevice, isNativeApp } from './platform/device'
 import { createWebDevice } from './platform/device/web'
 import './styles/base.css'
+import './styles/theme.css'
 
 async function start() {
   // Local reads only: nothing here waits for the network.
