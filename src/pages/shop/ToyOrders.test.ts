@@ -9,7 +9,9 @@ import MyOrder from './ToyOrders.vue'
 vi.mock('@/platform/toast', { spy: true })
 
 const order = (orderId: number, ordertype: number | string) => ({ orderId, orderNo: `T${orderId}`, ordertype, img: '', name: `盲盒${orderId}`, shopcount: 1, zfprice: 59 })
-const actionsOf = (w: VueWrapper, i: number) => w.findAll('.orders__card')[i]!.findAll('.orders__act').map((b) => b.text())
+const cardsOf = (w: VueWrapper) => w.findAll('article')
+const buttonsOf = (w: VueWrapper, i: number) => cardsOf(w)[i]!.findAll('button')
+const actionsOf = (w: VueWrapper, i: number) => buttonsOf(w, i).map((b) => b.text())
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -38,10 +40,10 @@ describe('toy order list', () => {
   it('a tap on a card opens refund details for a refund and order details otherwise; a button only does its own thing', async () => {
     fakeServer({ '/Toys/myorder': ok([order(6, 6), order(2, 2), order(1, 1)]) })
     const { wrapper: w } = await mountPage(MyOrder)
-    const cards = w.findAll('.orders__card')
+    const cards = cardsOf(w)
     await cards[0]!.trigger('click')
     await cards[1]!.trigger('click')
-    await cards[2]!.findAll('.orders__act')[1]!.trigger('click')
+    await buttonsOf(w, 2)[1]!.trigger('click')
     expect(vi.mocked(api.urlHref).mock.calls.map((c) => c[0])).toEqual([
       '/pages/ComicDetail/detailsRef?id=6',
       '/pages/my/myOrderDetail?id=2',
@@ -52,7 +54,7 @@ describe('toy order list', () => {
   it('cancel is sent once for a double tap, then "取消成功" and the list reloads', async () => {
     const server = fakeServer({ '/Toys/myorder': ok([order(1, 1)]), '/Toys/cancelorder': ok(null) })
     const { wrapper: w } = await mountPage(MyOrder)
-    const cancel = w.findAll('.orders__act')[0]!
+    const cancel = buttonsOf(w, 0).find((b) => b.text() === '取消订单')!
     await cancel.trigger('click')
     await cancel.trigger('click')
     await flushPromises()

@@ -51,8 +51,10 @@ const click = async (el: Element | null | undefined) => {
 const total = () => document.querySelector('.sheet__total')?.textContent?.replace(/\s+/g, '') ?? ''
 const sheetButton = (label: string) => [...document.querySelectorAll<HTMLElement>('.sheet button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)
 
+const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label)!
+
 async function openSheet(w: VueWrapper) {
-  await w.get('.exh__buy').trigger('click')
+  await button(w, '立即购票').trigger('click')
   await flushPromises()
 }
 
@@ -66,14 +68,17 @@ describe('event detail', () => {
   it('shows pictures in order, the badge, times, place, guests and notices as rich text', async () => {
     server()
     const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
-    expect(w.findAll('.exh__swipe-img').map((i) => i.attributes('src'))).toEqual(['https://p.test/a.png', 'https://p.test/b.png', 'https://p.test/c.png'])
-    expect(w.get('.exh__name').text()).toBe('独家星海漫展')
+    expect(w.findAll('.van-swipe-item img').map((i) => i.attributes('src'))).toEqual(['https://p.test/a.png', 'https://p.test/b.png', 'https://p.test/c.png'])
+    expect(w.get('h2').text()).toBe('独家星海漫展')
     expect(w.text()).toContain('2026-05-01 - 2026-05-03')
     expect(w.text()).toContain('上海市世博展览馆')
     expect(w.get('.exh__want').text()).toBe('12人想去')
-    expect(w.get('.exh__guests-more').text()).toBe('1位嘉宾')
+    expect(button(w, '1位嘉宾').exists()).toBe(true)
+    expect(w.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['详情', 'true'], ['须知', 'false']])
+    expect(w.find('img[alt="活动详情"]').exists()).toBe(true)
     await w.findAll('[role="tab"]')[1]!.trigger('click')
     expect(w.get('.k-rich-text').html()).toContain('入场须知')
+    expect(w.find('img[alt="活动详情"]').exists()).toBe(false)
   })
 
   it.each([
@@ -83,8 +88,8 @@ describe('event detail', () => {
   ])('dujia $over.dujia, guests $over.guests: badge $badge, guest link $link', async ({ over, badge, link }) => {
     server({ '/Exhibition/Detail': ok(detail(over)) })
     const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
-    expect(w.find('.exh__badge').exists()).toBe(badge)
-    expect(w.find('.exh__guests-more').exists()).toBe(link)
+    expect(w.get('h2').text()).toBe(badge ? '独家星海漫展' : '星海漫展')
+    expect(w.findAll('button').some((b) => b.text().endsWith('位嘉宾'))).toBe(link)
     expect(w.get('.exh__guests-label').text()).toBe('参展嘉宾')
   })
 
