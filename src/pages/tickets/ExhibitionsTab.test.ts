@@ -42,7 +42,7 @@ describe('exhibitions tab list', () => {
   it('asks nationwide for page 1 of all kinds and shows each card', async () => {
     const s = server({ 1: [event(1, { classification: 1, date: '5月1日', city: '杭州市', addname: '白马湖' }), event(2, { classification: 0, price: 0.3, num: 0 })] })
     const { wrapper: w } = await mountPage(Comic)
-    expect(w.get('.comic__city').text()).toBe('全国')
+    expect(w.get('button[aria-haspopup="dialog"]').text()).toBe('全国')
     expect(homeCalls(s)).toEqual([{ city: '全国', pageNo: '1', pageSize: '10', type: '0' }])
     const [a, b] = w.findAll('.k-exh-card')
     expect(a!.get('.k-exh-card__place').text()).toBe('5月1日\u00a0杭州市\u00a0白马湖')
@@ -93,11 +93,11 @@ describe('exhibitions tab list', () => {
     const hebei = PROVINCE_CITIES.find((p) => p.name === '河北省')!
     const city = hebei.children.find((c) => c.name === '石家庄市')!
     s.answer('/Exhibition/home', ok([event(60)]))
-    await page.wrapper.get('.comic__city').trigger('click')
+    await page.wrapper.get('button[aria-haspopup="dialog"]').trigger('click')
     await flushPromises()
     page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [hebei, city] })
     await flushPromises()
-    expect(page.wrapper.get('.comic__city').text()).toBe('石家')
+    expect(page.wrapper.get('button[aria-haspopup="dialog"]').text()).toBe('石家')
     expect(homeCalls(s).at(-1)).toEqual({ city: '石家庄市', pageNo: '1', pageSize: '10', type: '0' })
     expect(names(page.wrapper)).toEqual(['展60'])
   })
