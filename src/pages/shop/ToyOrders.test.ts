@@ -4,7 +4,7 @@ import { api } from '@/common/httpRequest'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import MyOrder from './ToyOrders.vue'
+import ToyOrders from './ToyOrders.vue'
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -30,7 +30,7 @@ describe('toy order list', () => {
     [9, '', '', []],
   ])('ordertype %s shows "%s" (%s) and offers %j', async (type, label, tone, actions) => {
     fakeServer({ '/Toys/myorder': ok([order(1, type)]) })
-    const { wrapper: w } = await mountPage(MyOrder)
+    const { wrapper: w } = await mountPage(ToyOrders)
     const state = w.find('.orders__state')
     expect(state.exists() ? state.text() : '').toBe(label)
     if (tone) expect(state.classes()).toContain(`orders__state--${tone}`)
@@ -39,7 +39,7 @@ describe('toy order list', () => {
 
   it('a tap on a card opens refund details for a refund and order details otherwise; a button only does its own thing', async () => {
     fakeServer({ '/Toys/myorder': ok([order(6, 6), order(2, 2), order(1, 1)]) })
-    const { wrapper: w } = await mountPage(MyOrder)
+    const { wrapper: w } = await mountPage(ToyOrders)
     const cards = cardsOf(w)
     await cards[0]!.trigger('click')
     await cards[1]!.trigger('click')
@@ -53,7 +53,7 @@ describe('toy order list', () => {
 
   it('cancel is sent once for a double tap, then "取消成功" and the list reloads', async () => {
     const server = fakeServer({ '/Toys/myorder': ok([order(1, 1)]), '/Toys/cancelorder': ok(null) })
-    const { wrapper: w } = await mountPage(MyOrder)
+    const { wrapper: w } = await mountPage(ToyOrders)
     const cancel = buttonsOf(w, 0).find((b) => b.text() === '取消订单')!
     await cancel.trigger('click')
     await cancel.trigger('click')
@@ -68,7 +68,7 @@ describe('toy order list', () => {
 
   it('choosing a tab asks page 1 of its state; the bottom asks page 1 again while the list is no longer than 10', async () => {
     const server = fakeServer({ '/Toys/myorder': ok([order(1, 3)]) })
-    const page = await mountPage(MyOrder)
+    const page = await mountPage(ToyOrders)
     const tab = page.wrapper.findAll('[role="tab"]').find((t) => t.text() === '待收货')!
     await tab.trigger('click')
     await page.reachBottom()

@@ -7,7 +7,7 @@ import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import WriteOff from './WriteOff.vue'
-import WriteOffDeta from './WriteOffDetail.vue'
+import WriteOffDetail from './WriteOffDetail.vue'
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -179,7 +179,7 @@ describe('write-off records', () => {
     { reply: refused('无权查看'), count: '', rows: 0 },
   ])('count "$count", $rows rows', async ({ reply, count, rows }) => {
     const server = fakeServer({ '/Exhibition/WriteoffRecord': reply })
-    const { wrapper: w } = await mountPage(WriteOffDeta, { id: '4' })
+    const { wrapper: w } = await mountPage(WriteOffDetail, { id: '4' })
     expect(server.to('/Exhibition/WriteoffRecord').map((c) => c.form)).toEqual([{ id: '4' }])
     expect(w.get('.wo-detail__count').text().trim()).toBe(count)
     expect(w.text()).toContain('核销次数')
