@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import TabRow from './TabRow.vue'
+import ListTabs from './ListTabs.vue'
 
-describe('tab row', () => {
+describe('list tabs', () => {
   it('marks the chosen tab and reports every tap by its index, the chosen one\'s too', async () => {
-    const w = mount(TabRow, { props: { tabs: ['待核销', '已核销'], active: 1 } })
+    const w = mount(ListTabs, { props: { labels: ['待核销', '已核销'], active: 1 } })
     // The titles come in once the tabs have registered with the row.
     await flushPromises()
     const tabs = w.findAll('[role="tab"]')
