@@ -9,6 +9,8 @@ describe('list tabs', () => {
     await flushPromises()
     const tabs = w.findAll('[role="tab"]')
     expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['待核销', 'false'], ['已核销', 'true']])
+    // Every tab names a panel that is there.
+    for (const t of tabs) expect(w.find(`[role="tabpanel"][id="${t.attributes('aria-controls')}"]`).exists()).toBe(true)
     await tabs[1]!.trigger('click')
     await tabs[0]!.trigger('click')
     expect(w.emitted('choose')).toEqual([[1], [0]])
