@@ -109,7 +109,7 @@ describe('post detail', () => {
 
   it('"关注" sends the follow toggle, reloads, and goes away once the server says followed', async () => {
     const s = server()
-    const { wrapper } = await mountPage(Detail, { id: '5' })
+    await mountPage(Detail, { id: '5' })
     s.answer('/Home/Detail', ok(detail({ gzis: 1 })))
     await click(button('关注'))
     expect(s.to('/Home/pourUser').map((c) => c.form)).toEqual([{ userid: '77' }])
