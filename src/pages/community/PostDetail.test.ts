@@ -5,7 +5,7 @@ import { api } from '@/common/httpRequest'
 import { overrideDevice } from '@/platform/device'
 import { stack } from '@/platform/navigation'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, settle } from '@/test/mountPage'
 import Detail from './PostDetail.vue'
 
 const detail = (extra: Partial<PostDetail> = {}): PostDetail => ({
@@ -155,6 +155,27 @@ describe('post detail', () => {
     await flushPromises()
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
     expect(wrapper.findAll('li').map((c) => c.text())).toEqual([expect.stringContaining('说1'), expect.stringContaining('说2')])
+  })
+
+  it('one comment at a time: "发送" waits while the first is out, and a second submit sends nothing', async () => {
+    const s = server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    const inner = s.fetch.getMockImplementation()!
+    let release!: () => void
+    s.fetch.mockImplementation(async (input, init) => {
+      const reply = inner(input, init)
+      if (String(input).endsWith('/Home/WriteaComment')) await new Promise<void>((go) => (release = go))
+      return reply
+    })
+    await wrapper.find('input').setValue('一次')
+    await wrapper.find('form').trigger('submit')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    expect(s.to('/Home/WriteaComment')).toHaveLength(1)
+    expect(button('发送')!.disabled).toBe(true)
+    release()
+    await settle()
+    expect(button('发送')!.disabled).toBe(false)
   })
 
   it('a comment like flips on the server and the comments are loaded again', async () => {
