@@ -29,7 +29,7 @@ function server(routes: Record<string, unknown> = {}) {
 }
 type W = Awaited<ReturnType<typeof mountPage>>['wrapper']
 const detailForms = (s: ReturnType<typeof server>) => s.to('/Home/themeDetail').map((c) => `${c.form.type}:${c.form.pageNo}`)
-const cards = (w: W) => w.findAll('.post-card')
+const cards = (w: W) => w.findAll('article')
 
 let href: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
