@@ -7,6 +7,8 @@ import type { PageQuery } from '@/platform/route'
  */
 
 const got = (query: PageQuery, key: string) => query[key] ?? ''
+/** The event, fare and showing of the ticket checkout, first in every address of its round trip. */
+const showingOf = (query: PageQuery) => ({ id: got(query, 'id'), voteId: got(query, 'voteId'), exhId: got(query, 'exhId') })
 
 /** What a checkout holds when it opens a picker: its own query, and its coupon (0: none). */
 export type CheckoutHeld =
@@ -21,9 +23,7 @@ export function couponPicker(held: CheckoutHeld): string {
   if (held.mode === 'toy') return pageUrl('pages/my/coupon', { typePage: 'toy', id: got(q, 'id'), aid: got(q, 'aid') })
   return pageUrl('pages/my/coupon', {
     typePage: 'vote',
-    id: got(q, 'id'),
-    voteId: got(q, 'voteId'),
-    exhId: got(q, 'exhId'),
+    ...showingOf(q),
     yhqId: held.couponId,
     shopcount: got(q, 'shopcount'),
     attId: held.attendeeId,
@@ -37,9 +37,7 @@ export function bookPicker(held: CheckoutHeld): string {
   return pageUrl('pages/my/addressFrom', {
     type: 2,
     typePage: 'vote',
-    id: got(q, 'id'),
-    voteId: got(q, 'voteId'),
-    exhId: got(q, 'exhId'),
+    ...showingOf(q),
     yhqId: held.couponId,
     shopcount: got(q, 'shopcount'),
   })
@@ -68,9 +66,7 @@ export function couponReturn(query: PageQuery, couponId: string): string | null 
       })
     case 'vote':
       return pageUrl('pages/ComicDetail/orderDetail', {
-        id: got(query, 'id'),
-        voteId: got(query, 'voteId'),
-        exhId: got(query, 'exhId'),
+        ...showingOf(query),
         shopcount: got(query, 'shopcount'),
         yhqId: couponId,
         attId: got(query, 'attId'),
@@ -91,9 +87,7 @@ export function bookReturn(query: PageQuery, pickedId: string): string | null {
       })
     case 'vote':
       return pageUrl('pages/ComicDetail/orderDetail', {
-        id: got(query, 'id'),
-        voteId: got(query, 'voteId'),
-        exhId: got(query, 'exhId'),
+        ...showingOf(query),
         shopcount: got(query, 'shopcount'),
         attId: pickedId,
         yhqId: got(query, 'yhqId'),
