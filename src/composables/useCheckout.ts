@@ -60,7 +60,8 @@ const sameId = (a: unknown, b: string) => text(a) !== '' && text(a) === b
  */
 export function useCheckout<Entry>(
   rules: CheckoutRules<Entry>,
-  figures: { price: () => unknown; count: (query: PageQuery) => unknown; guard?: Pick<OneAtATime, 'busy' | 'once'> },
+  /** What is bought (its unit price and how many), and the guard to share when paying follows at once. */
+  goods: { price: () => unknown; count: (query: PageQuery) => unknown; guard?: Pick<OneAtATime, 'busy' | 'once'> },
 ) {
   /** The query as received: handed on to the pickers. */
   const query = shallowRef<PageQuery>({})
@@ -74,18 +75,18 @@ export function useCheckout<Entry>(
   const coupons = shallowRef<Partial<Coupon>[]>([])
   /** The real-name dialog ("11025"). */
   const realName = ref(false)
-  const guard = figures.guard ?? useOneAtATime()
+  const guard = goods.guard ?? useOneAtATime()
 
   /** The id sent with the order, or none. */
   const heldId = computed(() => (held.value ? text(rules.idOf(held.value)) : rules.sendsGonePick ? pickedId.value : null))
-  const goodsTotal = computed(() => timesText(figures.price(), figures.count(query.value)))
-  const amountDue = computed(() => amountDueText(figures.price(), figures.count(query.value), coupon.value?.full ?? 0))
+  const goodsTotal = computed(() => timesText(goods.price(), goods.count(query.value)))
+  const amountDue = computed(() => amountDueText(goods.price(), goods.count(query.value), coupon.value?.full ?? 0))
   /** What the coupon row says while no coupon is held. */
   const couponHint = computed(() => (coupons.value.length ? '选择优惠券' : '暂无优惠券'))
 
   function arrive(q: PageQuery) {
     query.value = { ...q }
-    pickedId.value = q[rules.pickKey] ? (q[rules.pickKey] ?? null) : null
+    pickedId.value = q[rules.pickKey] || null
     const yhqId = q.yhqId ?? ''
     couponId.value = yhqId !== '' && yhqId !== '0' ? yhqId : 0
   }
