@@ -1,14 +1,21 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { PAGES } from './src/pageList.ts'
 import { apiPolicy } from './build/api-policy.ts'
 import { firstPaint } from './build/firstPaint.ts'
 import { precompress } from './build/precompress.ts'
 import { rpx } from './build/rpx.ts'
+import { tabChunks } from './build/tabChunks.ts'
+import { vantByFolder } from './build/vantImports.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+
+/** The tab pages: each is a chunk of its own; what they share is one more (build/tabChunks.ts). */
+const TAB_PAGES = Object.fromEntries(
+  PAGES.filter((p) => 'tab' in p).map((p) => [fileURLToPath(new URL(`./src/pages/${p.file}.vue`, import.meta.url)), p.file.replace(/^.*\//, '')]),
+)
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/
 
@@ -36,7 +43,7 @@ export default defineConfig(({ command, mode }) => {
       }),
       vantIconFont(fileURLToPath(new URL('./node_modules/.cache/korvanta', import.meta.url))),
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      Components({ resolvers: [vantByFolder()], dts: false, dirs: [] }),
       apiPolicy(apiBase),
       // The web build opens with no network after its first visit: a service worker keeps the app's own
       // files. Server replies (/api), stored pictures and the console are never cached by it. Phones carry
@@ -76,6 +83,11 @@ export default defineConfig(({ command, mode }) => {
     // Every component is written with setup(): the options API's support is left out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
     // Every browser the app runs in preloads modules itself.
-    build: { target: 'es2020', chunkSizeWarningLimit: 200, modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 200,
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: tabChunks(TAB_PAGES) } } },
+    },
   }
 })

@@ -23,6 +23,9 @@ test.describe('first paint', () => {
       expect(s.headers(), path(s)).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' })
     }
     expect(scripts.map(path).filter((p) => /RichText|purify/i.test(p))).toEqual([])
+    // The entry, the bundler's runtime, what the tabs share and the tab's own chunk: not a file per shared module.
+    expect(scripts.length, scripts.map(path).join(' ')).toBeLessThanOrEqual(4)
+    expect(scripts.map(path).filter((p) => /HomeFeed/.test(p))).toHaveLength(1)
 
     // The start script's request is the page's: asked once, and what the carousel shows.
     const banners = responses.filter((r) => path(r) === '/api/Home/Banner')
@@ -43,5 +46,19 @@ test.describe('first paint', () => {
         .map((e) => e.name),
     )
     expect(fetched).toEqual([])
+  })
+
+  test('the exhibitions tab loads its own code and what the tabs share, none of the home tab', async ({ page }) => {
+    const scripts: string[] = []
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    await openApp(page, '/pages/index/comic')
+    const first = page.locator('.k-banner__img').first()
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.waitForLoadState('networkidle')
+    expect(scripts.filter((p) => /ExhibitionsTab/.test(p))).toHaveLength(1)
+    expect(scripts.filter((p) => /HomeFeed/.test(p))).toEqual([])
+    expect(scripts.length, scripts.join(' ')).toBeLessThanOrEqual(4)
   })
 })

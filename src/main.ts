@@ -1,8 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { sandboxPay } from './common/httpRequest'
-import { setEntryPage } from './pages'
-import Home from './pages/community/HomeFeed.vue'
 import { keepAppFiles } from './platform/appFiles'
 import { initStores } from './platform/appStore'
 import { installDevice, isNativeApp } from './platform/device'
@@ -22,7 +20,6 @@ async function start() {
   } else {
     installDevice(createWebDevice({ sandboxPay: import.meta.env.VITE_ALIPAY_SANDBOX === '1' ? sandboxPay : undefined }))
   }
-  setEntryPage(Home)
   createApp(App).mount('#app')
   keepAppFiles()
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import { imageSize } from 'image-size'
+import sharp from 'sharp'
 import { seededRandom } from './random.js'
 
 export interface PictureOptions {
@@ -11,7 +12,15 @@ export interface PictureOptions {
   seed: number
   /** A short caption drawn in the middle. */
   label?: string
+  /**
+   * The file's width when it is shown smaller than drawn (a list's cover of a detail page's
+   * picture): the same picture, scaled down, so the two look alike.
+   */
+  fileWidth?: number
 }
+
+/** Generated pictures are photo-like (gradients, soft shapes): JPEG is a fraction of PNG's size. */
+const JPEG = { quality: 80, mozjpeg: true } as const
 
 /**
  * The stored name of a picture: `<base>-<width>x<height>.<ext>`, so that the app can reserve
@@ -60,7 +69,8 @@ export function pictureSvg({ width, height, seed, label }: PictureOptions): stri
     const h = (hue + Math.floor(rand() * 120)) % 360
     shapes.push(`<circle cx="${cx}" cy="${cy}" r="${r}" fill="hsl(${h},70%,${55 + Math.floor(rand() * 25)}%)" fill-opacity="0.55"/>`)
   }
-  const size = Math.round(Math.min(width, height) / 9)
+  // A caption too long for the width is drawn smaller rather than cut at the edges.
+  const size = label ? Math.round(Math.min(Math.min(width, height) / 9, (0.86 * width) / [...label].length)) : 0
   const caption = label
     ? `<text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="Noto Sans CJK SC, Noto Serif CJK SC, sans-serif" font-size="${size}" fill="#ffffff" fill-opacity="0.92">${escapeXml(label)}</text>`
     : ''
@@ -70,26 +80,31 @@ export function pictureSvg({ width, height, seed, label }: PictureOptions): stri
 }
 
 /**
- * Renders a picture (SVG to PNG) into the data dir once and answers its path. The name
+ * Renders a picture (SVG to JPEG) into the data dir once and answers its path. The name
  * comes from the options, so the same options give the same file and it is drawn once.
  */
-export function makePicture(opts: PictureOptions, uploads = defaultUploads): string {
+export async function makePicture(opts: PictureOptions, uploads = defaultUploads): Promise<string> {
   if (!uploads) throw new Error('makePicture: no uploads folder configured')
   const w = Math.max(8, Math.min(2000, Math.round(opts.width)))
   const h = Math.max(8, Math.min(3000, Math.round(opts.height)))
-  const key = `${w}x${h}:${opts.seed}:${opts.label ?? ''}`
-  const name = sizedName(createHash('sha256').update(key).digest('hex').slice(0, 16), 'png', { width: w, height: h })
+  const fw = opts.fileWidth === undefined ? w : Math.max(8, Math.min(w, Math.round(opts.fileWidth)))
+  const fh = fw === w ? h : Math.max(8, Math.round((h * fw) / w))
+  const key = `${w}x${h}:${opts.seed}:${opts.label ?? ''}${fw === w ? '' : `:${fw}`}`
+  const name = sizedName(createHash('sha256').update(key).digest('hex').slice(0, 16), 'jpg', { width: fw, height: fh })
   const rel = `/uploads/gen/${name}`
   const file = path.join(uploads, 'gen', name)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    const png = new Resvg(pictureSvg({ ...opts, width: w, height: h }), {
+    const drawn = new Resvg(pictureSvg({ ...opts, width: w, height: h }), {
+      fitTo: { mode: 'width', value: fw },
       font: { loadSystemFonts: Boolean(opts.label), defaultFontFamily: 'Noto Sans CJK SC' },
-    })
-      .render()
-      .asPng()
-    const tmp = `${file}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, png)
+    }).render()
+    let image = sharp(drawn.pixels, { raw: { width: drawn.width, height: drawn.height, channels: 4 } })
+    // The scaled height can round the other way: the file has the size its name says.
+    if (drawn.width !== fw || drawn.height !== fh) image = image.resize(fw, fh, { fit: 'fill' })
+    const jpeg = await image.jpeg(JPEG).toBuffer()
+    const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+    fs.writeFileSync(tmp, jpeg)
     fs.renameSync(tmp, file)
   }
   return rel

@@ -68,8 +68,8 @@ function ownTokenHash(req: FastifyRequest): string {
 }
 
 /** Avatars of new members: a few generated pictures, drawn once each. */
-function defaultAvatar(app: FastifyInstance, ph: string): string {
-  return makePicture({ width: 200, height: 200, seed: 9000 + (Number(ph.slice(-1)) % 6) }, uploadsDir(app.settings))
+async function defaultAvatar(app: FastifyInstance, ph: string): Promise<string> {
+  return await makePicture({ width: 200, height: 200, seed: 9000 + (Number(ph.slice(-1)) % 6) }, uploadsDir(app.settings))
 }
 
 let dummyHash: Promise<string> | undefined
@@ -138,7 +138,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     if (await userByPhone(app.db, ph)) refuse('该手机号已注册')
     const inviter = invitation ? await userByInvitation(app.db, invitation) : undefined
     if (invitation && !inviter) refuse('邀请码无效')
-    const avatar = defaultAvatar(app, ph)
+    const avatar = await defaultAvatar(app, ph)
     await withCode(app, ph, 'reg_code_', code, (trx) =>
       insertUser(trx, { phone: ph, passwordHash: hash, nickname: `用户${ph.slice(-4)}`, avatar, invitedBy: inviter?.id ?? null }),
     )

@@ -106,7 +106,7 @@ export async function seedCommunity(db: Db, ctx: SeedContext): Promise<void> {
   const now = Date.now()
   const picture = (shape: { width: number; height: number }, seed: number) => ctx.picture({ ...shape, seed })
   // A small pool of pictures, drawn once and shared by many posts.
-  const pool = SHAPES.map((shape, s) => Array.from({ length: 5 }, (_, i) => picture(shape, 1000 + s * 10 + i)))
+  const pool = await Promise.all(SHAPES.map(async (shape, s) => await Promise.all(Array.from({ length: 5 }, async (_, i) => await picture(shape, 1000 + s * 10 + i)))))
 
   const insertTopic = statement(db, 
     `INSERT INTO topics (name, htavatar, backimg, introduction, hotnum, top_rank, recommended, created_at)
@@ -117,8 +117,8 @@ export async function seedCommunity(db: Db, ctx: SeedContext): Promise<void> {
     topicIds.push(
       await insertTopic.insert({
         name: t.name,
-        htavatar: picture({ width: 300, height: 300 }, 2000 + i),
-        backimg: t.backimg ? picture({ width: 750, height: 420 }, 2100 + i) : '',
+        htavatar: await picture({ width: 300, height: 300 }, 2000 + i),
+        backimg: t.backimg ? await picture({ width: 750, height: 420 }, 2100 + i) : '',
         introduction: t.introduction,
         hotnum: t.hotnum,
         top: t.top ?? null,
@@ -195,11 +195,11 @@ function titleFor(i: number, phrase: string, t1: string, t2: string): string {
 async function seedBanners(db: Db, ctx: SeedContext): Promise<void> {
   const insert = statement(db, "INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('home', ?, ?, ?, ?, ?)")
   const img = (seed: number) => ctx.picture({ width: 750, height: 340, seed })
-  const banners: [string, string, number][] = [['0', ARTICLE(ctx.picture({ width: 600, height: 360, seed: 3100 })), 0]]
+  const banners: [string, string, number][] = [['0', ARTICLE(await ctx.picture({ width: 600, height: 360, seed: 3100 })), 0]]
   if (ctx.exhibitionIds[0] !== undefined) banners.push(['1', '', ctx.exhibitionIds[0]])
   if (ctx.toyIds[0] !== undefined) banners.push(['2', '', ctx.toyIds[0]])
   banners.push(['3', '', 0])
-  await each(banners, async ([type, content, bdid], pos) => await insert.run(pos, img(3000 + pos), type, content, bdid))
+  await each(banners, async ([type, content, bdid], pos) => await insert.run(pos, await img(3000 + pos), type, content, bdid))
 }
 
 async function seedFollows(db: Db, ctx: SeedContext, topicIds: number[], now: number): Promise<void> {
@@ -247,7 +247,7 @@ async function seedMessages(db: Db, ctx: SeedContext, now: number): Promise<void
   if (main === undefined) return
   const insert = statement(db, 'INSERT INTO messages (user_id, title, simple, contant, created_at) VALUES (?, ?, ?, ?, ?)')
   const read = statement(db, 'INSERT INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)')
-  const img = ctx.picture({ width: 600, height: 300, seed: 3200 })
+  const img = await ctx.picture({ width: 600, height: 300, seed: 3200 })
   await each(MESSAGES, async (m, i) => {
     const at = now - (MESSAGES.length - i) * DAY
     const contant = `<h3>${m.title}</h3><p>${m.simple}。</p>${i === 0 ? `<p><img src="${img}" alt="欢迎"/></p>` : ''}<p>—— Korvanta 运营团队</p>`

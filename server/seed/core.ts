@@ -1,7 +1,7 @@
 import { inTransaction, type Db } from '../db/index.js'
 import { each, statement } from '../db/statement.js'
 import { idCardCheck } from '../lib/idcard.js'
-import { makePicture } from '../lib/pictures.js'
+import { makePicture, type PictureOptions } from '../lib/pictures.js'
 import { between, pick, seededRandom } from '../lib/random.js'
 import { hashPassword } from '../lib/secrets.js'
 import { DAY, dateOnly, dateTime, monthDay } from '../lib/time.js'
@@ -28,7 +28,7 @@ export interface SeedContext {
   exhibitionIds: number[]
   toyIds: number[]
   /** Generated picture path (see lib/pictures.ts), rendered into the data dir once. */
-  picture(opts: { width: number; height: number; seed: number; label?: string }): string
+  picture(opts: PictureOptions): Promise<string>
   /** Deterministic random numbers in [0, 1). */
   rand(): number
 }
@@ -360,7 +360,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
         phone: m.phone,
         passwordHash: hashes[i] ?? null,
         nickname: m.nickname,
-        avatar: picture({ width: 200, height: 200, seed: 100 + i, label: m.nickname.slice(0, 1) }),
+        avatar: await picture({ width: 200, height: 200, seed: 100 + i, label: m.nickname.slice(0, 1) }),
         gender: m.gender,
         signature: m.signature,
         memberNo: String(20260001 + i),
@@ -379,7 +379,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
         phone: null,
         passwordHash: null,
         nickname: g.nickname,
-        avatar: picture({ width: 200, height: 200, seed: 200 + i, label: g.nickname.slice(0, 1) }),
+        avatar: await picture({ width: 200, height: 200, seed: 200 + i, label: g.nickname.slice(0, 1) }),
         gender: g.gender,
         signature: g.signature,
         isGuest: true,
@@ -404,7 +404,9 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       const first = chinaDay(now, e.inDays)
       const last = first + (e.days - 1) * DAY
       const seed = 300 + i * 10
-      const cover = picture({ width: 750, height: 420, seed, label: e.name })
+      // The lists show a portrait poster (3:4, at most 229×305 on a phone); the detail page its pictures.
+      const cover = await picture({ width: 228, height: 304, seed, label: e.name })
+      const picture0 = await picture({ width: 750, height: 420, seed, label: e.name })
       const id = Number(
         await exhibition.insert({
           name: e.name,
@@ -419,7 +421,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
           valid_text: `${dateOnly(first)} 至 ${dateOnly(last)}`,
           hours_text: `${e.hours[0]}-${e.hours[1]}`,
           cover,
-          details: picture({ width: 750, height: 1800, seed: seed + 1, label: `${e.name} 活动详情` }),
+          details: await picture({ width: 750, height: 1800, seed: seed + 1, label: `${e.name} 活动详情` }),
           notices: NOTICES,
           dujia: e.dujia,
           needs_real_name: e.needsRealName,
@@ -427,9 +429,9 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
         }),
       )
       exhibitionIds.push(id)
-      await exhibitionPicture.run(id, 0, cover)
-      await exhibitionPicture.run(id, 1, picture({ width: 750, height: 500, seed: seed + 2, label: e.venue }))
-      await exhibitionPicture.run(id, 2, picture({ width: 750, height: 500, seed: seed + 3, label: e.city }))
+      await exhibitionPicture.run(id, 0, picture0)
+      await exhibitionPicture.run(id, 1, await picture({ width: 750, height: 500, seed: seed + 2, label: e.venue }))
+      await exhibitionPicture.run(id, 2, await picture({ width: 750, height: 500, seed: seed + 3, label: e.city }))
 
       for (let d = 0; d < e.days; d++) {
         const day = first + d * DAY
@@ -448,7 +450,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
     ;await each([0, 2, 4], async (index, pos) => {
       const e = EXHIBITIONS[index]
       const bdid = exhibitionIds[index]
-      if (e && bdid !== undefined) await banner.run(pos, picture({ width: 690, height: 280, seed: 3200 + pos, label: e.name }), bdid)
+      if (e && bdid !== undefined) await banner.run(pos, await picture({ width: 690, height: 280, seed: 3200 + pos, label: e.name }), bdid)
     })
 
     const toy = statement(db, 
@@ -458,7 +460,9 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
     const toyPicture = statement(db, 'INSERT INTO toy_pictures (toy_id, pos, path) VALUES (?, ?, ?)')
     await each(TOYS, async (t, i) => {
       const seed = 500 + i * 10
-      const cover = picture({ width: 600, height: 600, seed, label: t.name.split(' ')[0] ?? t.name })
+      const face = { width: 600, height: 600, seed, label: t.name.split(' ')[0] ?? t.name }
+      // The shop's grid shows the first picture at most 391 px wide on a phone: the same picture, smaller.
+      const cover = await picture({ ...face, fileWidth: 390 })
       const id = Number(
         await toy.insert({
           name: t.name,
@@ -470,15 +474,15 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
           youfei: t.postageYuan === 0 ? '包邮' : `¥${t.postageYuan}`,
           huoyuan: pick(rand, ['官方正品', '品牌直供', '授权正品']),
           cover,
-          details: picture({ width: 750, height: 1600, seed: seed + 1, label: `${t.name} 商品详情` }),
+          details: await picture({ width: 750, height: 1600, seed: seed + 1, label: `${t.name} 商品详情` }),
           needs_real_name: t.needsRealName ?? 0,
           created_at: now - (TOYS.length - i) * DAY,
         }),
       )
       toyIds.push(id)
-      await toyPicture.run(id, 0, cover)
-      await toyPicture.run(id, 1, picture({ width: 600, height: 600, seed: seed + 2, label: '细节展示' }))
-      await toyPicture.run(id, 2, picture({ width: 600, height: 600, seed: seed + 3, label: '包装展示' }))
+      await toyPicture.run(id, 0, await picture(face))
+      await toyPicture.run(id, 1, await picture({ width: 600, height: 600, seed: seed + 2, label: '细节展示' }))
+      await toyPicture.run(id, 2, await picture({ width: 600, height: 600, seed: seed + 3, label: '包装展示' }))
     })
 
     const coupon = statement(db, 
@@ -503,8 +507,8 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
     ;await each([10, 30, 50, 100, 200, 500], async (yuan, i) => await recharge.run(yuan * 100, i))
 
     const method = statement(db, 'INSERT INTO payment_methods (type, name, img, pos) VALUES (?, ?, ?, ?)')
-    await method.run('1', '余额支付', picture({ width: 96, height: 96, seed: 900, label: '余' }), 0)
-    await method.run('2', '支付宝', picture({ width: 96, height: 96, seed: 901, label: '支' }), 1)
+    await method.run('1', '余额支付', await picture({ width: 96, height: 96, seed: 900, label: '余' }), 0)
+    await method.run('2', '支付宝', await picture({ width: 96, height: 96, seed: 901, label: '支' }), 1)
 
     const record = statement(db, 'INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, created_at) VALUES (?, ?, ?, ?, ?)')
     await record.run(mainId, '账户充值', 150000, 'recharge', now - 45 * DAY)

@@ -15,7 +15,7 @@ export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
   const [t0, t1, t2, t3, t4, t5] = ctx.toyIds as [number, number, number, number, number, number]
 
   const banner = statement(db, "INSERT INTO banners (area, pos, img, type, content, bdid) VALUES ('toys', ?, ?, ?, '', ?)")
-  ;await each([t0, t4, t1], async (toy, pos) => await banner.run(pos, ctx.picture({ width: 690, height: 280, seed: 3300 + pos, label: '扭蛋上新' }), '2', toy))
+  ;await each([t0, t4, t1], async (toy, pos) => await banner.run(pos, await ctx.picture({ width: 690, height: 280, seed: 3300 + pos, label: '扭蛋上新' }), '2', toy))
 
   const address = await statement(db, 
     'SELECT id, name, phone, quyu, addr FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',

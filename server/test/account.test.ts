@@ -493,7 +493,7 @@ describe('demo seed', () => {
     expect((await post(app, '/mine/mine', {}, staff.data.token)).data).toMatchObject({ hxry: 1 })
     expect((await post(app, '/mine/realname', {}, main.data.token)).data).toMatchObject({ realName: 'true', name: '李明' })
     const mine = (await post<{ avatar: string }>(app, '/mine/mine', {}, main.data.token)).data
-    expect(mine.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/gen\/\w+-200x200\.png$/)
+    expect(mine.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/gen\/\w+-200x200\.jpg$/)
     for (let id = 1; id <= 5; id++) expect((await post<string>(app, '/Home/agreementss', { id })).data).toMatch(/^<h3>/)
     expect(await passwordSignIn('13800000001', 'korvanta123')).toMatchObject({ code: '0' })
   })

@@ -146,7 +146,7 @@ describe('feeds', () => {
 
     const item = p1.find((x) => x.img.length > 0)!
     expect(item).toMatchObject({ userid: expect.any(Number), nickname: expect.any(String), date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
-    expect(item.img[0]).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/gen\/\w+-\w+\.png$/)
+    expect(item.img[0]).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/gen\/\w+-\w+\.jpg$/)
 
     // Signed in, the flags are the member's own.
     const mine = await okData<PostItem[]>(c.app, '/Home/recommend', { pageNo: 1, pageSize: 50 }, c.token)
@@ -408,7 +408,7 @@ describe('the demo community', () => {
     const feed = await okData<PostItem[]>(app, '/Home/recommend', { pageNo: 1, pageSize: 10 }, token)
     expect(feed).toHaveLength(10)
     // Covers of several shapes, so the picture wall is uneven.
-    const shapes = new Set(feed.flatMap((p) => p.img.slice(0, 1)).map((u) => /-(\d+x\d+)\.png$/.exec(u)?.[1]))
+    const shapes = new Set(feed.flatMap((p) => p.img.slice(0, 1)).map((u) => /-(\d+x\d+)\.jpg$/.exec(u)?.[1]))
     expect(shapes.size).toBeGreaterThanOrEqual(3)
     for (const city of CITIES.slice(0, 4)) expect((await okData<PostItem[]>(app, '/Home/locality', { pageNo: 1, pageSize: 10, city })).length, city).toBeGreaterThan(0)
     const banners = await okData<Banner[]>(app, '/Home/Banner')

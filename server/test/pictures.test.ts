@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { imageSize } from 'image-size'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makePicture, shownSize, sizedName } from '../lib/pictures.js'
-import { testDataDir } from './helper.js'
+import { okData } from './community-fixture.js'
+import { buildTestApp, testDataDir, type TestApp } from './helper.js'
 
 const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff]
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff]
@@ -66,17 +68,62 @@ describe('stored picture names', () => {
     expect(sizedName(base, ext, size)).toBe(name)
   })
 
-  it('names each generated picture with the size its file really has', () => {
-    for (const [width, height] of [
-      [600, 800],
-      [750, 420],
-      [5000, 40],
-    ] as const) {
-      const rel = makePicture({ width, height, seed: 3 }, path.join(testDataDir, 'uploads'))
-      const m = /-(\d+)x(\d+)\.png$/.exec(rel)
-      expect(m, rel).not.toBeNull()
-      const onDisk = shownSize(fs.readFileSync(path.join(testDataDir, rel.replace(/^\/uploads\//, 'uploads/'))))
-      expect(onDisk).toEqual({ width: Number(m![1]), height: Number(m![2]) })
+  it.each([
+    ['a picture', { width: 600, height: 800 }, [600, 800]],
+    ['a wide one', { width: 750, height: 420 }, [750, 420]],
+    ['one past the largest drawn', { width: 5000, height: 40 }, [2000, 40]],
+    ['a smaller file of the same picture', { width: 600, height: 600, fileWidth: 390 }, [390, 390]],
+    ['a smaller file whose height rounds', { width: 750, height: 421, fileWidth: 229 }, [229, 129]],
+  ])('names %s JPEG with the size its file really has', async (_name, size, [width, height]) => {
+    const rel = await makePicture({ ...size, seed: 3, label: '漫展' }, path.join(testDataDir, 'uploads'))
+    expect(rel).toMatch(new RegExp(`-${width}x${height}\\.jpg$`))
+    const file = fs.readFileSync(path.join(testDataDir, rel.replace(/^\/uploads\//, 'uploads/')))
+    expect(imageSize(file)).toMatchObject({ type: 'jpg', width, height })
+  })
+
+  it('draws the smaller file as the same picture, and other options as other pictures', async () => {
+    const uploads = path.join(testDataDir, 'uploads')
+    const picture = { width: 600, height: 600, seed: 8, label: '手办' }
+    const names = await Promise.all([picture, { ...picture, fileWidth: 390 }, { ...picture, seed: 9 }].map((o) => makePicture(o, uploads)))
+    expect(new Set(names.map((n) => n.replace(/-\d+x\d+\.jpg$/, ''))).size).toBe(3)
+    expect(await makePicture({ ...picture, fileWidth: 390 }, uploads)).toBe(names[1])
+  })
+})
+
+/** A phone 430 CSS px wide at 2×, the widest the app is laid out for: `rpx` of 750 to device pixels. */
+const px = (rpx: number) => Math.floor(((rpx * 430) / 750) * 2)
+const FULL_WIDTH = px(750)
+
+describe('the demo pictures', () => {
+  let app: TestApp
+  // The demo seed draws a hundred-odd pictures: slow on a busy machine.
+  beforeAll(async () => {
+    app = await buildTestApp({ seed: true })
+  }, 180_000)
+  afterAll(async () => await app?.close())
+
+  const images = <T>(list: T[], img: (x: T) => unknown) => list.map(img).filter((u): u is string => typeof u === 'string' && u !== '')
+
+  // Each list as the app shows it first: no file in it is larger than its box on the phone.
+  it.each([
+    ['home banners', '/Home/Banner', {}, (b: { img: unknown }) => b.img, { width: FULL_WIDTH, height: px(300) }],
+    ['exhibition banners', '/Exhibition/Banner', {}, (b: { img: unknown }) => b.img, { width: FULL_WIDTH, height: px(300) }],
+    ['shop banners', '/Toys/Banner', {}, (b: { img: unknown }) => b.img, { width: FULL_WIDTH, height: px(300) }],
+    ['exhibition covers (a 200×266 card)', '/Exhibition/home', { pageNo: 1, pageSize: 10, type: 0 }, (e: { img: unknown }) => e.img, { width: px(200), height: px(266) }],
+    ['toy covers (half the width, square)', '/Toys/home', { pageNo: 1, pageSize: 10, type: 0 }, (t: { img: unknown }) => t.img, { width: px((750 - 48 - 20) / 2), height: px((750 - 48 - 20) / 2) }],
+    // The wall shows them small, the post's page at its full width.
+    ['post pictures', '/Home/recommend', { pageNo: 1, pageSize: 10 }, (p: { img: unknown }) => (Array.isArray(p.img) ? p.img[0] : ''), { width: FULL_WIDTH, height: Infinity }],
+  ])('%s are JPEG and no larger than shown', async (_name, url, form, img, box) => {
+    const list = await okData<{ img: unknown }[]>(app, url, form)
+    const files = images(list, img as (x: { img: unknown }) => unknown)
+    expect(files.length).toBeGreaterThan(0)
+    for (const file of files) {
+      const reply = await app.inject({ method: 'GET', url: new URL(file).pathname })
+      expect(reply.headers['content-type'], file).toBe('image/jpeg')
+      const { type, width, height } = imageSize(reply.rawPayload)
+      expect(type, file).toBe('jpg')
+      expect(width, file).toBeLessThanOrEqual(box.width)
+      expect(height, file).toBeLessThanOrEqual(box.height)
     }
   })
 })
