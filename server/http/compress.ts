@@ -30,20 +30,8 @@ export function encodingFor(header: string | undefined): Encoding | null {
   return e
 }
 
-/**
- * Replies kept written as bytes (http/written.ts) are sent as the same Buffer to every
- * reader, so each is compressed once per encoding and collected with it.
- */
-const shared = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
-
 function compressed(payload: string | Buffer, encoding: Encoding): Buffer {
-  if (typeof payload === 'string') return compress(Buffer.from(payload), encoding)
-  let byEncoding = shared.get(payload)
-  if (byEncoding === undefined) {
-    byEncoding = {}
-    shared.set(payload, byEncoding)
-  }
-  return (byEncoding[encoding] ??= compress(payload, encoding))
+  return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding)
 }
 
 /**
