@@ -64,11 +64,12 @@ test.describe('community', () => {
 
     // Like from the action sheet: the entry follows the server's flag.
     await detail.getByRole('button', { name: '更多' }).click()
-    await page.getByRole('menuitem', { name: '点赞' }).click()
-    await expect(page.getByRole('menuitem', { name: '点赞' })).toBeHidden()
+    const sheet = page.getByRole('dialog').filter({ hasText: '举报' })
+    await sheet.getByRole('button', { name: '点赞' }).click()
+    await expect(sheet).toBeHidden()
     await detail.getByRole('button', { name: '更多' }).click()
-    await expect(page.getByRole('menuitem', { name: '取消点赞' })).toBeVisible()
-    await page.getByRole('button', { name: '取消', exact: true }).click()
+    await expect(sheet.getByRole('button', { name: '取消点赞' })).toBeVisible()
+    await sheet.getByRole('button', { name: '取消', exact: true }).click()
     const afterLike = await apiPost<{ dzis: number }>(request, '/Home/Detail', { id }, token)
     expect(afterLike.data.dzis).toBe(1)
 
@@ -87,9 +88,9 @@ test.describe('community', () => {
 
     // Share: the sheet closes first, then the share's answer shows.
     await detail.getByRole('button', { name: '更多' }).click()
-    await page.getByRole('menuitem', { name: '分享' }).click()
+    await sheet.getByRole('button', { name: '分享' }).click()
     await expect(page.getByText('分享到', { exact: true })).toBeVisible()
-    await expect(page.getByRole('menuitem', { name: '举报' })).toBeHidden()
+    await expect(sheet).toBeHidden()
     await page.getByRole('button', { name: '复制链接' }).click()
     await expect(page.getByText('分享到', { exact: true })).toBeHidden()
     await expect(page.locator('.van-toast').getByText('分享成功', { exact: true })).toBeVisible()

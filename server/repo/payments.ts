@@ -49,8 +49,14 @@ export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = 
       .where('state', '=', 'pending')
       .where('expires_at', '>', now)
       .executeTakeFirst()
-    // A second settlement of the same trade waits for the first and then finds it paid.
-    if (changed(r) !== 1) return 'already'
+    if (changed(r) !== 1) {
+      // Another transaction got there between the read and the update. A second settlement of
+      // the same trade finds it paid; an order paid another way (or closed) has voided it, and
+      // this money must not count as paying it.
+      const after = await trx.selectFrom('payments').select('state').where('id', '=', p.id).executeTakeFirst()
+      if (after?.state === 'paid') return 'already'
+      refuse('订单已失效')
+    }
     await settle(trx, { ...p, state: 'paid', paid_at: now }, now)
     return 'paid'
   })

@@ -6,7 +6,7 @@ import { privateKeyType } from '../pay/alipay.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { newOrderNo } from '../repo/tickets.js'
 import { balanceOf, makeBuyer, makeEvent, type Buyer } from './commerce-fixture.js'
-import { buildTestApp, post, type TestApp } from './helper.js'
+import { buildTestApp, post, testEngine, type TestApp } from './helper.js'
 import { chinaTime, rsa2, signContent, startAlipayStandIn, type AlipayStandIn } from './alipay-standin.js'
 
 let app: TestApp | undefined
@@ -255,6 +255,27 @@ describe('an Alipay notification', () => {
       expect(await alipay.trades.get(tradeNo)?.refundedFen).toBe(byBalance ? 11600 : 0)
     },
   )
+
+  it.runIf(testEngine === 'postgres')('money for a payment voided while its notification waits on it goes back', async () => {
+    // What a balance payment committing between the notification's read and its update does.
+    const { app, alipay } = await start()
+    const buyer = await makeBuyer(app.db)
+    const order = await toyOrder(app, buyer.id)
+    const { tradeNo } = await alipayText(app, buyer, order)
+    alipay.pay(tradeNo, '116.00')
+    let answer: Promise<string> | undefined
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('payments').set({ state: 'void' }).where('trade_no', '=', tradeNo).execute()
+      answer = notify(app, alipay.notification(tradeNo))
+      // The notification reads the payment as pending, then waits on its row until this commits.
+      await new Promise((r) => setTimeout(r, 300))
+    })
+    expect(await answer).toBe('success')
+    await app.alipay!.idle()
+    const l = await ledger(app, order, buyer.id)
+    expect(l.receipts).toEqual([{ outcome: 'late' }])
+    expect(l.refunds).toEqual([{ cause: 'late', state: 'done', amount_fen: 11600 }])
+  })
 
   it('for an order its window has closed is recorded and refunded; a refund Alipay refuses is listed for the operator', async () => {
     const { app, alipay } = await start()

@@ -121,7 +121,7 @@ export function useWaterfall<T extends object>(opts: WaterfallOptions<T>) {
 
   const sizes = () => columnSizes(flowData.column, flowData.columnSpace)
 
-  return { flowData, Infinity: reset, getMinObj, getMinColumnHeight, initValue, start, coverDone, sizes }
+  return { flowData, reset, Infinity: reset, getMinObj, getMinColumnHeight, initValue, start, coverDone, sizes }
 }
 
 export type Waterfall<T extends object> = ReturnType<typeof useWaterfall<T>>

@@ -123,7 +123,7 @@ describe('home tab: one request per selection', () => {
     await tab(wrapper, '一号').trigger('click')
     await settle()
     expect(wrapper.findAll('[aria-selected="true"]').map((e) => e.text())).toEqual(['发现', '一号'])
-    expect(wrapper.findAll('.post-card')).toHaveLength(10)
+    expect(wrapper.findAll('article')).toHaveLength(10)
   })
 
   it('a subscribed topic appends its next pages and stops at an empty page', async () => {
@@ -135,7 +135,7 @@ describe('home tab: one request per selection', () => {
     await p.reachBottom()
     await p.reachBottom()
     expect(s.to('/Home/themetrends').map((c) => c.form.pageNo)).toEqual(['1', '2', '3'])
-    expect(p.wrapper.findAll('.post-card')).toHaveLength(20)
+    expect(p.wrapper.findAll('article')).toHaveLength(20)
   })
 
   it('"关注" reloads page 1 at the bottom and never shows more than one page', async () => {
@@ -146,7 +146,7 @@ describe('home tab: one request per selection', () => {
     await p.reachBottom()
     await p.show()
     expect(s.to('/Home/pour').map((c) => c.form.pageNo)).toEqual(['1', '1', '1'])
-    expect(p.wrapper.findAll('.post-card')).toHaveLength(10)
+    expect(p.wrapper.findAll('article')).toHaveLength(10)
   })
 
   it('the "话题" sub-tab does not load at the bottom', async () => {
@@ -174,7 +174,7 @@ describe('home tab: one request per selection', () => {
     await settle()
     release()
     await settle()
-    expect(p.wrapper.findAll('.post-card')).toHaveLength(3)
+    expect(p.wrapper.findAll('article')).toHaveLength(3)
     expect(p.wrapper.text()).not.toContain('帖子700')
   })
 })
@@ -206,7 +206,7 @@ describe('home tab: posts and toggles', () => {
     expect(wrapper.find('[aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
     expect(wrapper.find('.post-like').text()).toBe('3')
 
-    await wrapper.find('.post-card').trigger('click')
+    await wrapper.find('article').trigger('click')
     expect(href).toHaveBeenCalledWith('/pages/HomeOther/detailsPost?id=1')
   })
 
@@ -224,11 +224,11 @@ describe('home tab: posts and toggles', () => {
     await tab(p.wrapper, '零号').trigger('click')
     await settle()
     await p.reachBottom()
-    const cards = p.wrapper.findAll('.post-card')
+    const cards = p.wrapper.findAll('article')
     await cards[15]!.find('[aria-label="点赞"]').trigger('click')
     await settle()
     expect(s.to('/Home/themetrends').map((c) => c.form.pageNo)).toEqual(['1', '2', '1', '2'])
-    const after = p.wrapper.findAll('.post-card')
+    const after = p.wrapper.findAll('article')
     expect(after).toHaveLength(20)
     expect(after.map((c) => c.find('[aria-label="点赞"]').attributes('aria-pressed')).indexOf('true')).toBe(15)
   })
@@ -290,6 +290,6 @@ describe('home tab: posts and toggles', () => {
     expect(p.wrapper.findAll('.post-tile')).toHaveLength(4)
     await tab(p.wrapper, '关注').trigger('click')
     await settle()
-    expect(p.wrapper.findAll('.post-card')).toHaveLength(4)
+    expect(p.wrapper.findAll('article')).toHaveLength(4)
   })
 })

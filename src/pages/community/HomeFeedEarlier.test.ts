@@ -101,6 +101,6 @@ describe('second home page: its own paging', () => {
     await p.reachBottom()
     await p.show()
     expect(asked(s, '/Home/themetrends')).toEqual(['1/10', '2/10'])
-    expect(p.wrapper.findAll('.post-card')).toHaveLength(28)
+    expect(p.wrapper.findAll('article')).toHaveLength(28)
   })
 })

@@ -28,7 +28,7 @@ const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const field = (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], label: string) => w.get(`textarea[aria-label="${label}"]`)
 
 async function pickTopic(w: Awaited<ReturnType<typeof mountPage>>['wrapper'], name: string) {
-  await w.findAll('button').find((b) => b.text() === '话题')!.trigger('click')
+  await w.findAll('[role="button"]').find((b) => b.text() === '话题')!.trigger('click')
   const entry = [...document.querySelectorAll<HTMLElement>('.topics__item')].find((e) => e.querySelector('.topics__name')?.textContent === name)
   entry!.click()
   await flushPromises()

@@ -5,7 +5,7 @@ import { api } from '@/common/httpRequest'
 import { overrideDevice } from '@/platform/device'
 import { stack } from '@/platform/navigation'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, settle } from '@/test/mountPage'
 import Detail from './PostDetail.vue'
 
 const detail = (extra: Partial<PostDetail> = {}): PostDetail => ({
@@ -42,16 +42,16 @@ function server(routes: Record<string, unknown> = {}) {
   })
 }
 
-const sheetItems = () => [...document.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent?.trim())
 const click = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()
   await flushPromises()
 }
-/** Whether a sheet's popup is open (a closed one stays in the page, hidden). */
-const shown = (sel: string) => {
-  const popup = document.querySelector(sel)?.closest<HTMLElement>('.van-popup')
-  return !!popup && popup.style.display !== 'none'
-}
+/** The sheets that are open (a closed one stays in the page, hidden). */
+const openSheets = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) => d.style.display !== 'none')
+/** Whether an open sheet shows `text`. */
+const shown = (text: string) => openSheets().some((d) => d.textContent?.includes(text))
+/** The entries of the open sheet, "取消" included. */
+const sheetItems = () => openSheets().flatMap((d) => [...d.querySelectorAll('button')].map((b) => b.textContent?.trim()))
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 
 let href: ReturnType<typeof vi.spyOn>
@@ -109,19 +109,18 @@ describe('post detail', () => {
 
   it('"关注" sends the follow toggle, reloads, and goes away once the server says followed', async () => {
     const s = server()
-    const { wrapper } = await mountPage(Detail, { id: '5' })
+    await mountPage(Detail, { id: '5' })
     s.answer('/Home/Detail', ok(detail({ gzis: 1 })))
-    await wrapper.find('.post-follow').trigger('click')
-    await flushPromises()
+    await click(button('关注'))
     expect(s.to('/Home/pourUser').map((c) => c.form)).toEqual([{ userid: '77' }])
-    expect(wrapper.find('.post-follow').exists()).toBe(false)
+    expect(button('关注')).toBeUndefined()
     expect(href).not.toHaveBeenCalled()
   })
 
   it('the author block opens the author page', async () => {
     server()
     const { wrapper } = await mountPage(Detail, { id: '5' })
-    await wrapper.find('.detail__who').trigger('click')
+    await wrapper.findAll('button').find((b) => b.text().startsWith('小林'))!.trigger('click')
     expect(href).toHaveBeenCalledWith('/pages/my/personalPag?typePage=use&id=77')
   })
 
@@ -130,13 +129,13 @@ describe('post detail', () => {
     const { wrapper } = await mountPage(Detail, { id: '5' })
     await wrapper.find('[aria-label="更多"]').trigger('click')
     await flushPromises()
-    expect(sheetItems()).toEqual(['举报', '分享', '点赞'])
+    expect(sheetItems()).toEqual(['举报', '分享', '点赞', '取消'])
     s.answer('/Home/Detail', ok(detail({ dzis: 1 })))
     await click(button('点赞'))
     expect(s.to('/Home/likeupdates').map((c) => c.form)).toEqual([{ id: '5' }])
     await wrapper.find('[aria-label="更多"]').trigger('click')
     await flushPromises()
-    expect(sheetItems()).toEqual(['举报', '分享', '取消点赞'])
+    expect(sheetItems()).toEqual(['举报', '分享', '取消点赞', '取消'])
     await click(button('举报'))
     expect(href).toHaveBeenCalledWith('/pages/HomeOther/feedback?id=5')
   })
@@ -155,7 +154,28 @@ describe('post detail', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
-    expect(wrapper.findAll('.post-comment')).toHaveLength(2)
+    expect(wrapper.findAll('li').map((c) => c.text())).toEqual([expect.stringContaining('说1'), expect.stringContaining('说2')])
+  })
+
+  it('one comment at a time: "发送" waits while the first is out, and a second submit sends nothing', async () => {
+    const s = server()
+    const { wrapper } = await mountPage(Detail, { id: '5' })
+    const inner = s.fetch.getMockImplementation()!
+    let release!: () => void
+    s.fetch.mockImplementation(async (input, init) => {
+      const reply = inner(input, init)
+      if (String(input).endsWith('/Home/WriteaComment')) await new Promise<void>((go) => (release = go))
+      return reply
+    })
+    await wrapper.find('input').setValue('一次')
+    await wrapper.find('form').trigger('submit')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    expect(s.to('/Home/WriteaComment')).toHaveLength(1)
+    expect(button('发送')!.disabled).toBe(true)
+    release()
+    await settle()
+    expect(button('发送')!.disabled).toBe(false)
   })
 
   it('a comment like flips on the server and the comments are loaded again', async () => {
@@ -183,16 +203,15 @@ describe('post detail', () => {
     await flushPromises()
     await click(button('分享'))
     await new Promise((r) => setTimeout(r, 0))
-    expect(shown('.share')).toBe(true)
-    expect(shown('.sheet')).toBe(false)
-    await click([...document.querySelectorAll('.share__item')].find((e) => e.textContent?.trim() === name))
+    expect(shown('分享到')).toBe(true)
+    expect(shown('举报')).toBe(false)
+    await click(button(name))
     expect(share).toHaveBeenCalledWith(
       expect.objectContaining({ scene, title: 'Korvanta', summary: '<b>返图</b> #漫展#', imageUrl: 'https://p.test/1.png' }),
     )
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('分享成功', 'success', 1500)
-    expect(shown('.share')).toBe(false)
-    expect(shown('.sheet')).toBe(false)
+    expect(openSheets()).toEqual([])
   })
 
   it('a "401" on the post relaunches sign-in after its toast', async () => {

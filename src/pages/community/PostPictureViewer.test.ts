@@ -7,7 +7,7 @@ import { overrideDevice } from '@/platform/device'
 import { stack } from '@/platform/navigation'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, settle } from '@/test/mountPage'
 import Viewer from './PostPictureViewer.vue'
 
 vi.mock('@/platform/toast', { spy: true })
@@ -31,6 +31,9 @@ const title = (w: W) => w.get('h1').text()
 /** A bar button (named by its label) and the count beside it. */
 const act = (w: W, label: string) => w.get(`.viewer__act[data-act="${label}"] [aria-label="${label}"]`)
 const actText = (w: W, label: string) => w.get(`.viewer__act[data-act="${label}"]`).text()
+const sheetTitle = () => document.querySelector('[role="dialog"] h2')?.textContent
+/** The button that reads `text`. */
+const byText = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 beforeEach(() => {
@@ -56,7 +59,7 @@ describe('image post viewer', () => {
     expect(title(wrapper)).toBe('3/3')
     // The title is text, collapsed until "展开".
     expect(wrapper.get('.viewer__title').text()).toBe('<b>标题</b> #返图#')
-    await wrapper.findAll('button').find((b) => b.text() === '展开')!.trigger('click')
+    await byText(wrapper, '展开').trigger('click')
     expect(wrapper.find('.viewer__text--open').exists()).toBe(true)
     expect(wrapper.findAll('button').some((b) => b.text() === '收起')).toBe(true)
   })
@@ -92,46 +95,42 @@ describe('image post viewer', () => {
     const { wrapper } = await mountPage(Viewer, { id: '5' })
     for (let i = 0; i < 4; i++) {
       await act(wrapper, '分享').trigger('click')
-      document.querySelectorAll<HTMLElement>('.share__item')[i]!.click()
+      ;[...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find((b) => b.textContent?.trim() === ['QQ', '微信', '朋友圈', '复制链接'][i])!.click()
       await flushPromises()
     }
     expect(toasts()).toEqual(Array(4).fill('暂未开放'))
     expect(share).not.toHaveBeenCalled()
   })
 
-  it('the comment sheet: 0 comments and no list; a sent comment reloads the post and keeps the box and list', async () => {
+  it('the comment sheet: 0 comments and no list; a sent comment empties the box and is counted and listed', async () => {
     const s = server()
     const { wrapper } = await mountPage(Viewer, { id: '5' })
     await act(wrapper, '评论').trigger('click')
-    await flushPromises()
-    expect(document.querySelector('.comments__title')!.textContent).toBe('0条评论')
-    expect(document.querySelector('.post-comments')).toBeNull()
+    await settle()
+    expect(sheetTitle()).toBe('0条评论')
+    expect(document.querySelector('[role="dialog"] ul')).toBeNull()
     s.answer('/Home/ViewComment', ok([{ id: 1, userid: 2, avatar: '', nickname: '甲', contents: '好看', date: '今天', dzis: 0, dznum: 0 }]))
     s.answer('/Home/Detail', ok(detail({ plnum: 5 })))
-    const box = document.querySelector<HTMLInputElement>('.comments__input')!
+    const box = document.querySelector<HTMLInputElement>('input[placeholder="我也来说两句"]')!
     box.value = '太好看了'
     box.dispatchEvent(new Event('input'))
-    document.querySelector<HTMLFormElement>('.comments__box')!.dispatchEvent(new Event('submit'))
-    await flushPromises()
+    box.form!.dispatchEvent(new Event('submit'))
+    await settle()
     expect(s.to('/Home/WriteaComment').map((c) => c.form)).toEqual([{ contents: '太好看了', id: '5' }])
     expect(actText(wrapper, '评论')).toBe('5')
-    expect(box.value).toBe('太好看了')
-    expect(document.querySelector('.comments__title')!.textContent).toBe('0条评论')
-    // Opened again, it shows the comments as they are now.
-    await wrapper.get('.viewer__say').trigger('click')
-    await flushPromises()
-    expect(document.querySelector('.comments__title')!.textContent).toBe('1条评论')
+    expect(box.value).toBe('')
+    expect(sheetTitle()).toBe('1条评论')
   })
 
   it('the author name replaces this page by theirs; the bubble opens the report page and stays', async () => {
     server()
     const { wrapper } = await mountPage(Viewer, { id: '5' })
-    await wrapper.get('.viewer__name').trigger('click')
+    await byText(wrapper, '小林').trigger('click')
     expect(api.urlOpen).toHaveBeenCalledWith('/pages/my/personalPag?typePage=use&id=77')
     await wrapper.get('[aria-label="更多"]').trigger('click')
-    await wrapper.get('.viewer__bubble').trigger('click')
+    await byText(wrapper, '举报').trigger('click')
     expect(api.urlHref).toHaveBeenCalledWith('/pages/HomeOther/feedback?id=5')
-    expect(wrapper.find('.viewer__bubble').exists()).toBe(true)
+    expect(byText(wrapper, '举报').exists()).toBe(true)
   })
 
   it('"401" on the post says so and relaunches sign-in', async () => {

@@ -29,7 +29,7 @@ function server(routes: Record<string, unknown> = {}) {
 }
 type W = Awaited<ReturnType<typeof mountPage>>['wrapper']
 const detailForms = (s: ReturnType<typeof server>) => s.to('/Home/themeDetail').map((c) => `${c.form.type}:${c.form.pageNo}`)
-const cards = (w: W) => w.findAll('.post-card')
+const cards = (w: W) => w.findAll('article')
 
 let href: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe('topic page', () => {
     const p = await mountPage(TopicPage, { id: '4' })
     expect(s.calls.map((c) => c.path)).toEqual(['/Home/themeHome', '/Home/themeDetail'])
     expect(s.to('/Home/themeDetail')[0]!.form).toEqual({ city: '杭州市', id: '4', pageNo: '1', pageSize: '10', type: '0' })
-    expect(p.wrapper.get('.topic__name').text()).toBe('漫展返图')
+    expect(p.wrapper.get('h1').text()).toBe('漫展返图')
     expect(p.wrapper.text()).toContain('帖子：12')
     expect(p.wrapper.text()).toContain('热度：88')
     expect(p.wrapper.get('.topic__intro').text()).toBe('<i>简介</i>')
@@ -67,7 +67,7 @@ describe('topic page', () => {
   it('subIndex puts a fixed name in the header', async () => {
     server()
     const { wrapper } = await mountPage(TopicPage, { id: '4', subIndex: '1' })
-    expect(wrapper.get('.topic__name').text()).toBe('二手交易')
+    expect(wrapper.get('h1').text()).toBe('二手交易')
   })
 
   it('an order asks for page 1 of it; the bottom goes on while more than 10 are held, else back to page 1', async () => {
@@ -104,12 +104,13 @@ describe('topic page', () => {
     const s = server({ '/Home/themeHome': ok(head({ gzis })) })
     const { wrapper } = await mountPage(TopicPage, { id: '4' })
     s.answer('/Home/themeHome', ok(head({ gzis: 1 - gzis })))
-    const button = wrapper.get('.topic__follow')
+    const follow = () => wrapper.findAll('button').find((b) => b.text() === '关注' || b.text() === '已关注')!
+    const button = follow()
     expect(button.text()).toBe(label)
     await button.trigger('click')
     await flushPromises()
     expect(s.to('/Home/pourTheme').map((c) => c.form)).toEqual([{ id: '4' }])
-    expect(wrapper.get('.topic__follow').text()).toBe(gzis ? '关注' : '已关注')
+    expect(follow().text()).toBe(gzis ? '关注' : '已关注')
   })
 
   it('a card opens its post; its like icon only likes, and the posts are asked again', async () => {
@@ -130,7 +131,7 @@ describe('topic page', () => {
     server()
     const { wrapper } = await mountPage(TopicPage, { id: '4' })
     await wrapper.get('[aria-label="更多"]').trigger('click')
-    ;[...document.querySelectorAll<HTMLElement>('.topic__menu-item')][0]!.click()
+    ;[...document.querySelectorAll<HTMLElement>('[role="button"]')].find((e) => e.textContent?.trim() === '分享话题')!.click()
     await flushPromises()
     ;[...document.querySelectorAll<HTMLElement>('.share__item')].find((e) => e.textContent?.includes('朋友圈'))!.click()
     await flushPromises()

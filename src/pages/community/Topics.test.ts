@@ -19,9 +19,9 @@ function server(mine: Topic[], routes: Record<string, unknown> = {}) {
   })
 }
 type W = Awaited<ReturnType<typeof mountPage>>['wrapper']
-const chips = (w: W, group: number) => w.findAll('.subject__group')[group]!.findAll('.subject__chip')
+const chips = (w: W, group: number) => w.findAll('section')[group]!.findAll('button')
 const names = (w: W) => chips(w, 0).map((c) => c.text())
-const bar = (w: W, text: string) => w.findAll('.subject__bar-btn').find((b) => b.text() === text)
+const bar = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 beforeEach(() => {
@@ -42,9 +42,9 @@ describe('my topics editor', () => {
   it('removes above three, refuses a topic already there (the same id, even with other counts), appends a new one, and saves the ids in order', async () => {
     const s = server([t(1, 'A'), t(2, 'B', 5), t(3, 'C'), t(4, 'D')])
     const { wrapper } = await mountPage(TalkSubject)
-    expect(wrapper.find('.subject__badge').exists()).toBe(false)
+    expect(wrapper.find('[aria-label^="删除"]').exists()).toBe(false)
     await bar(wrapper, '编辑')!.trigger('click')
-    expect(wrapper.findAll('.subject__badge').length).toBeGreaterThan(0)
+    expect(wrapper.findAll('[aria-label^="删除"]').length).toBeGreaterThan(0)
     await chips(wrapper, 0)[0]!.trigger('click')
     await chips(wrapper, 1)[0]!.trigger('click')
     expect(toasts()).toEqual(['该话题已存在'])
@@ -80,7 +80,7 @@ describe('my topics editor', () => {
     })
     const { wrapper } = await mountPage(TalkSubject)
     expect(names(wrapper)).toEqual(['<img src=x onerror=alert(1)>'])
-    expect(wrapper.find('.subject__chip img').exists()).toBe(false)
+    expect(wrapper.find('section img').exists()).toBe(false)
     expect(chips(wrapper, 1)).toHaveLength(0)
   })
 })
