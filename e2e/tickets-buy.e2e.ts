@@ -98,8 +98,8 @@ test.describe('buying tickets', () => {
     const coupons = onPage(page, COUPONS)
     await coupons.locator('.coupon-card', { hasText: '门票立减券' }).getByRole('button', { name: '立即使用' }).click()
     await expect(checkout.getByText(`${other!.name}\u00a0\u00a0${other!.phone}`)).toBeVisible()
-    await expect(checkout.locator('.ord__row-value').first()).toHaveText('-¥5')
-    await expect(checkout.locator('.ord__row-value--money')).toHaveText('¥131')
+    await expect(checkout.getByRole('button', { name: /优惠券/ })).toHaveText('优惠券-¥5')
+    await expect(checkout).toContainText('应付总额¥131')
     await expect(checkout.locator('.ord__total-money')).toHaveText('¥131')
 
     // The checks, then the balance payment
@@ -186,12 +186,12 @@ test.describe('buying tickets', () => {
     const checkout = onPage(page, CHECKOUT)
     await checkout.getByRole('button', { name: /优惠券/ }).click()
     await onPage(page, COUPONS).locator('.coupon-card', { hasText: '豪华套票券' }).getByRole('button', { name: '立即使用' }).click()
-    await expect(checkout.locator('.ord__row-value').first()).toHaveText('-¥50')
+    await expect(checkout.getByRole('button', { name: /优惠券/ })).toHaveText('优惠券-¥50')
     await expect(checkout.locator('.ord__total-money')).toHaveText('¥18')
 
     await submit(checkout, '余额支付')
     await toastSays(page, '订单满2000元才能使用该优惠券')
-    await expect(checkout.locator('.ord__row-value').first()).not.toHaveText('-¥50')
+    await expect(checkout.getByRole('button', { name: /优惠券/ })).not.toHaveText('优惠券-¥50')
     await expect(checkout.locator('.ord__total-money')).toHaveText('¥68')
     await expect(page).toHaveURL(new RegExp(`#/${CHECKOUT}\\?`))
 
@@ -222,7 +222,7 @@ test.describe('paying an existing order', () => {
     await openApp(page, `/${PAY}?id=${id}`, { token })
     const pay = onPage(page, PAY)
     await expect(pay.getByText('49.9')).toBeVisible()
-    const clock = pay.locator('.k-pay-countdown')
+    const clock = pay.getByRole('timer')
     await expect(clock).toHaveText(/^1[45]:\d\d$/)
     const before = await clock.textContent()
     await expect(clock).not.toHaveText(before ?? '', { timeout: 3000 })

@@ -2,6 +2,7 @@ import { statement } from '../db/statement.js'
 import { describe, expect, it } from 'vitest'
 import type { PersonSummary, PostItem, SystemMessage, SystemMessageDetail, Topic, UserExhibition, UserSpace } from '../../contract/community.js'
 import { communityPerTest, okData } from './community-fixture.js'
+import { userByPhone } from '../repo/users.js'
 import { post, signIn } from './helper.js'
 
 const world = communityPerTest()
@@ -75,8 +76,9 @@ describe('follows, fans and likes', () => {
 
   it('a follow shows on both sides at once, and an unfollow takes it back', async () => {
     const c = await world()
-    const fresh = await signIn(c.app)
-    const freshId = await statement(c.app.db, 'SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').value() as number
+    const phone = '13955550001'
+    const fresh = await signIn(c.app, phone)
+    const freshId = (await userByPhone(c.app.db, phone))!.id
     const target = c.members[7]!
     await okData(c.app, '/Home/pourUser', { userid: target }, fresh)
     expect(userids(await okData(c.app, '/mine/Followers', { pageNo: 1, pageSize: 15 }, fresh))).toEqual([target])

@@ -20,16 +20,42 @@ export function payReads(methodName: string | undefined, alipay: ReadShape): Rea
 }
 
 /**
- * One payment at a time on a checkout or payment page. `once` ignores taps while an attempt is out,
- * and for good once a payment has gone through (the page is leaving: a tap during "支付成功" would
- * start another order). `settle` finishes a "10000" pay reply by the chosen method's name.
+ * One order or payment attempt at a time. `once` ignores taps while an attempt is out, and for
+ * good once `leave` was called (the page is on its way out: a tap then would start another order).
+ */
+export function useOneAtATime() {
+  const busy = ref(false)
+  let left = false
+
+  async function once(attempt: () => Promise<void>): Promise<void> {
+    if (busy.value || left) return
+    busy.value = true
+    try {
+      await attempt()
+    } finally {
+      if (!left) busy.value = false
+    }
+  }
+
+  function leave() {
+    left = true
+    busy.value = true
+  }
+
+  return { busy, once, leave }
+}
+
+export type OneAtATime = ReturnType<typeof useOneAtATime>
+
+/**
+ * One payment at a time on a checkout or payment page. `settle` finishes a "10000" pay reply by the
+ * chosen method's name; a payment gone through leaves the page ("支付成功", then pay-success).
  */
 export function usePayment(kind: PaidKind) {
-  const busy = ref(false)
-  let done = false
+  const guard = useOneAtATime()
 
   function paid() {
-    done = true
+    guard.leave()
     api.toast('支付成功', 'success', 1000, () => api.urlBlank(pageUrl('pages/ComicDetail/paySuccess', { type: kind || undefined })))
   }
 
@@ -54,15 +80,5 @@ export function usePayment(kind: PaidKind) {
     return Promise.resolve()
   }
 
-  async function once(attempt: () => Promise<void>): Promise<void> {
-    if (busy.value || done) return
-    busy.value = true
-    try {
-      await attempt()
-    } finally {
-      if (!done) busy.value = false
-    }
-  }
-
-  return { busy, settle, once }
+  return { busy: guard.busy, settle, once: guard.once, leave: guard.leave }
 }

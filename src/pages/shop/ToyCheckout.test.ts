@@ -2,9 +2,12 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { toast } from '@/platform/toast'
+import type { VueWrapper } from '@vue/test-utils'
 import { fakeServer, ok } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import ConfirmOrd from './ToyCheckout.vue'
+
+const payButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '立即支付')!
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -40,7 +43,7 @@ describe('toy order confirmation', () => {
   ])('the coupon row hands the coupon list the query\'s address: %s', async (_name, query, aid) => {
     fakeServer(routes)
     const { wrapper: w } = await mountPage(ConfirmOrd, query)
-    await w.findAll('button').find((b) => b.text().includes('优惠券'))!.trigger('click')
+    await w.findAll('[role="button"]').find((b) => b.text().startsWith('优惠券'))!.trigger('click')
     expect(api.urlOpen).toHaveBeenLastCalledWith(`/pages/my/coupon?typePage=toy&id=3&aid=${aid}`)
   })
 
@@ -51,8 +54,10 @@ describe('toy order confirmation', () => {
     await plus.trigger('click')
     await plus.trigger('click')
     expect(w.text()).toContain('商品总额¥60')
-    expect(w.get('.conf__total').text()).toBe('¥55')
-    await w.get('.conf__pay').trigger('click')
+    expect(w.text()).toContain('实际支付¥55')
+    // The bottom bar: the amount due beside "立即支付".
+    expect(payButton(w).element.parentElement?.textContent).toBe('¥55立即支付')
+    await payButton(w).trigger('click')
     await flushPromises()
     expect(server.to('/Toys/Confirmorder')[0]?.form).toEqual({ id: '3', aid: '2', shopcount: '3', yhid: '5' })
     expect(api.urlOpen).toHaveBeenCalledWith('/pages/ComicDetail/immPayment?id=77')
@@ -61,13 +66,13 @@ describe('toy order confirmation', () => {
   it('"11025" opens the real-name dialog without a toast; no address says "请选择地址" and sends nothing', async () => {
     const server = fakeServer({ ...routes, '/Toys/Confirmorder': { code: '11025', info: '请先实名', data: null } })
     const { wrapper: w } = await mountPage(ConfirmOrd, { id: '3' })
-    await w.get('.conf__pay').trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
     expect(document.body.textContent).toContain('请先进行实名认证')
     server.answer('/address/list', ok([]))
     const empty = await mountPage(ConfirmOrd, { id: '3' })
-    await empty.wrapper.get('.conf__pay').trigger('click')
+    await payButton(empty.wrapper).trigger('click')
     expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe('请选择地址')
     expect(server.to('/Toys/Confirmorder')).toHaveLength(1)
   })

@@ -4,12 +4,14 @@ import { api } from '@/common/httpRequest'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import MyOrder from './ToyOrders.vue'
+import ToyOrders from './ToyOrders.vue'
 
 vi.mock('@/platform/toast', { spy: true })
 
 const order = (orderId: number, ordertype: number | string) => ({ orderId, orderNo: `T${orderId}`, ordertype, img: '', name: `盲盒${orderId}`, shopcount: 1, zfprice: 59 })
-const actionsOf = (w: VueWrapper, i: number) => w.findAll('.orders__card')[i]!.findAll('.orders__act').map((b) => b.text())
+const cardsOf = (w: VueWrapper) => w.findAll('article')
+const buttonsOf = (w: VueWrapper, i: number) => cardsOf(w)[i]!.findAll('button')
+const actionsOf = (w: VueWrapper, i: number) => buttonsOf(w, i).map((b) => b.text())
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -28,7 +30,7 @@ describe('toy order list', () => {
     [9, '', '', []],
   ])('ordertype %s shows "%s" (%s) and offers %j', async (type, label, tone, actions) => {
     fakeServer({ '/Toys/myorder': ok([order(1, type)]) })
-    const { wrapper: w } = await mountPage(MyOrder)
+    const { wrapper: w } = await mountPage(ToyOrders)
     const state = w.find('.orders__state')
     expect(state.exists() ? state.text() : '').toBe(label)
     if (tone) expect(state.classes()).toContain(`orders__state--${tone}`)
@@ -37,11 +39,11 @@ describe('toy order list', () => {
 
   it('a tap on a card opens refund details for a refund and order details otherwise; a button only does its own thing', async () => {
     fakeServer({ '/Toys/myorder': ok([order(6, 6), order(2, 2), order(1, 1)]) })
-    const { wrapper: w } = await mountPage(MyOrder)
-    const cards = w.findAll('.orders__card')
+    const { wrapper: w } = await mountPage(ToyOrders)
+    const cards = cardsOf(w)
     await cards[0]!.trigger('click')
     await cards[1]!.trigger('click')
-    await cards[2]!.findAll('.orders__act')[1]!.trigger('click')
+    await buttonsOf(w, 2)[1]!.trigger('click')
     expect(vi.mocked(api.urlHref).mock.calls.map((c) => c[0])).toEqual([
       '/pages/ComicDetail/detailsRef?id=6',
       '/pages/my/myOrderDetail?id=2',
@@ -51,8 +53,8 @@ describe('toy order list', () => {
 
   it('cancel is sent once for a double tap, then "取消成功" and the list reloads', async () => {
     const server = fakeServer({ '/Toys/myorder': ok([order(1, 1)]), '/Toys/cancelorder': ok(null) })
-    const { wrapper: w } = await mountPage(MyOrder)
-    const cancel = w.findAll('.orders__act')[0]!
+    const { wrapper: w } = await mountPage(ToyOrders)
+    const cancel = buttonsOf(w, 0).find((b) => b.text() === '取消订单')!
     await cancel.trigger('click')
     await cancel.trigger('click')
     await flushPromises()
@@ -66,7 +68,7 @@ describe('toy order list', () => {
 
   it('choosing a tab asks page 1 of its state; the bottom asks page 1 again while the list is no longer than 10', async () => {
     const server = fakeServer({ '/Toys/myorder': ok([order(1, 3)]) })
-    const page = await mountPage(MyOrder)
+    const page = await mountPage(ToyOrders)
     const tab = page.wrapper.findAll('[role="tab"]').find((t) => t.text() === '待收货')!
     await tab.trigger('click')
     await page.reachBottom()

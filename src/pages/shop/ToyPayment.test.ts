@@ -1,4 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { overrideDevice } from '@/platform/device'
@@ -16,6 +16,7 @@ const METHODS = [
   { img: '', name: '支付宝', type: 'alipay' },
 ]
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
+const payButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '立即支付')!
 
 let blank: ReturnType<typeof vi.spyOn>
 let swit: ReturnType<typeof vi.spyOn>
@@ -35,10 +36,10 @@ describe('payment page', () => {
   ])('djs $djs shows $first and counts down', async ({ djs, first, later }) => {
     fakeServer({ '/Toys/Orderdetails': raw(ok(order(djs))), '/Toys/PayList': ok(METHODS) })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
-    expect(w.get('.imm__amount').text()).toBe('¥59.9')
-    expect(w.get('.k-pay-countdown').text()).toBe(first)
+    expect(w.text()).toContain('¥59.9')
+    expect(w.get('[role="timer"]').text()).toBe(first)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(w.get('.k-pay-countdown').text()).toBe(later)
+    expect(w.get('[role="timer"]').text()).toBe(later)
   })
 
   it('the countdown starts again from each reply on show', async () => {
@@ -47,13 +48,13 @@ describe('payment page', () => {
     await vi.advanceTimersByTimeAsync(5000)
     s.answer('/Toys/Orderdetails', raw(ok(order(60))))
     await page.show()
-    expect(page.wrapper.get('.k-pay-countdown').text()).toBe('01:00')
+    expect(page.wrapper.get('[role="timer"]').text()).toBe('01:00')
   })
 
   it('pays without a method chosen as the server says: no type sent, its refusal shown', async () => {
     const s = fakeServer({ '/Toys/Orderdetails': raw(ok(order(0))), '/Toys/PayList': ok(METHODS), '/Toys/Payorder': refused('请选择支付方式') })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
-    await w.get('.imm__pay').trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
     expect(s.to('/Toys/Payorder').map((c) => c.form)).toEqual([{ id: '31' }])
     expect(toasts()).toEqual(['请选择支付方式'])
@@ -64,10 +65,10 @@ describe('payment page', () => {
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     await w.findAll('[role="radio"]')[0]!.trigger('click')
     expect(w.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false'])
-    await w.get('.imm__pay').trigger('click')
-    await w.get('.imm__pay').trigger('click')
+    await payButton(w).trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
-    await w.get('.imm__pay').trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
     expect(s.to('/Toys/Payorder').map((c) => c.form)).toEqual([{ id: '31', type: 'balance' }])
     expect(toasts()).toEqual(['支付成功'])
@@ -89,7 +90,7 @@ describe('payment page', () => {
     overrideDevice({ pay })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     await w.findAll('[role="radio"]')[method]!.trigger('click')
-    await w.get('.imm__pay').trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(said)
     expect(pay).toHaveBeenCalledTimes(cashier)
@@ -100,7 +101,7 @@ describe('payment page', () => {
     overrideDevice({ pay: vi.fn(async () => ({ resultStatus: '9000' })) })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     await w.findAll('[role="radio"]')[1]!.trigger('click')
-    await w.get('.imm__pay').trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
     expect(s.to('/pay/alipay/finished').map((c) => c.form)).toEqual([{ orderInfo: 'order-text' }])
     expect(toasts()).toEqual(['支付成功'])
@@ -114,9 +115,9 @@ describe('payment page', () => {
     overrideDevice({ pay })
     const { wrapper: w } = await mountPage(ImmPayment, { id: '31' })
     await w.findAll('[role="radio"]')[1]!.trigger('click')
-    await w.get('.imm__pay').trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
-    await w.get('.imm__pay').trigger('click')
+    await payButton(w).trigger('click')
     await flushPromises()
     expect(pay.mock.calls).toEqual([['order-text'], ['order-text']])
     expect(s.to('/Toys/Payorder')).toHaveLength(2)

@@ -4,8 +4,8 @@ import { api } from '@/common/httpRequest'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import ComicDetail from './ExhibitionDetail.vue'
-import Distinguished from './Guests.vue'
+import ExhibitionDetail from './ExhibitionDetail.vue'
+import Guests from './Guests.vue'
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -51,8 +51,10 @@ const click = async (el: Element | null | undefined) => {
 const total = () => document.querySelector('.sheet__total')?.textContent?.replace(/\s+/g, '') ?? ''
 const sheetButton = (label: string) => [...document.querySelectorAll<HTMLElement>('.sheet button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)
 
+const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label)!
+
 async function openSheet(w: VueWrapper) {
-  await w.get('.exh__buy').trigger('click')
+  await button(w, '立即购票').trigger('click')
   await flushPromises()
 }
 
@@ -65,15 +67,19 @@ beforeEach(() => {
 describe('event detail', () => {
   it('shows pictures in order, the badge, times, place, guests and notices as rich text', async () => {
     server()
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
-    expect(w.findAll('.exh__swipe-img').map((i) => i.attributes('src'))).toEqual(['https://p.test/a.png', 'https://p.test/b.png', 'https://p.test/c.png'])
-    expect(w.get('.exh__name').text()).toBe('独家星海漫展')
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
+    expect(w.findAll('.van-swipe-item img').map((i) => i.attributes('src'))).toEqual(['https://p.test/a.png', 'https://p.test/b.png', 'https://p.test/c.png'])
+    expect(w.get('h2').text()).toBe('独家星海漫展')
     expect(w.text()).toContain('2026-05-01 - 2026-05-03')
     expect(w.text()).toContain('上海市世博展览馆')
     expect(w.get('.exh__want').text()).toBe('12人想去')
-    expect(w.get('.exh__guests-more').text()).toBe('1位嘉宾')
+    await button(w, '1位嘉宾').trigger('click')
+    expect(href).toHaveBeenCalledWith('/pages/ComicDetail/distinguished?id=7')
+    expect(w.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['详情', 'true'], ['须知', 'false']])
+    expect(w.find('img[alt="活动详情"]').exists()).toBe(true)
     await w.findAll('[role="tab"]')[1]!.trigger('click')
     expect(w.get('.k-rich-text').html()).toContain('入场须知')
+    expect(w.find('img[alt="活动详情"]').exists()).toBe(false)
   })
 
   it.each([
@@ -82,15 +88,15 @@ describe('event detail', () => {
     { over: { dujia: null, guests: [] }, badge: false, link: false },
   ])('dujia $over.dujia, guests $over.guests: badge $badge, guest link $link', async ({ over, badge, link }) => {
     server({ '/Exhibition/Detail': ok(detail(over)) })
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
-    expect(w.find('.exh__badge').exists()).toBe(badge)
-    expect(w.find('.exh__guests-more').exists()).toBe(link)
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
+    expect(w.get('h2').text()).toBe(badge ? '独家星海漫展' : '星海漫展')
+    expect(w.findAll('button').some((b) => b.text().endsWith('位嘉宾'))).toBe(link)
     expect(w.get('.exh__guests-label').text()).toBe('参展嘉宾')
   })
 
   it('want-to-go sends the toggle and shows what the detail then says; a refusal only toasts', async () => {
     const s = server()
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
     expect(w.get('[aria-label="想去"]').attributes('aria-pressed')).toBe('false')
     s.answer('/Exhibition/Detail', ok(detail({ dzis: 1, num: 13 })))
     await w.get('[aria-label="想去"]').trigger('click')
@@ -107,7 +113,7 @@ describe('event detail', () => {
 
   it('reloads the detail each time it is shown', async () => {
     const s = server()
-    const page = await mountPage(ComicDetail, { id: '7' })
+    const page = await mountPage(ExhibitionDetail, { id: '7' })
     await page.show()
     expect(s.to('/Exhibition/Detail')).toHaveLength(2)
   })
@@ -116,7 +122,7 @@ describe('event detail', () => {
 describe('ticket sheet', () => {
   it('puts the first showing\'s fares on display but a fare needs a showing first', async () => {
     const s = server()
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
     await openSheet(w)
     expect(s.to('/Exhibition/SessioDetail').map((c) => c.form)).toEqual([{ id: '7' }])
     expect(chips().map((c) => c.textContent?.trim())).toEqual(['5月1日', '5月2日', '¥0.1(单日票)', '¥100(通票)'])
@@ -128,7 +134,7 @@ describe('ticket sheet', () => {
 
   it('works the total out exactly, keeps the limit, and a new showing clears fare and quantity', async () => {
     server()
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
     await openSheet(w)
     await click(chip('5月1日'))
     await click(chip('¥0.1(单日票)'))
@@ -147,7 +153,7 @@ describe('ticket sheet', () => {
 
   it('without ordercount the quantity has no upper bound', async () => {
     server({ '/Exhibition/Detail': ok(detail({ ordercount: undefined })) })
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
     await openSheet(w)
     await click(chip('5月1日'))
     await click(chip('¥0.1(单日票)'))
@@ -161,7 +167,7 @@ describe('ticket sheet', () => {
     { picks: ['5月2日'], says: '请选择票价' },
   ])('"立即购票" with $picks says "$says"', async ({ picks, says }) => {
     server()
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
     await openSheet(w)
     for (const p of picks) await click(chip(p))
     await click(sheetButton('立即购票'))
@@ -171,7 +177,7 @@ describe('ticket sheet', () => {
 
   it('pushes the checkout with the four choices; closing clears them and reopening asks again', async () => {
     const s = server()
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
     await openSheet(w)
     await click(chip('5月2日'))
     await click(chip('¥59.9(早鸟票)'))
@@ -189,7 +195,7 @@ describe('ticket sheet', () => {
 
   it('an empty showing list leaves no showings and no fares', async () => {
     server({ '/Exhibition/SessioDetail': ok([]) })
-    const { wrapper: w } = await mountPage(ComicDetail, { id: '7' })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
     await openSheet(w)
     expect(chips()).toHaveLength(0)
     await click(sheetButton('立即购票'))
@@ -202,7 +208,7 @@ describe('guest list', () => {
 
   it('shows "关注", "已关注" or nothing by gzis; a toggle re-reads the list, a refusal keeps it', async () => {
     const s = fakeServer({ '/Exhibition/GuestList': raw(ok([guest(1, 0), guest(2, 1), guest(3, 5)])), '/Home/pourUser': ok(null) })
-    const { wrapper: w } = await mountPage(Distinguished, { id: '7' })
+    const { wrapper: w } = await mountPage(Guests, { id: '7' })
     const buttons = () => w.findAll('.guests__card').map((c) => c.find('button').exists() ? c.get('button').text() : '')
     expect(buttons()).toEqual(['关注', '已关注', ''])
     s.answer('/Exhibition/GuestList', raw(ok([guest(1, 1), guest(2, 1), guest(3, 5)])))

@@ -4,7 +4,7 @@ import { api } from '@/common/httpRequest'
 import { PROVINCE_CITIES } from '@/data/provinceCities'
 import { fakeServer, ok, type Call, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import Comic from './ExhibitionsTab.vue'
+import ExhibitionsTab from './ExhibitionsTab.vue'
 
 const event = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -41,8 +41,8 @@ beforeEach(() => {
 describe('exhibitions tab list', () => {
   it('asks nationwide for page 1 of all kinds and shows each card', async () => {
     const s = server({ 1: [event(1, { classification: 1, date: '5月1日', city: '杭州市', addname: '白马湖' }), event(2, { classification: 0, price: 0.3, num: 0 })] })
-    const { wrapper: w } = await mountPage(Comic)
-    expect(w.get('.comic__city').text()).toBe('全国')
+    const { wrapper: w } = await mountPage(ExhibitionsTab)
+    expect(w.get('button[aria-haspopup="dialog"]').text()).toBe('全国')
     expect(homeCalls(s)).toEqual([{ city: '全国', pageNo: '1', pageSize: '10', type: '0' }])
     const [a, b] = w.findAll('.k-exh-card')
     expect(a!.get('.k-exh-card__place').text()).toBe('5月1日\u00a0杭州市\u00a0白马湖')
@@ -59,7 +59,7 @@ describe('exhibitions tab list', () => {
     { held: 10, asks: '2', shown: 20 },
   ])('reaching the bottom with $held entries asks page $asks and shows $shown', async ({ held, asks, shown }) => {
     const s = server({ 1: events(1, held), 2: events(11, 10) })
-    const page = await mountPage(Comic)
+    const page = await mountPage(ExhibitionsTab)
     await page.reachBottom()
     expect(homeCalls(s).at(-1)?.pageNo).toBe(asks)
     expect(names(page.wrapper)).toHaveLength(shown)
@@ -67,7 +67,7 @@ describe('exhibitions tab list', () => {
 
   it('two quick reaches of the bottom ask for two successive pages', async () => {
     const s = server()
-    const page = await mountPage(Comic)
+    const page = await mountPage(ExhibitionsTab)
     await page.reachBottom()
     await page.reachBottom()
     expect(homeCalls(s).map((f) => f.pageNo)).toEqual(['1', '2', '3'])
@@ -76,7 +76,7 @@ describe('exhibitions tab list', () => {
 
   it('"展览" asks page 1 of type 2 and shows only its reply', async () => {
     const s = server()
-    const page = await mountPage(Comic)
+    const page = await mountPage(ExhibitionsTab)
     await page.reachBottom()
     s.answer('/Exhibition/home', ok([event(50)]))
     await page.wrapper.findAll('[role="tab"]')[2]!.trigger('click')
@@ -87,24 +87,24 @@ describe('exhibitions tab list', () => {
 
   it('a city confirmed after paging asks page 1 for the whole name and shows its first two characters', async () => {
     const s = server()
-    const page = await mountPage(Comic)
+    const page = await mountPage(ExhibitionsTab)
     await page.reachBottom()
     await page.reachBottom()
     const hebei = PROVINCE_CITIES.find((p) => p.name === '河北省')!
     const city = hebei.children.find((c) => c.name === '石家庄市')!
     s.answer('/Exhibition/home', ok([event(60)]))
-    await page.wrapper.get('.comic__city').trigger('click')
+    await page.wrapper.get('button[aria-haspopup="dialog"]').trigger('click')
     await flushPromises()
     page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [hebei, city] })
     await flushPromises()
-    expect(page.wrapper.get('.comic__city').text()).toBe('石家')
+    expect(page.wrapper.get('button[aria-haspopup="dialog"]').text()).toBe('石家')
     expect(homeCalls(s).at(-1)).toEqual({ city: '石家庄市', pageNo: '1', pageSize: '10', type: '0' })
     expect(names(page.wrapper)).toEqual(['展60'])
   })
 
   it('coming back to the tab asks again for the pages shown, and shows each once', async () => {
     const s = server()
-    const page = await mountPage(Comic)
+    const page = await mountPage(ExhibitionsTab)
     await page.reachBottom()
     await page.hide()
     await page.show()
@@ -117,7 +117,7 @@ describe('exhibitions tab list', () => {
 describe('exhibitions tab search', () => {
   it('searches only on the magnifier, with the text as typed (empty too); results replace the list', async () => {
     const s = server()
-    const { wrapper: w } = await mountPage(Comic)
+    const { wrapper: w } = await mountPage(ExhibitionsTab)
     await w.get('[aria-label="搜索"]').trigger('click')
     await flushPromises()
     expect(s.to('/Exhibition/searchfor').map((c) => c.form)).toEqual([{ contents: '' }])
@@ -131,7 +131,7 @@ describe('exhibitions tab search', () => {
 
   it('after more than 9 results the bottom appends the next ordinary page; clearing the text reloads page 1', async () => {
     const s = server()
-    const { wrapper: w, reachBottom } = await mountPage(Comic)
+    const { wrapper: w, reachBottom } = await mountPage(ExhibitionsTab)
     await w.get('input').setValue('星海')
     await w.get('[aria-label="搜索"]').trigger('click')
     await flushPromises()
@@ -153,7 +153,7 @@ describe('exhibitions tab banner', () => {
     { entry: { type: '3', content: '', bdid: 9 }, to: null },
   ])('type $entry.type', async ({ entry, to }) => {
     server(undefined, { '/Exhibition/Banner': ok([{ img: 'https://p.test/b.png', ...entry }]) })
-    const { wrapper: w } = await mountPage(Comic)
+    const { wrapper: w } = await mountPage(ExhibitionsTab)
     await w.get('.van-swipe-item').trigger('click')
     if (to) expect(href).toHaveBeenCalledWith(to)
     else expect(href).not.toHaveBeenCalled()

@@ -7,10 +7,10 @@ import { device } from '@/platform/device'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import Admission from './MyTickets.vue'
-import Electronic from './ETickets.vue'
-import MyPlan from './MyPlans.vue'
-import OrderDetaile from './TicketOrder.vue'
+import MyTickets from './MyTickets.vue'
+import ETickets from './ETickets.vue'
+import MyPlans from './MyPlans.vue'
+import TicketOrderPage from './TicketOrder.vue'
 
 vi.mock('@/platform/toast', { spy: true })
 vi.mock('qrcode', () => ({ default: { toCanvas: vi.fn(async () => undefined) } }))
@@ -33,8 +33,8 @@ beforeEach(() => {
 describe('ticket list', () => {
   it('one card per order, its links, and the arrow to the Me tab', async () => {
     fakeServer({ '/Exhibition/myvote': ok([summary(), summary({ id: 32, shopcount: 1 })]) })
-    const { wrapper: w } = await mountPage(Admission)
-    const cards = w.findAll('.ticket')
+    const { wrapper: w } = await mountPage(MyTickets)
+    const cards = w.findAll('article')
     expect(cards).toHaveLength(2)
     expect(cards[0]!.get('h2').text()).toBe('星海漫展')
     expect(cards[0]!.findAll('.ticket__line').map((l) => l.text())).toEqual(['上海市 国家会展中心', '5月1日 第一场 单日票'])
@@ -49,10 +49,10 @@ describe('ticket list', () => {
 
   it('reloads on show and keeps the list when a reload is refused', async () => {
     const server = fakeServer({ '/Exhibition/myvote': ok([summary()]) })
-    const page = await mountPage(Admission)
+    const page = await mountPage(MyTickets)
     server.answer('/Exhibition/myvote', refused('请先登录'))
     await page.show()
-    expect(page.wrapper.findAll('.ticket')).toHaveLength(1)
+    expect(page.wrapper.findAll('article')).toHaveLength(1)
     expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe('请先登录')
   })
 })
@@ -64,16 +64,16 @@ describe('tickets with no signal', () => {
   it('the list and an e-ticket seen once show from the store when the network is gone, without the network toast', async () => {
     const server = fakeServer({ '/Exhibition/myvote': ok([summary()]), '/Exhibition/TicketOrder': ok(order()) })
     api.setCache('token', 'member-a')
-    const list = await mountPage(Admission)
-    await mountPage(Electronic, { id: '31' })
+    const list = await mountPage(MyTickets)
+    await mountPage(ETickets, { id: '31' })
     expect(list.wrapper.find('[role="status"]').exists()).toBe(false)
 
     server.answer('/Exhibition/myvote', lost)
     server.answer('/Exhibition/TicketOrder', lost)
     await list.show()
-    expect(list.wrapper.findAll('.ticket')).toHaveLength(1)
+    expect(list.wrapper.findAll('article')).toHaveLength(1)
     expect(list.wrapper.get('[role="status"]').text()).toMatch(OFFLINE)
-    const code = await mountPage(Electronic, { id: '31' })
+    const code = await mountPage(ETickets, { id: '31' })
     await flushPromises()
     expect(code.wrapper.get('[role="status"]').text()).toMatch(OFFLINE)
     expect(code.wrapper.text()).toContain('K7Q2M9XW4HR8TB3C')
@@ -84,20 +84,20 @@ describe('tickets with no signal', () => {
   it('nothing kept for another member: a new sign-in drops it; with nothing kept the frame says the network is gone', async () => {
     const server = fakeServer({ '/Exhibition/myvote': ok([summary()]) })
     api.setCache('token', 'member-a')
-    await mountPage(Admission)
+    await mountPage(MyTickets)
     api.setCache('token', 'member-b')
     server.answer('/Exhibition/myvote', lost)
-    const { wrapper: w } = await mountPage(Admission)
-    expect(w.findAll('.ticket')).toHaveLength(0)
+    const { wrapper: w } = await mountPage(MyTickets)
+    expect(w.findAll('article')).toHaveLength(0)
     expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe('网络异常，请稍后重试')
   })
 
   it('an e-ticket whose order is no longer listed is not kept', async () => {
     const server = fakeServer({ '/Exhibition/myvote': ok([summary()]), '/Exhibition/TicketOrder': ok(order()) })
-    await mountPage(Electronic, { id: '31' })
+    await mountPage(ETickets, { id: '31' })
     expect(api.getCache('member:ticket:31')).toBeTruthy()
     server.answer('/Exhibition/myvote', ok([summary({ id: 40 })]))
-    await mountPage(Admission)
+    await mountPage(MyTickets)
     expect(api.getCache('member:ticket:31')).toBe(false)
   })
 })
@@ -107,17 +107,17 @@ describe('a written-off ticket', () => {
 
   it('says so on the list, the order detail and the e-ticket, whose code is greyed', async () => {
     fakeServer({ '/Exhibition/myvote': ok([summary({ hxsj }), summary({ id: 32 })]), '/Exhibition/TicketOrder': ok(order({ hxsj })) })
-    const list = await mountPage(Admission)
-    expect(list.wrapper.findAll('.ticket').map((c) => c.find('.ticket__used').exists() && c.get('.ticket__used').text())).toEqual(['已核销 · 12-26 10:02', false])
-    expect((await mountPage(OrderDetaile, { id: '31' })).wrapper.get('.order__used').text()).toBe('已核销 · 12-26 10:02')
-    const code = await mountPage(Electronic, { id: '31' })
+    const list = await mountPage(MyTickets)
+    expect(list.wrapper.findAll('article').map((c) => c.find('.ticket__used').exists() && c.get('.ticket__used').text())).toEqual(['已核销 · 12-26 10:02', false])
+    expect((await mountPage(TicketOrderPage, { id: '31' })).wrapper.get('.order__used').text()).toBe('已核销 · 12-26 10:02')
+    const code = await mountPage(ETickets, { id: '31' })
     expect(code.wrapper.get('.e-ticket__used').text()).toBe('已核销 · 12-26 10:02')
     expect(code.wrapper.get('.e-ticket__frame').classes()).toContain('e-ticket__frame--used')
   })
 
   it('the e-ticket holds the screen on and bright while shown, and lets go when left', async () => {
     fakeServer({ '/Exhibition/TicketOrder': ok(order()) })
-    const page = await mountPage(Electronic, { id: '31' })
+    const page = await mountPage(ETickets, { id: '31' })
     expect(vi.mocked(device().keepAwake).mock.calls).toEqual([[true]])
     expect(vi.mocked(device().brighten).mock.calls).toEqual([[true]])
     await page.hide()
@@ -129,7 +129,7 @@ describe('a written-off ticket', () => {
 describe('order detail', () => {
   it('shows the order in its blocks and replaces itself by the e-ticket', async () => {
     const server = fakeServer({ '/Exhibition/TicketOrder': ok(order()) })
-    const { wrapper: w } = await mountPage(OrderDetaile, { id: '31' })
+    const { wrapper: w } = await mountPage(TicketOrderPage, { id: '31' })
     expect(server.to('/Exhibition/TicketOrder').map((c) => c.form)).toEqual([{ id: '31' }])
     const t = w.text()
     for (const piece of ['到场验票', '¥185', '预定票（2张）', '5月3日到期', '商家信息', '崧泽大道333号', '有效期:5月1日至5月3日', '使用时间:09:00-18:00', '使用规则:本单由商家提供，详情请咨询商家', '实付金额：¥185'])
@@ -143,7 +143,7 @@ describe('order detail', () => {
 
   it('an empty validity hides the expiry; missing fields show empty, never "undefined"', async () => {
     fakeServer({ '/Exhibition/TicketOrder': ok({ id: 31, yxq: '', zfprice: null, shopcount: 'x' }) })
-    const { wrapper: w } = await mountPage(OrderDetaile, { id: '31' })
+    const { wrapper: w } = await mountPage(TicketOrderPage, { id: '31' })
     expect(w.text()).not.toContain('到期')
     expect(w.text()).not.toMatch(/undefined|null|NaN|object Object/)
     expect(w.text()).toContain('实付金额：¥')
@@ -153,7 +153,7 @@ describe('order detail', () => {
 describe('e-ticket', () => {
   it('draws the order number once at level H in the fixed colours', async () => {
     const server = fakeServer({ '/Exhibition/TicketOrder': ok(order()) })
-    const page = await mountPage(Electronic, { id: '31' })
+    const page = await mountPage(ETickets, { id: '31' })
     await flushPromises()
     expect(page.wrapper.text()).toContain('星海漫展（2张）')
     expect(page.wrapper.text()).toContain('K7Q2M9XW4HR8TB3C')
@@ -169,7 +169,7 @@ describe('e-ticket', () => {
 
   it('a refused order draws no code', async () => {
     fakeServer({ '/Exhibition/TicketOrder': refused('订单不存在') })
-    await mountPage(Electronic, { id: '999' })
+    await mountPage(ETickets, { id: '999' })
     await flushPromises()
     expect(QRCode.toCanvas).not.toHaveBeenCalled()
     expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe('订单不存在')
@@ -182,7 +182,7 @@ describe('plan list', () => {
     { dujia: 1, tag: false },
   ])('dujia $dujia: "独家" $tag; a row opens the exhibition', async ({ dujia, tag }) => {
     fakeServer({ '/mine/MyPlan': ok([plan({ dujia })]) })
-    const { wrapper: w } = await mountPage(MyPlan)
+    const { wrapper: w } = await mountPage(MyPlans)
     const row = w.get('.plan__row')
     expect(row.get('.plan__where').text()).toBe('2026-05-01 上海市 国家会展中心')
     expect(row.text().includes('独家')).toBe(tag)

@@ -37,13 +37,21 @@ const button = (w: VueWrapper, text: string) => {
   if (!b) throw new Error(`no button ${text}`)
   return b
 }
-const amounts = (w: VueWrapper) => [w.get('.ord__row-value--money').text(), w.get('.ord__total-money').text()]
-const couponRow = (w: VueWrapper) => w.get('.ord__row-value').text()
+/** The amount due as the "应付总额" row and the bottom bar show it. */
+const amounts = (w: VueWrapper) => ['应付总额', '合计：'].map((label) => w.text().match(new RegExp(`${label}(¥-?[\\d.]*)`))?.[1])
+const couponRowButton = (w: VueWrapper) => {
+  const row = w.findAll('[role="button"]').find((b) => b.text().startsWith('优惠券'))
+  if (!row) throw new Error('no coupon row')
+  return row
+}
+const couponRow = (w: VueWrapper) => couponRowButton(w).text().replace(/^优惠券/, '')
+/** The attendee shown: name and phone, or null when the box "添加出席人" is there instead. */
+const attendeeShown = (w: VueWrapper) => w.text().match(/观众\d\u00a0\u00a01\d{10}/)?.[0] ?? null
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 async function ready(w: VueWrapper, method = '余额支付') {
-  await w.get(`[role="radio"]:nth-child(${method === '余额支付' ? 1 : 2})`).trigger('click')
-  await w.get('[role="checkbox"]').trigger('click')
+  await w.findAll('[role="radio"]').find((r) => r.text() === method)!.trigger('click')
+  await w.get('[role="checkbox"][aria-label="同意协议"]').trigger('click')
 }
 
 let open: ReturnType<typeof vi.spyOn>
@@ -61,12 +69,12 @@ describe('checkout loading', () => {
   it('shows the event, the showing and fare by the ids of the query, and preselects the first attendee', async () => {
     server()
     const { wrapper: w } = await mountPage(OrderDetail, CHOICE)
-    expect(w.get('.ord__card').text()).toContain('星海漫展')
-    expect(w.get('.ord__card').text()).toContain('上海市 世博展览馆')
-    expect(w.get('.ord__card').text()).toContain('5月2日 单日票')
-    expect(w.get('.ord__price').text()).toBe('¥100 |1张')
-    expect(w.get('.attendee-card__who').text()).toBe('观众1\u00a0\u00a013800000001')
-    expect(w.get('.attendee-card__id').text()).toBe('110101********1231')
+    expect(w.get('h2').text()).toBe('星海漫展')
+    expect(w.text()).toContain('上海市 世博展览馆')
+    expect(w.text()).toContain('5月2日 单日票')
+    expect(w.text()).toContain('¥100 |1张')
+    expect(attendeeShown(w)).toBe('观众1\u00a0\u00a013800000001')
+    expect(w.text()).toContain('110101********1231')
     expect(amounts(w)).toEqual(['¥200', '¥200'])
   })
 
@@ -76,7 +84,7 @@ describe('checkout loading', () => {
   ])('$name', async ({ attId, shown, sent }) => {
     const s = server()
     const { wrapper: w } = await mountPage(OrderDetail, { ...CHOICE, attId })
-    expect(w.find('.attendee-card__who').exists() ? w.get('.attendee-card__who').text().split('\u00a0')[0] : null).toBe(shown)
+    expect(attendeeShown(w)?.split('\u00a0')[0] ?? null).toBe(shown)
     await ready(w)
     await button(w, '提交订单').trigger('click')
     await flushPromises()
@@ -122,7 +130,7 @@ describe('checkout loading', () => {
   it('a showing no longer listed leaves the card without names and price, and no amount', async () => {
     server()
     const { wrapper: w } = await mountPage(OrderDetail, { ...CHOICE, exhId: '99' })
-    expect(w.get('.ord__price').text()).toBe('')
+    expect(w.text()).not.toContain('|1张')
     expect(amounts(w)).toEqual(['¥', '¥'])
     expect(w.text()).not.toMatch(/undefined|NaN|null/)
   })
@@ -161,7 +169,7 @@ describe('checkout submit rule', () => {
     await flushPromises()
     expect(s.to('/Exhibition/Confirmorder').map((c) => c.form.yhid)).toEqual(['5', '0'])
     // The coupon picker is handed no coupon either.
-    await w.get('.ord__row').trigger('click')
+    await couponRowButton(w).trigger('click')
     expect(open.mock.calls.at(-1)?.[0]).toContain('&yhqId=0&')
   })
 
@@ -172,15 +180,15 @@ describe('checkout submit rule', () => {
     await button(w, '提交订单').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual([])
-    const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-    expect(dialog()?.textContent).toContain('温馨提示')
+    const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="温馨提示"]')
+    const dialogButton = (text: string) => [...(dialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === text)
     expect(dialog()?.textContent).toContain('请先进行实名认证')
-    dialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+    dialogButton('取消')?.click()
     await flushPromises()
     await button(w, '提交订单').trigger('click')
     await flushPromises()
     expect(s.to('/Exhibition/Confirmorder')).toHaveLength(2)
-    dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    dialogButton('去实名')?.click()
     await flushPromises()
     expect(blank).toHaveBeenCalledWith('/pages/my/setPress?type=4&typePag=Ord')
   })
@@ -239,7 +247,7 @@ describe('checkout payment', () => {
     await flushPromises()
     expect(pay).toHaveBeenCalledWith('app_id=1&biz_content=x')
     expect(toasts()).toEqual([])
-    expect(w.get('.attendee-card__who').text()).toContain('观众1')
+    expect(attendeeShown(w)).toContain('观众1')
     pay.mockResolvedValueOnce({ resultStatus: '9000' })
     await button(w, '提交订单').trigger('click')
     await flushPromises()
@@ -269,7 +277,7 @@ describe('checkout picker round trips', () => {
     const { wrapper: w } = await mountPage(OrderDetail, { ...CHOICE, yhqId: '5' })
     await button(w, '添加出席人').trigger('click')
     expect(open).toHaveBeenLastCalledWith('/pages/my/addressFrom?type=2&typePage=vote&id=7&voteId=71&exhId=70&yhqId=5&shopcount=2')
-    await w.get('.ord__row').trigger('click')
+    await couponRowButton(w).trigger('click')
     expect(open).toHaveBeenLastCalledWith('/pages/my/coupon?typePage=vote&id=7&voteId=71&exhId=70&yhqId=5&shopcount=2&attId=')
   })
 
@@ -278,13 +286,13 @@ describe('checkout picker round trips', () => {
     const { wrapper: w, unmount } = await mountPage(OrderDetail, { ...CHOICE, attId: '2' })
     await w.get('[aria-label="清除"]').trigger('click')
     expect(button(w, '添加出席人').exists()).toBe(true)
-    await w.get('.ord__row').trigger('click')
+    await couponRowButton(w).trigger('click')
     const handed = String(open.mock.calls.at(-1)?.[0])
     expect(handed).toBe('/pages/my/coupon?typePage=vote&id=7&voteId=71&exhId=70&yhqId=0&shopcount=2&attId=')
     unmount()
     // The coupon list rebuilds the checkout with the pick and the rest as received.
     const back = await mountPage(OrderDetail, { id: '7', voteId: '71', exhId: '70', shopcount: '2', yhqId: '5', attId: '' })
-    expect(back.wrapper.get('.attendee-card__who').text()).toContain('观众1')
+    expect(attendeeShown(back.wrapper)).toContain('观众1')
     expect(couponRow(back.wrapper)).toBe('-¥15')
     expect(amounts(back.wrapper)).toEqual(['¥185', '¥185'])
   })

@@ -7,7 +7,7 @@ import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import WriteOff from './WriteOff.vue'
-import WriteOffDeta from './WriteOffDetail.vue'
+import WriteOffDetail from './WriteOffDetail.vue'
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -51,14 +51,14 @@ describe('write-off tabs', () => {
     const server = fakeServer({ '/Exhibition/Writeoff': (c: { form: Record<string, unknown> }) => ok(c.form.type === '0' ? [item(), item({ id: 5 })] : [item({ id: 6 })]) })
     const { wrapper: w } = await mountPage(WriteOff)
     expect(w.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['待核销', 'true'], ['已核销', 'false']])
-    expect(w.findAll('.wo-card')).toHaveLength(2)
+    expect(w.findAll('[role="link"]')).toHaveLength(2)
     expect(w.get('.wo-card__head').text()).toBe('项目待核销')
     expect(w.get('.wo-card__head').classes()).toContain('wo-card__head--todo')
     expect(buttons(w, '扫码核销')).toHaveLength(2)
     await w.findAll('[role="tab"]')[1]!.trigger('click')
     await flushPromises()
     expect(server.to('/Exhibition/Writeoff').map((c) => c.form.type)).toEqual(['0', '1'])
-    expect(w.findAll('.wo-card').map((c) => c.get('.wo-card__head').text())).toEqual(['项目已核销'])
+    expect(w.findAll('[role="link"]').map((c) => c.get('.wo-card__head').text())).toEqual(['项目已核销'])
     expect(buttons(w, '扫码核销')).toHaveLength(0)
   })
 
@@ -66,7 +66,7 @@ describe('write-off tabs', () => {
     fakeServer({ '/Exhibition/Writeoff': ok([item({ id: 9 })]) })
     scanner(new Error('closed'))
     const { wrapper: w } = await mountPage(WriteOff)
-    await w.get('.wo-card').trigger('click')
+    await w.get('[role="link"]').trigger('click')
     expect(api.urlHref).toHaveBeenCalledWith('/pages/my/writeOffDeta?id=9')
     await buttons(w, '扫码核销')[0]!.trigger('click')
     await flushPromises()
@@ -104,7 +104,7 @@ describe('write-off tabs', () => {
     await page.show()
     // Tapping the tab shown loads it again, keeping its cards meanwhile.
     await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
-    expect(page.wrapper.findAll('.wo-card')).toHaveLength(1)
+    expect(page.wrapper.findAll('[role="link"]')).toHaveLength(1)
     await flushPromises()
     expect(server.to('/Exhibition/Writeoff').map((c) => c.form.type)).toEqual(['0', '1', '1', '1'])
   })
@@ -179,7 +179,7 @@ describe('write-off records', () => {
     { reply: refused('无权查看'), count: '', rows: 0 },
   ])('count "$count", $rows rows', async ({ reply, count, rows }) => {
     const server = fakeServer({ '/Exhibition/WriteoffRecord': reply })
-    const { wrapper: w } = await mountPage(WriteOffDeta, { id: '4' })
+    const { wrapper: w } = await mountPage(WriteOffDetail, { id: '4' })
     expect(server.to('/Exhibition/WriteoffRecord').map((c) => c.form)).toEqual([{ id: '4' }])
     expect(w.get('.wo-detail__count').text().trim()).toBe(count)
     expect(w.text()).toContain('核销次数')

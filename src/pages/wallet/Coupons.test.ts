@@ -5,8 +5,8 @@ import { api } from '@/common/httpRequest'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
-import CouponPage from './Coupons.vue'
-import OldCoupon from './CouponHistory.vue'
+import Coupons from './Coupons.vue'
+import CouponHistory from './CouponHistory.vue'
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -23,7 +23,7 @@ beforeEach(() => {
 describe('coupon list', () => {
   it('lists every coupon the server returns, whatever its threshold, with its texts', async () => {
     fakeServer({ '/mine/couponShow': ok([coupon(), coupon({ id: 42, full: 0.5, count: 99999, name: '大额券', date: '2027-01-01' })]) })
-    const { wrapper: w } = await mountPage(CouponPage, { typePage: 'vote', id: '12', voteId: '7', exhId: '3', yhqId: '0', shopcount: '1', attId: '' })
+    const { wrapper: w } = await mountPage(Coupons, { typePage: 'vote', id: '12', voteId: '7', exhId: '3', yhqId: '0', shopcount: '1', attId: '' })
     const cards = w.findAll('.coupon-card')
     expect(cards).toHaveLength(2)
     expect(cards[0]!.text()).toContain('¥15')
@@ -36,7 +36,7 @@ describe('coupon list', () => {
 
   it('as the ticket checkout picker: a coupon or the back arrow rebuilds the checkout', async () => {
     fakeServer({ '/mine/couponShow': ok([coupon({ id: 42 })]) })
-    const { wrapper: w } = await mountPage(CouponPage, { typePage: 'vote', id: '12', voteId: '7', exhId: '3', yhqId: '41', shopcount: '2', attId: '55' })
+    const { wrapper: w } = await mountPage(Coupons, { typePage: 'vote', id: '12', voteId: '7', exhId: '3', yhqId: '41', shopcount: '2', attId: '55' })
     await useButtons(w)[0]!.trigger('click')
     expect(api.urlOpen).toHaveBeenLastCalledWith('/pages/ComicDetail/orderDetail?id=12&voteId=7&exhId=3&shopcount=2&yhqId=42&attId=55')
     // Leaving drops the coupon the checkout held before.
@@ -47,7 +47,7 @@ describe('coupon list', () => {
 
   it('as the toy confirmation picker: an empty address goes back empty', async () => {
     fakeServer({ '/mine/couponShow': ok([coupon({ id: 42 })]) })
-    const { wrapper: w } = await mountPage(CouponPage, { typePage: 'toy', id: '9', aid: '' })
+    const { wrapper: w } = await mountPage(Coupons, { typePage: 'toy', id: '9', aid: '' })
     await useButtons(w)[0]!.trigger('click')
     expect(api.urlOpen).toHaveBeenLastCalledWith('/pages/ComicDetail/confirmOrd?yhqId=42&id=9&aid=')
     await back(w)
@@ -56,7 +56,7 @@ describe('coupon list', () => {
 
   it('from the Me tab: "立即使用" does nothing, the arrow steps back, the history opens', async () => {
     fakeServer({ '/mine/couponShow': ok([coupon()]) })
-    const { wrapper: w } = await mountPage(CouponPage)
+    const { wrapper: w } = await mountPage(Coupons)
     await useButtons(w)[0]!.trigger('click')
     expect(api.urlOpen).not.toHaveBeenCalled()
     await back(w)
@@ -67,7 +67,7 @@ describe('coupon list', () => {
 
   it('reloads on every show; a refused reload keeps the list and shows the reason', async () => {
     const server = fakeServer({ '/mine/couponShow': ok([coupon()]) })
-    const page = await mountPage(CouponPage)
+    const page = await mountPage(Coupons)
     server.answer('/mine/couponShow', refused('服务繁忙'))
     await page.show()
     expect(server.to('/mine/couponShow')).toHaveLength(2)
@@ -77,7 +77,7 @@ describe('coupon list', () => {
 
   it('survives malformed entries: nothing reads undefined or null', async () => {
     fakeServer({ '/mine/couponShow': raw(ok([null, { id: 3, full: null, count: { x: 1 } }, 'x'])) })
-    const { wrapper: w } = await mountPage(CouponPage)
+    const { wrapper: w } = await mountPage(Coupons)
     expect(w.findAll('.coupon-card')).toHaveLength(1)
     expect(w.text()).not.toMatch(/undefined|null|NaN|object Object/)
     expect(w.text()).toContain('满元可用')
@@ -92,7 +92,7 @@ describe('coupon history', () => {
     { state: undefined, stamp: null },
   ])('state $state: stamp $stamp, grey and without a button', async ({ state, stamp }) => {
     fakeServer({ '/mine/historycouponShow': ok([coupon({ state: state as Coupon['state'] })]) })
-    const { wrapper: w } = await mountPage(OldCoupon)
+    const { wrapper: w } = await mountPage(CouponHistory)
     const card = w.get('.coupon-card')
     expect(card.classes()).toContain('coupon-card--history')
     expect(card.find('img').exists() ? card.get('img').attributes('alt') : null).toBe(stamp)

@@ -1,0 +1,59 @@
+import type { PaymentMethod } from '@contract'
+import { shallowRef, ref } from 'vue'
+import { list, text } from '@/common/fields'
+import { api } from '@/common/httpRequest'
+import { ALIPAY, BALANCE, payReads, usePayment, type PaidKind } from './usePayment'
+
+/**
+ * The three places that pay, and what differs between them: where the methods come from, what pays,
+ * which page the payment ends on, where the Alipay order text is in the pay reply, and which
+ * methods the pay reply settles (a recharge is paid through Alipay only: the balance settles nothing).
+ */
+const PLACES = {
+  ticket: { methods: '/Toys/PayList', pay: '/Exhibition/Payorder', paid: 'com', orderText: 'url', settles: [BALANCE, ALIPAY] },
+  toy: { methods: '/Toys/PayList', pay: '/Toys/Payorder', paid: 'toy', orderText: 'url', settles: [BALANCE, ALIPAY] },
+  recharge: { methods: '/mine/PayList', pay: '/mine/RechargePay', paid: null, orderText: 'data', settles: [ALIPAY] },
+} as const satisfies Record<string, { methods: string; pay: string; paid: PaidKind; orderText: 'url' | 'data'; settles: readonly string[] }>
+
+export type PayPlace = keyof typeof PLACES
+
+/** A method as the list shows it and the pay step uses it: every field a text. */
+export type PayMethod = Pick<PaymentMethod, 'img' | 'name' | 'type'>
+
+const methodOf = (m: Record<string, unknown>): PayMethod => ({ img: text(m.img), name: text(m.name), type: text(m.type) })
+
+/**
+ * The payment methods of one paying place and the chosen one (none at first: there is no default,
+ * and a choice survives a reload of the list), and `pay`, which sends the place's pay request for
+ * `id` with the chosen method's `type` (none chosen: no `type`, the server answers) and settles a
+ * "10000" by the method's name. `once` keeps it to one attempt at a time.
+ */
+export function usePayMethods(place: PayPlace) {
+  const where = PLACES[place]
+  const payment = usePayment(where.paid)
+  const methods = shallowRef<PayMethod[]>([])
+  const chosen = ref<PayMethod | null>(null)
+  /** The first list has come: until then the list keeps the room it will take. */
+  const known = ref(false)
+
+  async function load() {
+    const r = await api.send(where.methods)
+    if (!r.ok) return
+    methods.value = list(r.data).map(methodOf)
+    known.value = true
+  }
+
+  function choose(method: PayMethod) {
+    chosen.value = method
+  }
+
+  /** `method`: the one chosen when the user tapped, if the page asked for it before an order. */
+  async function pay(id: string | number, method = chosen.value): Promise<void> {
+    const body = method ? { id, type: method.type } : { id }
+    const r = await api.send(where.pay, body, { reads: payReads(method?.name, where.orderText === 'url' ? 'record' : 'text') })
+    if (!r.ok || !method || !(where.settles as readonly string[]).includes(method.name)) return
+    await payment.settle(method.name, where.orderText === 'url' ? r.data : { url: r.data })
+  }
+
+  return { methods, chosen, known, load, choose, pay, busy: payment.busy, once: payment.once }
+}
