@@ -190,7 +190,7 @@ test.describe('people', () => {
     await expect(space.getByRole('img', { name: '女' })).toBeVisible()
     await space.getByRole('button', { name: '返回' }).click()
     await expect(my.getByText(nickname, { exact: true })).toBeVisible()
-    await expect(my.locator('.my__avatar img')).toHaveAttribute('src', avatarUrl)
+    await expect(my.getByRole('img', { name: '头像' })).toHaveAttribute('src', avatarUrl)
 
     // Opened afresh, the profile shows what the server kept.
     await page.goto('/#/pages/my/mine')

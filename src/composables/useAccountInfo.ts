@@ -8,10 +8,10 @@ import { onShow } from '@/platform/lifecycle'
  * so the overview is fresh after a form. Empty until the first reply.
  */
 export function useAccountInfo() {
-  const mineData = ref<Partial<AccountInfo>>({})
+  const account = ref<Partial<AccountInfo>>({})
   onShow(async () => {
     const r = await api.send('/mine/realname')
-    if (r.ok) mineData.value = r.data
+    if (r.ok) account.value = r.data
   })
-  return { mineData }
+  return { account }
 }

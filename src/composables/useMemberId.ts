@@ -6,10 +6,7 @@ import { onShow } from '@/platform/lifecycle'
 /** The signed-in member's id, asked once per session token (a sign-out or new sign-in asks again). */
 let known: { token: string; id: string } | null = null
 
-const storedToken = () => {
-  const t = api.getCache('token')
-  return typeof t === 'string' ? t : ''
-}
+const storedToken = () => text(api.getCache('token'))
 
 /**
  * Who is signed in, for the pages that must not offer a member an action on themselves (following

@@ -23,13 +23,25 @@ const mine = (over: Partial<MineSummary> = {}): MineSummary => ({
   ...over,
 })
 
+/** Buttons and the rows that act as buttons. */
+const pressable = (w: VueWrapper) => w.findAll('button, [role="button"]')
 function button(w: VueWrapper, text: string) {
-  const b = w.findAll('button').find((x) => x.text() === text)
+  const b = pressable(w).find((x) => x.text() === text)
   if (!b) throw new Error(`no button ${text}`)
   return b
 }
-/** Labels of the settings list, in order. */
-const settings = (w: VueWrapper) => w.findAll('.my__row').map((r) => r.text())
+/** Labels of the settings list, in order: the rows under "个人空间". */
+const settings = (w: VueWrapper) =>
+  w
+    .findAll('[role="button"]')
+    .map((r) => r.text())
+    .filter((t) => t !== '个人空间')
+/** The four counts under the name: the buttons that end in their label. */
+const counts = (w: VueWrapper) =>
+  w
+    .findAll('button')
+    .map((b) => b.text())
+    .filter((t) => /(帖子|赞过|关注|粉丝)$/.test(t))
 const lastToast = () => vi.mocked(toast).mock.calls.at(-1)
 
 beforeEach(() => {
@@ -43,7 +55,7 @@ describe('Me tab', () => {
     fakeServer({ '/mine/mine': ok(mine({ xitxx: 1 })) })
     const { wrapper: w } = await mountPage(My)
     expect(w.text()).toContain('小葵')
-    expect(w.findAll('.my__count').map((c) => c.text())).toEqual(['3帖子', '12赞过', '5关注', '8粉丝'])
+    expect(counts(w)).toEqual(['3帖子', '12赞过', '5关注', '8粉丝'])
     expect(w.get('button[aria-label="消息"]').find('.van-badge--dot').exists()).toBe(true)
   })
 
@@ -67,7 +79,7 @@ describe('Me tab', () => {
     server.answer('/mine/mine', raw(ok(data)))
     await page.show()
     expect(page.wrapper.text()).toContain('小葵')
-    expect(page.wrapper.findAll('.my__count').map((c) => c.text())).toEqual(['3帖子', '12赞过', '5关注', '8粉丝'])
+    expect(counts(page.wrapper)).toEqual(['3帖子', '12赞过', '5关注', '8粉丝'])
     expect(lastToast()).toEqual(['出错啦~', 'none', 1500])
   })
 
@@ -126,7 +138,7 @@ describe('Me tab', () => {
   ])('"%s" pushes %s', async (text, route) => {
     fakeServer({ '/mine/mine': ok(mine({ hxry: 1 })) })
     const { wrapper: w } = await mountPage(My)
-    const target = w.findAll('button').find((b) => b.text().endsWith(text))!
+    const target = pressable(w).find((b) => b.text().endsWith(text))!
     await target.trigger('click')
     expect(api.urlHref).toHaveBeenCalledWith(route)
   })

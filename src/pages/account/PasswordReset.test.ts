@@ -55,8 +55,9 @@ describe('password reset', () => {
     const server = fakeServer({ '/user/reset/pwd': ok(null) })
     const { wrapper: w } = await mountPage(Password)
     // The new password takes at most 12 characters, the repeat is not limited.
-    expect(w.get(F.password).attributes('maxlength')).toBe('12')
-    expect(w.get(F.password2).attributes('maxlength')).toBeUndefined()
+    await w.get(F.password).setValue('thirteen-char')
+    await w.get(F.password2).setValue('a-much-longer-repeat')
+    expect([w.get<HTMLInputElement>(F.password).element.value, w.get<HTMLInputElement>(F.password2).element.value]).toEqual(['thirteen-cha', 'a-much-longer-repeat'])
     await fill(w, { ...FULL, password2: 'a-much-longer-repeat' })
     await w.get('form').trigger('submit')
     await flushPromises()

@@ -14,7 +14,8 @@ function server(over: Record<string, unknown> = {}) {
   return fakeServer({ '/mine/personal': ok(me()), '/mine/updateUserInfo': ok(null), ...over })
 }
 
-const row = (w: VueWrapper, label: string) => w.findAll('.mine__row').find((r) => r.find('.mine__label').text() === label)!
+/** A row of the profile by its label: the row is a button named by its label and value. */
+const row = (w: VueWrapper, label: string) => w.findAll('[role="button"]').find((r) => r.text().startsWith(label))!
 /** The texts of each picker column, as drawn. */
 const columnTexts = () =>
   [...document.querySelectorAll('.van-picker-column')].map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()))

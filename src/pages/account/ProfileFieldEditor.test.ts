@@ -93,9 +93,10 @@ describe('profile field editor', () => {
       await button(w, '点击上传').trigger('click')
       await flushPromises()
     }
-    expect(w.findAll('.set__pic')).toHaveLength(3)
-    await w.findAll('.set__pic button')[1]!.trigger('click')
-    expect(w.findAll('.set__pic img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/u1.png', 'https://cdn.test/u3.png'])
+    const pictures = () => w.findAll('button[aria-label="删除图片"]')
+    expect(pictures()).toHaveLength(3)
+    await pictures()[1]!.trigger('click')
+    expect(pictures().map((b) => b.get('img').attributes('src'))).toEqual(['https://cdn.test/u1.png', 'https://cdn.test/u3.png'])
     await w.get('textarea').setValue('字'.repeat(60))
     expect((w.get('textarea').element as HTMLTextAreaElement).value).toHaveLength(50)
     await w.get('textarea').setValue('一起逛漫展')

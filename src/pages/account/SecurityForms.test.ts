@@ -195,8 +195,7 @@ describe('account overview', () => {
   it('each row opens its form, and coming back shows a fresh reply', async () => {
     const server = fakeServer({ '/mine/realname': ok(account()) })
     const page = await mountPage(AccountNum)
-    const cells = page.wrapper.findAll('.van-cell')
-    for (const c of cells) await c.trigger('click')
+    for (const row of page.wrapper.findAll('[role="button"]')) await row.trigger('click')
     expect(vi.mocked(api.urlHref).mock.calls.map((c) => c[0])).toEqual([4, 3, 1, 2].map((t) => `/pages/my/setPress?type=${t}`))
     server.answer('/mine/realname', ok(account({ realName: 'true' })))
     await page.hide()

@@ -15,13 +15,14 @@ describe('system messages', () => {
     })
     vi.spyOn(api, 'urlHref').mockImplementation(() => {})
     const page = await mountPage(List)
-    const rows = page.wrapper.findAll('.sys__row')
-    expect(rows.map((r) => r.find('.sys__dot').exists())).toEqual([false, true])
+    const UNREAD = '[role="img"][aria-label="未读"]'
+    const rows = page.wrapper.findAll('li button')
+    expect(rows.map((r) => r.find(UNREAD).exists())).toEqual([false, true])
     await rows[1]!.trigger('click')
     expect(api.urlHref).toHaveBeenCalledWith('/pages/my/systemInfo?id=2')
     s.answer('/mine/Message', ok([{ id: 2, title: '未读', date: '今天', simple: '摘要二', xitxx: 0 }]))
     await page.show()
-    expect(page.wrapper.find('.sys__dot').exists()).toBe(false)
+    expect(page.wrapper.find(UNREAD).exists()).toBe(false)
   })
 
   // (Sanitising itself is seen in Chromium: happy-dom's parser lets DOMPurify pass everything.)

@@ -24,6 +24,8 @@ function trendsServer(path: string, total: number, liked: Set<number>) {
   }
 }
 const ids = (w: VueWrapper) => w.findAll('.post-card__text').map((c) => Number(c.text().replace('帖子', '')))
+/** The follow button: "关注", or "已关注" once followed. */
+const followButton = (w: VueWrapper) => w.findAll('button').find((b) => ['关注', '已关注'].includes(b.text()))
 const trendPages = (s: ReturnType<typeof fakeServer>, path: string) => s.to(path as EndpointPath).map((c) => c.form.pageNo)
 
 beforeEach(() => {
@@ -70,7 +72,7 @@ describe('member home page', () => {
     const { wrapper: w } = await mountPage(Space)
     expect(w.text()).toContain('个人空间')
     expect(w.text()).toContain('Korvanta号：20260007')
-    expect(w.find('.post-follow').exists()).toBe(false)
+    expect(followButton(w)).toBeUndefined()
     const counts = w.findAll('.space__count')
     expect(counts.map((c) => c.text())).toEqual(['3喵之力', '9排名', '4关注', '5粉丝'])
     for (const c of counts) await c.trigger('click')
@@ -95,15 +97,15 @@ describe('member home page', () => {
     })
     const { wrapper: w } = await mountPage(Space, { typePage: 'use', id: '42' })
     expect(w.text()).not.toContain('编辑资料')
-    expect(w.get('.post-follow').text()).toBe('关注')
-    await w.get('.post-follow').trigger('click')
+    expect(followButton(w)!.text()).toBe('关注')
+    await followButton(w)!.trigger('click')
     await flushPromises()
-    expect(w.get('.post-follow').text()).toBe('已关注')
+    expect(followButton(w)!.text()).toBe('已关注')
     expect(w.get('.space__head').attributes('style')).toContain('https://cdn.test/back.png')
     await w.findAll('[role="tab"]')[1]!.trigger('click')
     await flushPromises()
     expect(w.text()).toContain('独家')
-    await w.findAll('.space__count')[3]!.trigger('click')
+    await w.findAll('button').find((b) => b.text() === '5粉丝')!.trigger('click')
     expect(api.urlHref).toHaveBeenLastCalledWith('/pages/my/starchFans?id=42&typePag=use')
     const named = ['/Home/UserHomepage', '/Home/trends', '/Home/exhibition', '/Home/pourUser'].flatMap((p) => s.to(p as EndpointPath))
     expect(named.every((c) => c.form.userid === '42')).toBe(true)
