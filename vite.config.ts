@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { PAGES } from './src/pageList.ts'
+import { ENTRY_PAGE, PAGES } from './src/pageList.ts'
 import { apiPolicy } from './build/api-policy.ts'
 import { firstPaint } from './build/firstPaint.ts'
 import { precompress } from './build/precompress.ts'
@@ -16,6 +16,7 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 const TAB_PAGES = Object.fromEntries(
   PAGES.filter((p) => 'tab' in p).map((p) => [fileURLToPath(new URL(`./src/pages/${p.file}.vue`, import.meta.url)), p.file.replace(/^.*\//, '')]),
 )
+const FIRST_PAGE = fileURLToPath(new URL(`./src/pages/${PAGES.find((p) => p.path === ENTRY_PAGE)!.file}.vue`, import.meta.url))
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/
 
@@ -87,7 +88,7 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2020',
       chunkSizeWarningLimit: 200,
       modulePreload: { polyfill: false },
-      rolldownOptions: { output: { codeSplitting: { groups: tabChunks(TAB_PAGES) } } },
+      rolldownOptions: { output: { codeSplitting: { groups: tabChunks(TAB_PAGES, FIRST_PAGE) } } },
     },
   }
 })

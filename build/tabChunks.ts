@@ -33,9 +33,11 @@ export function pagesReaching(pages: string[], info: (id: string) => Info | null
  * pages that share a module, and the first page waits for twenty files. Here a tab page is one
  * chunk with what only it needs, and what two or more of them need is one chunk they share;
  * what the app's entry loads stays in the entry. A tab opened from outside loads three files:
- * the entry, the shared chunk and its own. `pages`: absolute file → chunk name.
+ * the entry, the shared chunk and its own. What the first page does not need is never in the chunk
+ * it loads: what only the other tabs share is a chunk of theirs. `pages`: absolute file → chunk name;
+ * `first`: the file of the page the app opens on.
  */
-export function tabChunks(pages: Record<string, string>): Groups {
+export function tabChunks(pages: Record<string, string>, first: string): Groups {
   let reached: Map<string, Set<string>> | undefined
   return [
     // What the entry loads before it runs, together, as the entry has it without groups.
@@ -49,7 +51,8 @@ export function tabChunks(pages: Record<string, string>): Groups {
         reached ??= pagesReaching(Object.keys(pages), (m) => ctx.getModuleInfo(m))
         const by = reached.get(id)
         if (!by?.size) return null
-        return by.size > 1 ? 'tabs' : (pages[[...by][0] as string] ?? null)
+        if (by.size === 1) return pages[[...by][0] as string] ?? null
+        return by.has(first) ? 'tabs' : 'tabs-more'
       },
     },
   ]

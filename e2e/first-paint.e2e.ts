@@ -59,6 +59,8 @@ test.describe('first paint', () => {
     await page.waitForLoadState('networkidle')
     expect(scripts.filter((p) => /ExhibitionsTab/.test(p))).toHaveLength(1)
     expect(scripts.filter((p) => /HomeFeed/.test(p))).toEqual([])
-    expect(scripts.length, scripts.join(' ')).toBeLessThanOrEqual(4)
+    // The entry, the bundler's runtime, what the tabs share with the first page, what only the
+    // other tabs share, and its own chunk.
+    expect(scripts.length, scripts.join(' ')).toBeLessThanOrEqual(5)
   })
 })
