@@ -5,7 +5,7 @@ import { api } from '@/common/httpRequest'
 import { amountDueText, timesText } from '@/common/money'
 import { bookPicker, couponPicker, type PickerMode } from '@/common/pickerRoutes'
 import type { PageQuery } from '@/platform/route'
-import { useOneAtATime, type OneAtATime } from './usePayment'
+import { useOneAtATime, type OneAtATime } from './useOneAtATime'
 
 /** What differs between the two checkouts; everything else is the one rule below. */
 export interface CheckoutRules<Entry> {

@@ -1,8 +1,8 @@
-import { ref } from 'vue'
 import { rec, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { pageUrl } from '@/pageLinks'
 import type { ReadShape } from '@/platform/reply'
+import { useOneAtATime } from './useOneAtATime'
 
 /** What the pay-success page is told: tickets "com", toys "toy"; a recharge tells nothing (null). */
 export type PaidKind = 'com' | 'toy' | null
@@ -18,34 +18,6 @@ export const ALIPAY = '支付宝'
 export function payReads(methodName: string | undefined, alipay: ReadShape): ReadShape {
   return methodName === ALIPAY ? alipay : 'any'
 }
-
-/**
- * One order or payment attempt at a time. `once` ignores taps while an attempt is out, and for
- * good once `leave` was called (the page is on its way out: a tap then would start another order).
- */
-export function useOneAtATime() {
-  const busy = ref(false)
-  let left = false
-
-  async function once(attempt: () => Promise<void>): Promise<void> {
-    if (busy.value || left) return
-    busy.value = true
-    try {
-      await attempt()
-    } finally {
-      if (!left) busy.value = false
-    }
-  }
-
-  function leave() {
-    left = true
-    busy.value = true
-  }
-
-  return { busy, once, leave }
-}
-
-export type OneAtATime = ReturnType<typeof useOneAtATime>
 
 /**
  * One payment at a time on a checkout or payment page. `settle` finishes a "10000" pay reply by the

@@ -6,6 +6,7 @@ import { pageUrl } from '@/pageLinks'
 import { onLoad } from '@/platform/lifecycle'
 import { useFirstLoad } from './useFirstLoad'
 import { useMemberId } from './useMemberId'
+import { useOneAtATime } from './useOneAtATime'
 import { useCommentLikeToggle, useFollowToggle, useLikeToggle } from './usePostToggles'
 import { shareByEntry } from './useShare'
 
@@ -39,7 +40,7 @@ export function usePostDetail(options: PostDetailOptions = {}) {
   /** Whether the comments have been answered once (a failure counts: the page stops waiting for them). */
   const commentsSettled = ref(false)
   const draft = ref('')
-  const sending = ref(false)
+  const sendGuard = useOneAtATime()
   const firstLoad = useFirstLoad()
   const member = useMemberId()
 
@@ -82,19 +83,14 @@ export function usePostDetail(options: PostDetailOptions = {}) {
    * tap while one is out would post the comment twice. Accepted, the box empties (unless the user
    * has typed on meanwhile) and the comments are asked again; refused, the text stays.
    */
-  async function send() {
-    if (sending.value) return
-    sending.value = true
-    try {
+  const send = () =>
+    sendGuard.once(async () => {
       const sent = draft.value
       const r = await api.send('/Home/WriteaComment', { contents: sent, id: postId() })
       if (!r.ok) return
       if (draft.value === sent) draft.value = ''
       await Promise.all([loadComments(), options.afterSend?.()])
-    } finally {
-      sending.value = false
-    }
-  }
+    })
 
   const likeToggle = useLikeToggle()
   const followToggle = useFollowToggle()
@@ -116,7 +112,7 @@ export function usePostDetail(options: PostDetailOptions = {}) {
     comments,
     commentsSettled,
     draft,
-    sending,
+    sending: sendGuard.busy,
     followOffered,
     authorUrl,
     reportUrl,
