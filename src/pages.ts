@@ -19,8 +19,3 @@ export function pageLoader(path: string): Loader {
   const file = fileOf.get(path)
   return (file && files[file]) || pending
 }
-
-export function isBuilt(path: string): boolean {
-  const file = fileOf.get(path)
-  return !!file && file in files
-}
