@@ -180,6 +180,15 @@ export function writeOffEventOf(x: unknown): WriteOffEvent {
   return { id: text(r.id), name: text(r.name), date: text(r.date), venue: text(r.addname) }
 }
 
+/** A scanned ticket: its event's lines, and the day of its showing when that is not today ('' else). */
+export interface ScannedTicketView extends WriteOffEvent {
+  otherDay: string
+}
+
+export function scannedTicketOf(x: unknown): ScannedTicketView {
+  return { ...writeOffEventOf(x), otherDay: text(rec(x).otherDay) }
+}
+
 /** An event's write-offs: how many, and who when. */
 export interface WriteOffHistory {
   count: string
