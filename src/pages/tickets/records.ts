@@ -124,6 +124,10 @@ export interface TicketOrderView {
   paidAt: string
   phone: string
   usedAt: string
+  /** the attendee's name ('' from a server that does not tell it) */
+  attendee: string
+  /** the showing's own day, "3月20日"; '' when it has none */
+  day: string
 }
 
 export function ticketOrderOf(x: unknown): TicketOrderView {
@@ -144,6 +148,8 @@ export function ticketOrderOf(x: unknown): TicketOrderView {
     paidAt: text(r.paymenttime),
     phone: text(r.cxphone),
     usedAt: text(r.hxsj),
+    attendee: text(r.attendee),
+    day: text(r.day),
   }
 }
 
