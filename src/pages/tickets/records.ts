@@ -59,22 +59,60 @@ export interface Fare {
   label: string
   /** yuan, as sent */
   price: unknown
+  /** most tickets of it one member may hold; 0 none (or a server that does not say) */
+  memberLimit: number
+  /** what the signed-in member holds of it now */
+  held: number
 }
 
 /** A showing (session) and its fares. */
 export interface Showing {
   id: string
   name: string
+  /** opening hours, '' when not told */
+  hours: string
   fares: Fare[]
 }
+
+const count = (v: unknown) => Math.max(0, Math.floor(num(v, 0)))
 
 export function showingOf(x: unknown): Showing {
   const r = rec(x)
   return {
     id: text(r.id),
     name: text(r.name),
-    fares: list(r.fareVo).map((f) => ({ id: text(f.id), label: `¥${text(f.price)}(${text(f.name)})`, price: f.price })),
+    hours: text(r.hours),
+    fares: list(r.fareVo).map((f) => ({
+      id: text(f.id),
+      label: `¥${text(f.price)}(${text(f.name)})`,
+      price: f.price,
+      memberLimit: count(f.memberLimit),
+      held: count(f.held),
+    })),
   }
+}
+
+/**
+ * How many of a fare the sheet lets one choose: the order limit, or what the member may still
+ * buy of it where that is smaller, with the rule that binds (`high` the words for going past it).
+ */
+export interface FareCap {
+  /** null: no upper bound */
+  max: number | null
+  /** "每笔订单限购4张" or "每人限购1张…" */
+  rule: string
+  high: string
+  /** nothing more may be bought of it */
+  none: boolean
+}
+
+export function fareCap(perOrder: number | null, fare: Pick<Fare, 'memberLimit' | 'held'> | undefined): FareCap {
+  const orderRule = { max: perOrder, rule: `每笔订单限购${perOrder ?? ''}张`, high: '超过限购数量', none: false }
+  if (!fare || fare.memberLimit <= 0) return orderRule
+  const left = Math.max(0, fare.memberLimit - fare.held)
+  if (perOrder !== null && perOrder <= left) return orderRule
+  const rule = fare.held > 0 ? `每人限购${fare.memberLimit}张，您已购买${fare.held}张` : `每人限购${fare.memberLimit}张`
+  return { max: Math.max(1, left), rule, high: rule, none: left === 0 }
 }
 
 /** A ticket of the member's list. */
