@@ -35,7 +35,6 @@ describe('ticket records read off the wire', () => {
     expect(showingOf({ id: 80, name: '5月2日', fareVo: [{ id: 81, name: '早鸟票', price: 59.9 }, 'x'] })).toEqual({
       id: '80',
       name: '5月2日',
-      hours: '',
       fares: [{ id: '81', label: '¥59.9(早鸟票)', price: 59.9, memberLimit: 0, held: 0 }],
     })
     expect(ticketOf({ id: null, city: '上海市' })).toEqual({ id: '', name: '', where: '上海市 ', seat: ' ', count: '', usedAt: '' })

@@ -69,8 +69,6 @@ export interface Fare {
 export interface Showing {
   id: string
   name: string
-  /** opening hours, '' when not told */
-  hours: string
   fares: Fare[]
 }
 
@@ -81,7 +79,6 @@ export function showingOf(x: unknown): Showing {
   return {
     id: text(r.id),
     name: text(r.name),
-    hours: text(r.hours),
     fares: list(r.fareVo).map((f) => ({
       id: text(f.id),
       label: `¥${text(f.price)}(${text(f.name)})`,
