@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { fakeCamera, holdUp, qrPicture } from './camera'
 import { addOperator, consoleSays, openConsole } from './console'
@@ -51,6 +51,12 @@ async function consoleCall(context: BrowserContext, path: string, body: Record<s
   expect(r.code, r.info).toBe('10000')
 }
 
+/** A phone of its own for each person of a road: the app starts fresh in it, signed in as them. */
+async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN', serviceWorkers: 'block' })
+  return context.newPage()
+}
+
 /** Scans a picture from the album on the named event's card of the write-off page. */
 async function scanOnCard(page: Page, event: string, picture: string) {
   await onPage(page, WRITE_OFF).locator('.wo-card').filter({ hasText: event }).getByRole('button', { name: '扫码核销' }).click()
@@ -62,6 +68,7 @@ async function scanOnCard(page: Page, event: string, picture: string) {
 }
 
 test.describe.configure({ mode: 'serial' })
+test.use({ actionTimeout: 15_000 })
 
 test.describe('a showing on its own day', () => {
   test('dated in the console, its ticket says its day; the write-off asks first, the gate refuses it online and off; another card refuses it', async ({ page, request, browser, baseURL }, info) => {
@@ -83,9 +90,11 @@ test.describe('a showing on its own day', () => {
     const dayBox = dialog.getByLabel('日期', { exact: true })
     await dayBox.fill(`${DAY.slice(0, 4)}年${M}月${D}日`)
     await dayBox.press('Enter')
-    await dialog.getByPlaceholder('开始').fill('09:30')
-    await dialog.getByPlaceholder('结束').fill('17:00')
-    await dialog.getByPlaceholder('结束').press('Enter')
+    for (const [box, time] of [['开始', '09:30'], ['结束', '17:00']] as const) {
+      await dialog.locator('.el-select', { has: desk.getByText(box, { exact: true }) }).click()
+      await desk.keyboard.type(time)
+      await desk.getByRole('option', { name: time, exact: true }).locator('visible=true').click()
+    }
     await desk.screenshot({ path: info.outputPath('console-showing.png') })
     await dialog.getByRole('button', { name: '保存场次' }).click()
     await consoleSays(desk, '已保存')
@@ -111,30 +120,35 @@ test.describe('a showing on its own day', () => {
     await sheet.getByRole('button', { name: SHOWING }).click()
     await sheet.getByRole('button', { name: '¥88(特别票)' }).click()
     await expect(sheet.getByText('每人限购1张', { exact: true })).toBeVisible()
-    await sheet.getByRole('button', { name: '增加' }).click()
+    await sheet.getByRole('button', { name: '增加' }).click({ force: true })
     await toastSays(page, '每人限购1张')
     await expect(sheet.getByLabel('数量')).toHaveValue('1')
     await page.screenshot({ path: info.outputPath('sheet-member-limit.png') })
 
     const fan = await buyer(request)
     const dated = await ticketOf(request, fan, SHOWING, '特别票')
-    await openApp(page, `/pages/ComicDetail/ComicDetail?id=${id}`, { token: fan.token })
-    await detail.getByRole('button', { name: '立即购票' }).click()
-    await sheet.getByRole('button', { name: SHOWING }).click()
-    await sheet.getByRole('button', { name: '¥88(特别票)' }).click()
-    await expect(sheet.getByText('每人限购1张，您已购买1张')).toBeVisible()
-    await sheet.getByRole('button', { name: '立即购票' }).click()
-    await toastSays(page, '每人限购1张，您已购买1张')
-    await expect(page).toHaveURL(/ComicDetail\/ComicDetail/)
+    const fanPhone = await phone(browser, baseURL)
+    await openApp(fanPhone, `/pages/ComicDetail/ComicDetail?id=${id}`, { token: fan.token })
+    const fanSheet = fanPhone.locator('.sheet').locator('visible=true')
+    await onPage(fanPhone, 'pages/ComicDetail/ComicDetail').getByRole('button', { name: '立即购票' }).click()
+    await fanSheet.getByRole('button', { name: SHOWING }).click()
+    await fanSheet.getByRole('button', { name: '¥88(特别票)' }).click()
+    await expect(fanSheet.getByText('每人限购1张，您已购买1张')).toBeVisible()
+    await fanSheet.getByRole('button', { name: '立即购票' }).click()
+    await toastSays(fanPhone, '每人限购1张，您已购买1张')
+    await expect(fanPhone).toHaveURL(/ComicDetail\/ComicDetail/)
+    await fanPhone.context().close()
 
     // The e-ticket: its own day, hours and attendee.
-    await openApp(page, `/${E_TICKET}?id=${dated.id}`, { token: fan.token })
-    const eTicket = onPage(page, E_TICKET)
+    const ticketPhone = await phone(browser, baseURL)
+    await openApp(ticketPhone, `/${E_TICKET}?id=${dated.id}`, { token: fan.token })
+    const eTicket = onPage(ticketPhone, E_TICKET)
     await expect(eTicket.getByText(`仅限${LABEL}当天入场`)).toBeVisible()
     await expect(eTicket.getByText(`${SHOWING} 09:30-17:00`)).toBeVisible()
     await expect(eTicket.getByText('出席人：周宁')).toBeVisible()
     await expect(eTicket.getByRole('img', { name: `电子码 ${dated.orderno}` })).toBeVisible()
-    await page.screenshot({ path: info.outputPath('e-ticket-day.png') })
+    await ticketPhone.screenshot({ path: info.outputPath('e-ticket-day.png') })
+    await ticketPhone.context().close()
 
     // The write-off page: another day asks first; the card of another event refuses it.
     const other = await buyer(request)
@@ -143,30 +157,33 @@ test.describe('a showing on its own day', () => {
     await QRCode.toFile(picture, dated.orderno, { errorCorrectionLevel: 'H', width: 300 })
     const secondPicture = join(info.outputDir, 'second.png')
     await QRCode.toFile(secondPicture, second.orderno, { errorCorrectionLevel: 'H', width: 300 })
-    await openApp(page, `/${WRITE_OFF}`, { token: staff })
-    await scanOnCard(page, SECOND_EVENT, picture)
-    await toastSays(page, '非本场活动')
-    const confirm = page.locator('.wo-pop')
+    const staffPhone = await phone(browser, baseURL)
+    await openApp(staffPhone, `/${WRITE_OFF}`, { token: staff })
+    await scanOnCard(staffPhone, SECOND_EVENT, picture)
+    await toastSays(staffPhone, '非本场活动')
+    const confirm = staffPhone.locator('.wo-pop')
     await expect(confirm).toBeHidden()
-    await scanOnCard(page, STAFF_EVENT, picture)
+    await scanOnCard(staffPhone, STAFF_EVENT, picture)
     await expect(confirm.getByRole('alert')).toHaveText(`非当日场次（${LABEL}）`)
-    await page.screenshot({ path: info.outputPath('write-off-other-day.png') })
+    await staffPhone.screenshot({ path: info.outputPath('write-off-other-day.png') })
     await confirm.getByRole('button', { name: '仍然核销' }).click()
-    await toastSays(page, '核销成功')
+    await toastSays(staffPhone, '核销成功')
     await expect(confirm).toBeHidden()
+    await staffPhone.context().close()
 
     // 闸机模式 refuses a ticket of that day, online and from its kept list.
-    await fakeCamera(page)
-    await openApp(page, `/${GATE}`, { token: staff })
-    const gate = onPage(page, GATE)
+    const gatePhone = await phone(browser, baseURL)
+    await fakeCamera(gatePhone)
+    await openApp(gatePhone, `/${GATE}`, { token: staff })
+    const gate = onPage(gatePhone, GATE)
     await expect(gate.getByText(/^名单更新于/)).toBeVisible()
     const shown = await qrPicture(second.orderno)
-    expect(await holdUp(page, shown, info.outputPath('gate-other-day.png'))).toMatchObject({ state: 'no', title: `非当日场次（${LABEL}）`, who: '周宁' })
-    await page.context().setOffline(true)
+    expect(await holdUp(gatePhone, shown, info.outputPath('gate-other-day.png'))).toMatchObject({ state: 'no', title: `非当日场次（${LABEL}）`, who: '周宁' })
+    await gatePhone.context().setOffline(true)
     await expect(gate.getByText('离线', { exact: true })).toBeVisible()
-    expect(await holdUp(page, shown)).toMatchObject({ state: 'no', title: `非当日场次（${LABEL}）`, who: '周宁' })
+    expect(await holdUp(gatePhone, shown)).toMatchObject({ state: 'no', title: `非当日场次（${LABEL}）`, who: '周宁' })
     await expect(gate.getByText(/^待上传/)).toHaveCount(0)
-    await page.context().setOffline(false)
+    await gatePhone.context().close()
     // Refused, so still valid; the one staff confirmed is written off.
     expect((await other.call<{ hxsj: string }>('/Exhibition/TicketOrder', { id: second.id })).hxsj).toBe('')
     expect((await fan.call<{ hxsj: string }>('/Exhibition/TicketOrder', { id: dated.id })).hxsj).not.toBe('')
@@ -179,7 +196,8 @@ test.describe('a showing on its own day', () => {
     const showings = await fresh.call<{ id: number; name: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id })
     const today = showings[0]!
     const regular = today.fareVo.find((f) => f.name === '普通票')!
-    await openApp(page, `/pages/ComicDetail/orderDetail?id=${id}&voteId=${regular.id}&exhId=${today.id}&shopcount=1`, { token: fresh.token })
+    await page.goto(`/#/pages/ComicDetail/orderDetail?id=${id}&voteId=${regular.id}&exhId=${today.id}&shopcount=1`)
+    await page.reload()
     const checkout = onPage(page, 'pages/ComicDetail/orderDetail')
     await checkout.getByText('优惠券', { exact: true }).click()
     const picker = onPage(page, 'pages/my/coupon')
