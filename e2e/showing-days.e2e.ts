@@ -267,7 +267,6 @@ test.describe('e-tickets never opened', () => {
     await page.goto(`/#/${E_TICKET}?id=${late.id}`)
     await expect(onPage(page, E_TICKET).getByText('联网后打开一次即可离线使用')).toBeVisible()
     await expect(onPage(page, E_TICKET).getByText('（张）')).toHaveCount(0)
-    await expect(page.locator('.van-toast').locator('visible=true')).toHaveCount(0)
     await page.screenshot({ path: info.outputPath('e-ticket-not-kept.png') })
   })
 })

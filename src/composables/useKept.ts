@@ -46,9 +46,9 @@ export async function keepAhead<P extends EndpointPath>(url: P, items: readonly 
  * the time for the quiet line while the kept copy is on screen, '' otherwise. A kept copy
  * is the signed-in member's only: its key lives under the store's member prefix.
  */
-export function useKept<P extends EndpointPath>(url: P, options: { saysLoss?: boolean } = {}) {
+export function useKept<P extends EndpointPath>(url: P) {
   const keptAt = ref('')
-  /** The last load found no network and nothing kept: the page says so itself when `saysLoss`. */
+  /** The last load found no network and nothing kept, for the page to say what helps. */
   const lost = ref(false)
 
   /** Loads and shows the reply; true when something was shown (fresh or kept). */
@@ -65,7 +65,7 @@ export function useKept<P extends EndpointPath>(url: P, options: { saysLoss?: bo
       return true
     }
     if (kept && typeof navigator !== 'undefined' && navigator.onLine === false) return fromKept()
-    const r = await api.send(url, body, { quietTransport: kept !== null || options.saysLoss === true })
+    const r = await api.send(url, body, { quietTransport: kept !== null })
     if (r.ok) {
       api.setCache(key, { savedAt: Date.now(), data: r.data as never })
       keptAt.value = ''
