@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
+import type { ExpressionBuilder } from 'kysely'
 import { changed, inTransaction, type Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { attendeeOf } from './book.js'
@@ -79,17 +81,19 @@ onPayWindowEnd('ticket', async (db, now) => {
  * Tickets of a fare the member holds: paid, used, and unpaid still in their window (each of
  * which may be paid yet). Read under the member's lock, so no order of theirs changes meanwhile.
  */
-async function heldOfFare(db: Db, user: number, fare: number, now: number, except = 0): Promise<number> {
+async function heldOfFare(db: Db, user: number, fare: number, now: number): Promise<number> {
   const row = await db
-    .selectFrom('ticket_orders')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('shopcount'), eb.lit(0)).as('n'))
-    .where('user_id', '=', user)
-    .where('fare_id', '=', fare)
-    .where('id', '<>', except)
-    .where((eb) => eb.or([eb('state', 'in', ['paid', 'used']), eb.and([eb('state', '=', 'unpaid'), eb('pay_deadline', '>', now)])]))
+    .selectFrom('ticket_orders as h')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('h.shopcount'), eb.lit(0)).as('n'))
+    .where('h.user_id', '=', user)
+    .where('h.fare_id', '=', fare)
+    .where((eb) => holding(eb, now))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+const holding = (eb: ExpressionBuilder<Tables & { h: Tables['ticket_orders'] }, 'h'>, now: number) =>
+  eb.or([eb('h.state', 'in', ['paid', 'used']), eb.and([eb('h.state', '=', 'unpaid'), eb('h.pay_deadline', '>', now)])])
 
 /** A fare's per-member limit: what the member holds and the tickets asked for stay within it. */
 function checkMemberLimit(limit: number, held: number, adding: number): void {
@@ -111,13 +115,25 @@ registerPayable('ticket', {
   },
   // The limit may have been lowered, or another order of the member's paid, since this one was made.
   async mayPay(db, ref, now) {
+    // One round trip: the order, its fare's limit, and the member's other tickets of the fare.
     const o = await db
       .selectFrom('ticket_orders as o')
       .innerJoin('fares as f', 'f.id', 'o.fare_id')
-      .select(['o.user_id', 'o.fare_id', 'o.shopcount', 'f.member_limit'])
+      .select((eb) => [
+        'o.shopcount',
+        'f.member_limit',
+        eb
+          .selectFrom('ticket_orders as h')
+          .select((h) => h.fn.coalesce(h.fn.sum<number>('h.shopcount'), h.lit(0)).as('n'))
+          .whereRef('h.user_id', '=', 'o.user_id')
+          .whereRef('h.fare_id', '=', 'o.fare_id')
+          .whereRef('h.id', '<>', 'o.id')
+          .where((h) => holding(h, now))
+          .as('held'),
+      ])
       .where('o.id', '=', ref)
       .executeTakeFirst()
-    if (o && o.member_limit > 0) checkMemberLimit(o.member_limit, await heldOfFare(db, o.user_id, o.fare_id, now, ref), o.shopcount)
+    if (o && o.member_limit > 0) checkMemberLimit(o.member_limit, Number(o.held ?? 0), o.shopcount)
   },
   async markPaid(db, ref, channel, now) {
     const r = await db
