@@ -43,7 +43,7 @@ export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
     { toy: t2, count: 1, state: 5, daysAgo: 8 },
     { toy: t3, count: 1, state: 6, daysAgo: 5, refund: { state: 1, reason: '不想要了', describe: '下单时选错了款式' } },
     // Refused: the order is back awaiting dispatch.
-    { toy: t4, count: 1, state: 2, daysAgo: 9, balance: true, refund: { state: 3, reason: '7天无理由', describe: '', answer: '该款为限定预售商品，不支持无理由退款' } },
+    { toy: t5, count: 1, state: 2, daysAgo: 9, balance: true, refund: { state: 3, reason: '7天无理由', describe: '', answer: '该款为限定预售商品，不支持无理由退款' } },
   ]
   await each(plan, async (p) => {
     const t = await toy.get<{ price_fen: number; postage_fen: number }>(p.toy)
