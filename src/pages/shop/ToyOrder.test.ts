@@ -31,15 +31,16 @@ describe('toy order details', () => {
   })
 
   it.each([
-    ['in progress', 6, { state: 1 }, '退款中', '退款申请已提交，等待商家审核', []],
-    ['granted', 6, { state: 2, amount: 34.9, decided: '2027-01-04 20:00' }, '已退款', '¥34.9 已退回 · 2027-01-04 20:00', []],
-    ['refused while awaiting receipt', 3, { state: 3, answer: '已发出' }, '待收货', '拒绝原因：已发出', ['确认收货']],
-  ])('a refund %s: header "%s", its line, a way to its details, and what the order still offers', async (_what, ordertype, refund, head, line, acts) => {
+    ['in progress', 6, { state: 1 }, ['退款中', '退款申请已提交，等待商家审核'], '', []],
+    ['granted', 6, { state: 2, amount: 34.9, decided: '2027-01-04 20:00' }, ['已退款', '¥34.9 已退回 · 2027-01-04 20:00'], '', []],
+    ['refused while awaiting receipt', 3, { state: 3, answer: '已发出' }, ['待收货', '商家已发货，运输中'], '拒绝原因：已发出', ['确认收货']],
+  ])('a refund %s: the header %j, the refusal line, a way to its details, and what the order still offers', async (_what, ordertype, refund, head, line, acts) => {
     fakeServer({ '/Toys/Orderdetails': ok(order({ ordertype, refund })) })
     const { wrapper: w } = await mountPage(ToyOrder, { id: '7' })
-    expect(w.find('.detail__title').text()).toBe(head)
+    expect([w.find('.detail__title').text(), w.find('.detail__sub').text()]).toEqual(head)
     const cell = w.find('.detail__refund')
-    expect(cell.find('.van-cell__label').text()).toBe(line)
+    const label = cell.find('.van-cell__label')
+    expect(label.exists() ? label.text() : '').toBe(line)
     expect(buttons(w)).toEqual(acts)
     await cell.element.parentElement!.click()
     expect(vi.mocked(api.urlHref)).toHaveBeenCalledWith('/pages/ComicDetail/detailsRef?id=7')
