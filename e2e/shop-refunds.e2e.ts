@@ -98,6 +98,7 @@ test('a fan follows two toy refunds: one granted (its units back in stock), one 
   await confirmBox(desk, '拒绝退款')
   await expect(desk.locator('.el-message-box').getByText('请填写拒绝原因')).toBeVisible()
   await desk.locator('.el-message-box input').fill('限定款已打包，不支持无理由退款')
+  await desk.screenshot({ path: join(info.outputDir, 'console-refuse.png') })
   await confirmBox(desk, '拒绝退款')
   await consoleSays(desk, '已拒绝退款')
   // Not yet shipped: the two units are back.
