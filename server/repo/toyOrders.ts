@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { RefundDetail, RefundRequestInfo, RefundState, ToyOrder, ToyOrderRefund, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
 import type { Selectable } from 'kysely'
-import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+import { changed, inTransaction, type Db } from '../db/index.js'
 import type { RefundsTable, ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { refundThroughAlipay } from '../pay/alipayLedger.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
-import { registerPayable, voidPayments } from './payments.js'
+import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
 import { creditBalance } from './ledger.js'
 import { refuse } from './refusal.js'
@@ -135,7 +135,7 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
     // One member's orders one after another: their earlier unpaid order is always seen.
-    await lockKey(trx, `order:${r.user}`)
+    await lockMemberOrders(trx, r.user)
     await closeExpiredOrders(trx, now)
     const toy = await toyOf(trx, r.toy)
     if (!toy) return refuse('商品不存在或已下架')
