@@ -27,14 +27,15 @@ import { CODE_INFO, issueCode, useCode, withdrawCode, type CodePurpose, type Use
 import { beginPasswordTry, clearPasswordFailures, endPasswordTry } from '../repo/signin.js'
 import { endOtherSessions, insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
 
-const CODE_TYPES: Record<string, CodePurpose> = {
-  log_code_: 'log_code_',
-  reg_code_: 'reg_code_',
-  forget_pwd_code_: 'forget_pwd_code_',
-  bind_code_: 'bind_code_',
+/** Looked up by the client's text: a Map, so that no inherited name ("constructor", "__proto__") is a purpose. */
+const CODE_TYPES = new Map<string, CodePurpose>([
+  ['log_code_', 'log_code_'],
+  ['reg_code_', 'reg_code_'],
+  ['forget_pwd_code_', 'forget_pwd_code_'],
+  ['bind_code_', 'bind_code_'],
   // Binding a new number is asked for without a kind: the code goes to the bound number.
-  '': 'bind_phone_',
-}
+  ['', 'bind_phone_'],
+])
 
 function password(b: Body, key: string, empty: string): string {
   return text(b, key, { max: 20, min: 6, trim: false, empty, invalid: '密码长度为6-20位' })
@@ -104,7 +105,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
   endpoint(app, '/system/get/verification/code', async (req, b) => {
     const ph = phone(b)
     const kind = text(b, 'type', { max: 30 })
-    const purpose = CODE_TYPES[kind]
+    const purpose = CODE_TYPES.get(kind)
     if (!purpose) refuse(BAD_INPUT)
     if (purpose === 'reg_code_') {
       if (await userByPhone(app.db, ph)) refuse('该手机号已注册')

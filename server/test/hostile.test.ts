@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { statement } from '../db/statement.js'
+import { cpost, signInOperator } from './console-fixture.js'
+import { buildTestApp, post, signIn, type Reply, type TestApp } from './helper.js'
+
+let app: TestApp
+afterEach(async () => {
+  await app?.close()
+})
+
+const faults = () => app.logs.filter((l) => l.msg === 'request failed')
+
+describe('a code purpose named after what every object inherits', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__', 'prototype', 'isPrototypeOf'])('type "%s" is 参数错误 and sends no code', async (type) => {
+    app = await buildTestApp({ logs: true })
+    const token = await signIn(app, '13700000051')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/system/get/verification/code',
+      headers: { 'content-type': 'application/json', token },
+      payload: JSON.stringify({ phone: '13700000051', type }),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '0', info: '参数错误', data: null })
+    expect(app.outbox.last('13700000051')).toBeUndefined()
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM verification_codes').value()).toBe(0)
+    expect(faults()).toEqual([])
+  })
+})
+
+/** Texts a keyboard does not type: NUL, bell, escape, DEL, a C1 control. */
+const CONTROLS = ['\u0000', '\u0007', '\u001b', '\u007f', '\u0085']
+
+describe('control characters in any text field', () => {
+  // Each case: the endpoint and a body whose one text (or list item) carries the character at X.
+  const CASES: [string, Record<string, unknown>][] = [
+    ['/Exhibition/searchfor', { contents: 'aXb' }],
+    ['/Home/searchfor', { contents: 'aXb', type: 0 }],
+    ['/Home/release', { city: '上海市', title: '标题', contents: '正文X' }],
+    ['/Home/WriteaComment', { contents: '评论X', id: 1 }],
+    ['/mine/updateUserInfo', { signature: '签名X' }],
+    ['/address/addedit', { name: '张三', phone: '13700000052', quyu: '上海市', add: '路X1号' }],
+    ['/Attend/addAttend', { name: '张X三', phone: '13700000052', identity: '110101199003071234' }],
+    ['/mine/spaceExpandUpd', { declaration: '宣言', img: ['/uploads/aX.png'] }],
+  ]
+  const withChar = (form: Record<string, unknown>, c: string): Record<string, unknown> =>
+    JSON.parse(JSON.stringify(form).replaceAll('X', c === '\u0000' ? '\\u0000' : JSON.stringify(c).slice(1, -1))) as Record<string, unknown>
+
+  it.each(CASES)('%s refuses each as 参数错误, stores nothing and logs no fault', async (url, form) => {
+    app = await buildTestApp({ logs: true })
+    const token = await signIn(app, '13700000052')
+    const before = await statement(app.db, 'SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM addresses) + (SELECT COUNT(*) FROM attendees)').value()
+    for (const c of CONTROLS) {
+      const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', token }, payload: JSON.stringify(withChar(form, c)) })
+      expect(res.statusCode, JSON.stringify(c)).toBe(200)
+      expect(res.json(), JSON.stringify(c)).toEqual({ code: '0', info: '参数错误', data: null })
+    }
+    // Form bodies go through the same reader.
+    const formBody = withChar(form, '\u0000')
+    expect((await post(app, url, formBody, token)).info).toBe('参数错误')
+    expect(await statement(app.db, 'SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM addresses) + (SELECT COUNT(*) FROM attendees)').value()).toBe(before)
+    expect(faults()).toEqual([])
+  })
+
+  it('keeps tabs and line breaks in free text', async () => {
+    app = await buildTestApp()
+    const token = await signIn(app, '13700000053')
+    const contents = '第一行\r\n第二行\n\t缩进'
+    expect((await post(app, '/Home/release', { city: '上海市', title: '标题', contents }, token)).code).toBe('10000')
+    expect(await statement(app.db, 'SELECT contents FROM posts').value()).toBe(contents)
+  })
+
+  it('holds for the console’s fields too', async () => {
+    app = await buildTestApp({ logs: true })
+    const admin = await signInOperator(app, 'admin')
+    const r = await cpost<Reply>(app, '/console/tickets/search', { q: 'a\u0000b' }, admin)
+    expect(r).toMatchObject({ code: '0', info: '参数错误' })
+    expect(faults()).toEqual([])
+  })
+})
