@@ -55,6 +55,13 @@ function trusted(setting: Settings['trustProxy']): boolean | string | ((address:
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
+/** How many Host headers a request carries (raw headers are name, value, name, value …). */
+function hostHeaders(raw: readonly string[]): number {
+  let n = 0
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.length === 4 && raw[i]?.toLowerCase() === 'host') n++
+  return n
+}
+
 /** Where log lines go instead of standard output (tests read them). */
 export interface LogSink {
   write(line: string): void
@@ -102,8 +109,10 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
     closing = true
   })
   // Callback hooks: they run on every request, and spare it a promise each.
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (closing) reply.code(503).header('connection', 'close').send(fail('服务器正在重启，请稍后重试'))
+    // Node keeps the first of two Host headers; HTTP says such a request is answered 400.
+    else if (hostHeaders(req.raw.rawHeaders) > 1) reply.code(400).header('connection', 'close').send(fail('请求地址无效'))
     else done()
   })
   app.addHook('onSend', (_req, reply, payload, done) => {

@@ -78,3 +78,31 @@ describe('control characters in any text field', () => {
     expect(faults()).toEqual([])
   })
 })
+
+describe('two Host headers', () => {
+  /** Sends raw bytes and answers the status line of the reply. */
+  async function rawStatus(port: number, request: string): Promise<string> {
+    const net = await import('node:net')
+    return await new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
+      let got = ''
+      socket.on('data', (c: Buffer) => (got += c.toString('latin1')))
+      socket.on('end', () => resolve(got.split('\r\n')[0] ?? ''))
+      socket.on('error', reject)
+    })
+  }
+
+  it.each([
+    ['the API', 'POST /api/Toys/PayList HTTP/1.1', 'content-length: 0\r\n'],
+    ['a picture', 'GET /uploads/none.png HTTP/1.1', ''],
+    ['an unknown path', 'GET /nothing HTTP/1.1', ''],
+  ])('on %s are answered 400; one is answered as usual', async (_what, line, extra) => {
+    app = await buildTestApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    const twice = await rawStatus(port, `${line}\r\nHost: 127.0.0.1\r\nhost: evil.example\r\n${extra}connection: close\r\n\r\n`)
+    expect(twice).toBe('HTTP/1.1 400 Bad Request')
+    const once = await rawStatus(port, `${line}\r\nHost: 127.0.0.1\r\n${extra}connection: close\r\n\r\n`)
+    expect(once).not.toContain('400')
+  })
+})
