@@ -106,3 +106,44 @@ describe('two Host headers', () => {
     expect(once).not.toContain('400')
   })
 })
+
+describe('console numbers are plain decimals', () => {
+  const toy = (over: Record<string, unknown>) => ({ name: '手办', classification: 1, price: 99, postage: 0, fahuo: '', youfei: '', huoyuan: '', cover: '/uploads/gen/t.png', imgs: [], details: '', needsRealName: false, onSale: false, stock: 3, ...over })
+
+  it.each([
+    ['price', '0x10', '价格无效'],
+    ['price', '1e3', '价格无效'],
+    ['price', 1e21, '价格无效'],
+    ['price', '+5', '价格无效'],
+    ['price', '.5', '价格无效'],
+    ['price', '-1', '价格无效'],
+    ['price', 'Infinity', '价格无效'],
+    ['price', '12.345', '价格最多两位小数'],
+    ['price', 0.1 + 0.2, '价格最多两位小数'],
+    ['postage', '0b11', '运费无效'],
+    ['stock', '1e3', '库存无效'],
+    ['stock', '0x10', '库存无效'],
+    ['stock', '3.0', '库存无效'],
+    ['stock', 2.5, '库存无效'],
+    ['classification', '0o1', '分类无效'],
+  ])('%s %j is refused: %s', async (field, value, info) => {
+    app = await buildTestApp()
+    const admin = await signInOperator(app, 'admin')
+    expect(await cpost(app, '/console/toys/save', toy({ [field]: value }), admin)).toMatchObject({ code: '0', info })
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM toys').value()).toBe(0)
+  })
+
+  it.each([
+    ['12', 1200],
+    [' 12.5 ', 1250],
+    ['012.05', 1205],
+    [19.9, 1990],
+    [0, 0],
+  ])('price %j is stored as %i fen', async (price, fen) => {
+    app = await buildTestApp()
+    const admin = await signInOperator(app, 'admin')
+    const r = await cpost<{ id: number }>(app, '/console/toys/save', toy({ price, stock: '7' }), admin)
+    expect(r.info).toBe('成功')
+    expect(await statement(app.db, 'SELECT price_fen, stock FROM toys WHERE id = ?').get(r.data.id)).toEqual({ price_fen: fen, stock: 7 })
+  })
+})
