@@ -1,7 +1,9 @@
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { statement } from '../db/statement.js'
-import { cpost, signInOperator } from './console-fixture.js'
-import { buildTestApp, post, signIn, type Reply, type TestApp } from './helper.js'
+import { consolePictures, cpost, signInOperator } from './console-fixture.js'
+import { makePicture } from '../lib/pictures.js'
+import { buildTestApp, PNG, post, signIn, uploadPicture, type Reply, type TestApp } from './helper.js'
 
 let app: TestApp
 afterEach(async () => {
@@ -82,7 +84,6 @@ describe('control characters in any text field', () => {
 describe('two Host headers', () => {
   /** Sends raw bytes and answers the status line of the reply. */
   async function rawStatus(port: number, request: string): Promise<string> {
-    const net = await import('node:net')
     return await new Promise((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
       let got = ''
@@ -141,9 +142,71 @@ describe('console numbers are plain decimals', () => {
     [0, 0],
   ])('price %j is stored as %i fen', async (price, fen) => {
     app = await buildTestApp()
+    await consolePictures(app, ['/uploads/gen/t.png'])
     const admin = await signInOperator(app, 'admin')
     const r = await cpost<{ id: number }>(app, '/console/toys/save', toy({ price, stock: '7' }), admin)
     expect(r.info).toBe('成功')
     expect(await statement(app.db, 'SELECT price_fen, stock FROM toys WHERE id = ?').get(r.data.id)).toEqual({ price_fen: fen, stock: 7 })
+  })
+})
+
+describe('pictures belong to their uploader', () => {
+  /** Each place a member sends pictures: its endpoint and a body carrying `pic`. */
+  const PLACES: [string, string, (pic: string, post: number) => Record<string, unknown>][] = [
+    ['a post', '/Home/release', (pic) => ({ city: '上海市', title: '返图', imgs: [pic] })],
+    ['an avatar', '/mine/updateUserInfo', (pic) => ({ avatar: pic })],
+    ['a background', '/mine/UploadBack', (pic) => ({ img: pic })],
+    ['a card', '/mine/spaceExpandUpd', (pic) => ({ declaration: '扩列', img: [pic] })],
+    ['a report', '/Home/report', (pic, post) => ({ id: post, types: '问题', classification: '其他', Details: '有问题', imgs: [pic] })],
+    ['a card report', '/Home/kuoliereport', (pic, post) => ({ id: post, types: '问题', classification: '其他', Details: '有问题', imgs: [pic] })],
+    ['feedback', '/Home/report', (pic) => ({ id: '', types: '建议', classification: '其他', Details: '建议', imgs: [pic] })],
+  ]
+
+  async function members() {
+    app = await buildTestApp()
+    const a = await signIn(app, '13700000061')
+    const b = await signIn(app, '13700000062')
+    const upload = async (token: string) => {
+      const r = await uploadPicture(app, PNG, { token })
+      expect(r.code).toBe('10000')
+      return r.data as string
+    }
+    expect((await post(app, '/Home/release', { city: '上海市', title: '帖子' }, a)).code).toBe('10000')
+    const postId = Number(await statement(app.db, 'SELECT MAX(id) FROM posts').value())
+    return { a, b, upload, postId }
+  }
+
+  it.each(PLACES)('%s takes only its member’s own upload', async (_place, url, body) => {
+    const { a, b, upload, postId } = await members()
+    const As = await upload(a)
+    const operators = '/uploads/console-only.png'
+    await consolePictures(app, [operators])
+    for (const pic of [As, new URL(As).pathname, '/uploads/never-uploaded.png', '/uploads/gen/never-drawn.jpg', operators]) {
+      expect((await post(app, url, body(pic, postId), b)).info, pic).toBe('图片地址无效')
+    }
+    const Bs = await upload(b)
+    expect((await post(app, url, body(Bs, postId), b)).code).toBe('10000')
+  })
+
+  it('a picture already on the record may be sent again as it is', async () => {
+    const { b, upload } = await members()
+    const first = await upload(b)
+    expect((await post(app, '/mine/spaceExpandUpd', { declaration: '扩列', img: [first] }, b)).code).toBe('10000')
+    // Kept because the card holds it: ownership is not asked twice, and a seeded card's pictures stay editable.
+    await statement(app.db, "UPDATE users SET expand_imgs = '[\"/uploads/gen/seeded.jpg\"]', avatar = '/uploads/gen/face.jpg' WHERE phone = '13700000062'").run()
+    expect((await post(app, '/mine/spaceExpandUpd', { declaration: '换个宣言', img: ['/uploads/gen/seeded.jpg', first] }, b)).code).toBe('10000')
+    expect((await post(app, '/mine/updateUserInfo', { avatar: '/uploads/gen/face.jpg' }, b)).code).toBe('10000')
+    expect((await post(app, '/mine/spaceExpandUpd', { declaration: '再换', img: ['/uploads/gen/other.jpg'] }, b)).info).toBe('图片地址无效')
+  })
+
+  it('console records take the console’s uploads and the server’s own pictures, never a member’s', async () => {
+    const { b, upload } = await members()
+    const admin = await signInOperator(app, 'admin')
+    const banner = (img: string) => cpost(app, '/console/banners/save', { area: 'home', pos: 0, img, type: '0', content: '<p>文</p>', bdid: 0 }, admin)
+    expect((await banner(await upload(b))).info).toBe('图片地址无效')
+    expect((await banner('/uploads/gen/never-drawn.jpg')).info).toBe('图片地址无效')
+    expect((await banner(await makePicture({ width: 40, height: 20, seed: 1 }))).code).toBe('10000')
+    await consolePictures(app, ['/uploads/console-made.png'])
+    expect((await banner('/uploads/console-made.png')).code).toBe('10000')
   })
 })
