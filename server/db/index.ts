@@ -151,9 +151,10 @@ export function onConnectionLost(db: Db, listener: (err: Error) => void): void {
 export async function openDb(target: string, opts: PostgresOptions = {}): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types })
-    let db: Db | undefined
+    // Set once the database is open: a connection can only be lost after that.
+    const opened: { db?: Db } = {}
     const lost = (err: Error) => {
-      const listener = db && connectionLost.get(db)
+      const listener = opened.db && connectionLost.get(opened.db)
       if (listener) listener(err)
       else console.error('PostgreSQL connection lost:', err.message)
     }
@@ -168,8 +169,8 @@ export async function openDb(target: string, opts: PostgresOptions = {}): Promis
       await pool.end()
       throw err
     }
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    return db
+    opened.db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    return opened.db
   }
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: openSqlite(target) }) })
 }
