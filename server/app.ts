@@ -96,7 +96,13 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   const watch = new DatabaseWatch(handle, app.log)
   app.decorate('dbWatch', watch)
   onConnectionLost(handle, () => watch.suspect())
-  if (alipay) alipay.databaseAway = (err) => isDatabaseDown(err) && (watch.noticed(err), true)
+  if (alipay) {
+    alipay.databaseAway = (err) => {
+      if (!isDatabaseDown(err)) return false
+      watch.noticed(err)
+      return true
+    }
+  }
   app.addHook('onClose', async () => watch.close())
 
   // A refusal is a domain answer; anything else that is not the client's fault is a fault.
