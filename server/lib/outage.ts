@@ -5,7 +5,8 @@ import type { Db } from '../db/index.js'
 /**
  * Errors that say the database is not there (rather than that a statement was wrong): the
  * connection refused, broken or timed out, the server shutting down or not yet accepting
- * connections, the SQLite file locked or unreadable.
+ * connections, the SQLite file locked or unreadable. Bare socket codes count too: the server's
+ * other network calls (Alipay, the SMS gateway) catch their own failures inside the request.
  */
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY', 'SQLITE_CANTOPEN'])
 const UNREACHABLE_MESSAGES = /connection terminated|connection error|not queryable|timeout exceeded when trying to connect|database system is (?:starting up|shutting down)/i
