@@ -23,9 +23,14 @@ export interface PaymentMethod {
   type: string
 }
 
-/** The reply of an order payment: `url` is the Alipay order text; empty for a wallet payment. */
+/**
+ * The reply of an order payment: `url` is the Alipay order text; empty for a wallet payment.
+ * `paid` 1: the order is paid by this reply (from the balance, or nothing was left to pay),
+ * so no cashier is asked whatever method was picked.
+ */
 export interface PayReply {
   url: string
+  paid?: 1
 }
 
 /** A newly created order. */

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto'
+<<<<<<< HEAD
 import type { PaymentMethod } from '../../contract/commerce.js'
 import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+=======
+import type { PaymentMethod, PayReply } from '../../contract/commerce.js'
+import { changed, inTransaction, type Db } from '../db/index.js'
+>>>>>>> i33-edges
 import type { PaymentsTable } from '../db/schema.js'
 import { debitBalance } from './ledger.js'
 import { refuse } from './refusal.js'
@@ -82,7 +87,8 @@ export interface PayableOrder {
   deadline: number
 }
 
-export type PayChannel = 'balance' | 'alipay'
+/** How an order was paid; 'free' when nothing was left to pay (a coupon as large as the price). */
+export type PayChannel = 'balance' | 'alipay' | 'free'
 
 export interface PayableKind {
   /** The user's own order, or undefined (other users' orders included). */
@@ -162,12 +168,26 @@ async function payableOrder(db: Db, def: PayableKind, user: number, ref: number,
   return o
 }
 
+/** The reply of a payment made on the spot: nothing for the cashier, the order is paid. */
+export const PAID_AT_ONCE = { url: '', paid: 1 } as const
+
+/**
+ * An order with nothing to pay is paid at once, whatever method was picked: no money moves,
+ * no wallet record is written and no cashier is asked (Alipay refuses a total of 0.00).
+ */
+async function payNothing(trx: Db, def: PayableKind, r: PayRequest, now: number): Promise<typeof PAID_AT_ONCE> {
+  if (!(await def.markPaid(trx, r.ref, 'free', now))) refuse('订单已支付，请勿重复支付')
+  await def.paid?.(trx, r.ref, now)
+  await voidPayments(trx, r.kind, r.ref)
+  return PAID_AT_ONCE
+}
+
 /**
  * Pays an order: from the balance at once in one transaction (the balance never goes
  * below zero, the order is paid at most once), or through the cashier, whose order text
  * is answered as `url` and settled later by `settlePayment`.
  */
-export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): Promise<{ url: string }> {
+export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): Promise<PayReply> {
   const def = payables.get(r.kind)
   if (!def) return refuse('暂不支持该支付')
   const now = r.now ?? Date.now()
@@ -177,12 +197,13 @@ export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): P
     await lockMemberOrders(trx, r.user)
     const o = await payableOrder(trx, def, r.user, r.ref, now)
     await def.mayPay?.(trx, r.ref, now)
+    if (o.amountFen === 0) return await payNothing(trx, def, r, now)
     if (channel === 'balance') {
       if (!(await def.markPaid(trx, r.ref, 'balance', now))) refuse('订单已支付，请勿重复支付')
       if (!(await debitBalance(trx, r.user, o.amountFen, def.walletText, { kind: r.kind, id: r.ref }, now))) refuse('余额不足，请选择其他支付方式')
       await def.paid?.(trx, r.ref, now)
       await voidPayments(trx, r.kind, r.ref)
-      return { url: '' }
+      return PAID_AT_ONCE
     }
     // One pending cashier payment per order: asking again hands out the same trade.
     const pending = () =>

@@ -312,6 +312,12 @@ describe('an Alipay notification', () => {
     expect(again.json()).toMatchObject({ code: '10000' })
     expect(await alipay.trades.get(b.tradeNo)?.refundedFen).toBe(11600)
     expect((await app.inject({ method: 'POST', url: '/api/admin/alipay/refunds', headers: { 'x-admin-key': ADMIN_KEY } })).json()).toMatchObject({ data: [] })
+    // The money sent again is in the audit log as the command line's, once however often it is asked.
+    const twice = await app.inject({ method: 'POST', url: '/api/admin/alipay/retry', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/x-www-form-urlencoded' }, payload: `requestNo=L${b.tradeNo}` })
+    expect(twice.json()).toMatchObject({ code: '0', info: '没有这笔待处理的退款' })
+    const audited = await statement(app.db, "SELECT operator_id, action, target_kind, before_json, after_json FROM audit_log WHERE target_kind = 'alipayRefund'").all()
+    expect(audited).toEqual([{ operator_id: null, action: 'alipayRefund.retry', target_kind: 'alipayRefund', before_json: expect.stringContaining('"state":"failed"'), after_json: `{"state":"pending","requestNo":"L${b.tradeNo}","amount":"116.00"}` }])
+    expect(audited[0]?.before_json).toContain('ACQ.TRADE_STATUS_ERROR')
   })
 })
 

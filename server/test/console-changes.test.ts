@@ -3,7 +3,7 @@ import type { CreatedOrder } from '../../contract/commerce.js'
 import type { SalesBoard } from '../../contract/console.js'
 import { attendeeCsv, csvCell } from '../console/repo/tickets.js'
 import { balanceOf, makeBuyer, makeEvent, stockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
-import { auditOf, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
+import { auditOf, consolePictures, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 import { statement } from '../db/statement.js'
 
@@ -13,6 +13,7 @@ afterEach(async () => app?.close())
 async function setup(): Promise<ConsoleAuth> {
   app = await buildTestApp()
   await await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+  await consolePictures(app, ['/uploads/gen/a.png', '/uploads/gen/b.png', '/uploads/gen/c.png', '/uploads/gen/h.png'])
   return signInOperator(app, 'admin')
 }
 
