@@ -1,11 +1,6 @@
 import { randomBytes } from 'node:crypto'
-<<<<<<< HEAD
-import type { PaymentMethod } from '../../contract/commerce.js'
-import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
-=======
 import type { PaymentMethod, PayReply } from '../../contract/commerce.js'
-import { changed, inTransaction, type Db } from '../db/index.js'
->>>>>>> i33-edges
+import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import type { PaymentsTable } from '../db/schema.js'
 import { debitBalance } from './ledger.js'
 import { refuse } from './refusal.js'
