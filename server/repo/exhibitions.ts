@@ -118,7 +118,7 @@ export function eventGuests(db: Db, viewer: number, id: number): Promise<Guest[]
 }
 
 /** The showings and fares of an event; for a signed-in viewer, what they hold of each fare. */
-export async function showingsOf(db: Db, id: number, viewer = 0, now = Date.now()): Promise<Showing[]> {
+export async function showingsOf(db: Db, id: number, viewer = 0): Promise<Showing[]> {
   const rows = await db
     .selectFrom('showings as s')
     .leftJoin('fares as f', 'f.showing_id', 's.id')
@@ -140,7 +140,7 @@ export async function showingsOf(db: Db, id: number, viewer = 0, now = Date.now(
     .orderBy('f.id')
     .execute()
   const fares = rows.flatMap((r) => (r.fare_id === null ? [] : [r.fare_id]))
-  const held = viewer > 0 ? await heldTickets(db, viewer, fares, now) : new Map<number, number>()
+  const held = viewer > 0 ? await heldTickets(db, viewer, fares) : new Map<number, number>()
   const out: Showing[] = []
   let last: Showing | undefined
   for (const r of rows) {

@@ -128,7 +128,7 @@ describe('a showing admits on its own day', () => {
 })
 
 describe('what a member holds of a fare', () => {
-  it('counts paid, used and unpaid orders in their window, of this member and fare only', async () => {
+  it("counts this member's paid and used tickets of the fare, as their next order is held to the limit", async () => {
     await setup()
     const e = await makeEvent(app.db, { ordercount: 10, fares: [{ priceFen: 1000, stock: 100 }, { priceFen: 2000, stock: 100 }] })
     await statement(app.db, 'UPDATE fares SET member_limit = 5 WHERE id = ?').run(e.fares[0])
@@ -142,11 +142,13 @@ describe('what a member holds of a fare', () => {
     const held = async (token?: string) => (await post<Showing[]>(app, '/Exhibition/SessioDetail', { id: e.id }, token)).data[0]!.fareVo.map((f) => [f.memberLimit, f.held])
 
     expect(await held(me.token)).toEqual([[5, 2], [0, 2]])
-    const unpaid = await order(e, me, { shopcount: 2, pay: false })
-    expect(await held(me.token)).toEqual([[5, 4], [0, 2]])
-    // An unpaid order past its window holds nothing, whether or not the sweeper has closed it yet.
-    await statement(app.db, 'UPDATE ticket_orders SET pay_deadline = 1 WHERE id = ?').run(unpaid.id)
+    // An unpaid order of the fare is replaced by the next one, so the sheet's 5 − 2 is what the server takes.
+    await order(e, me, { shopcount: 2, pay: false })
     expect(await held(me.token)).toEqual([[5, 2], [0, 2]])
+    const more = (n: number) =>
+      post(app, '/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0], shopcount: n, yhid: 0 }, me.token)
+    expect((await more(4)).info).toBe('该票档每人限购5张，您已购买2张')
+    expect((await more(3)).code).toBe('10000')
     expect(await held()).toEqual([[5, 0], [0, 0]])
   })
 
