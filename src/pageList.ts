@@ -1,3 +1,5 @@
+import type { PageQuery } from './platform/route'
+
 /** A page as the page stack knows it. */
 export interface PageDef {
   /** The address, as links, deep links and the share link write it. It never changes. */
@@ -6,6 +8,11 @@ export interface PageDef {
   tab?: number
   /** Pull-down refresh enabled. */
   pull?: boolean
+  /**
+   * The page's natural parent (the order, the exhibition, the tab it belongs to): where a back step
+   * leads when this page is the only one, as after a reload or a link from outside.
+   */
+  up?: (query: PageQuery) => string
 }
 
 export interface RegisteredPage extends PageDef {

@@ -1,10 +1,16 @@
 import { ENTRY_PAGE, PAGES } from '@/pages'
+import { PAGE_PARENTS } from '@/pageParents'
 import { logError } from './log'
 import { fromHash, toHash } from './route'
-import { createStack, type PageEntry } from './stack'
+import { createStack, type PageDef, type PageEntry } from './stack'
 
-/** The app's one page stack. */
-export const stack = createStack(PAGES, (path) => logError('no such page:', path))
+const parentOf = (path: string) => (PAGE_PARENTS as Partial<Record<string, PageDef['up']>>)[path]
+
+/** The app's one page stack, each page with its natural parent. */
+export const stack = createStack(
+  PAGES.map((p) => ({ ...p, up: parentOf(p.path) })),
+  (path) => logError('no such page:', path),
+)
 
 export const urlHref = (route: string) => void stack.push(route)
 export const urlOpen = (route: string) => void stack.replace(route)
