@@ -1,5 +1,3 @@
-import type { PageQuery } from './platform/route'
-
 /** A page as the page stack knows it. */
 export interface PageDef {
   /** The address, as links, deep links and the share link write it. It never changes. */
@@ -12,7 +10,7 @@ export interface PageDef {
    * The page's natural parent (the order, the exhibition, the tab it belongs to): where a back step
    * leads when this page is the only one, as after a reload or a link from outside.
    */
-  up?: (query: PageQuery) => string
+  up?: (query: Record<string, string>) => string
 }
 
 export interface RegisteredPage extends PageDef {
