@@ -35,13 +35,16 @@ export function routeFromAddress(hash: string): string {
  * back: while the stack can go back, one extra history entry sits above the rest.
  */
 export function mirrorInAddressBar(win: Window = window): () => void {
-  // "base": the entry the app started in; "top": the extra entry a back press pops.
-  let armed = false
+  // "base": the entry the app started in; "top": the extra entry a back press pops. A reload on
+  // the top entry keeps it: the app starts there, so a back press still finds the base below.
+  let armed = (win.history.state as { korvanta?: string } | null)?.korvanta === 'top'
   let writing = false
   const sync = () => {
     const url = hashOf(stack.top())
     writing = true
     if (stack.canGoBack() && !armed) {
+      // The entry below is the base a back press comes to (the app may have started on a page that can go back).
+      if (!(win.history.state as { korvanta?: string } | null)?.korvanta) win.history.replaceState({ korvanta: 'base' }, '')
       win.history.pushState({ korvanta: 'top' }, '', url)
       armed = true
     } else {
