@@ -250,6 +250,7 @@ test.describe('what a new fan meets', () => {
     await book.getByLabel('删除').click()
     const ask = page.getByRole('dialog').filter({ hasText: '确定删除此地址吗？' })
     await expect(ask).toBeVisible()
+    await page.waitForTimeout(400)
     await page.screenshot({ path: test.info().outputPath('book-delete.png') })
     await ask.getByRole('button', { name: '取消' }).click()
     await expect(book.getByText('文三路90号')).toBeVisible()
