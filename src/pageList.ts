@@ -10,7 +10,7 @@ export interface PageDef {
    * The page's natural parent (the order, the exhibition, the tab it belongs to): where a back step
    * leads when this page is the only one, as after a reload or a link from outside.
    */
-  up?: (query: Record<string, string>) => string
+  up?: (query: Record<string, string>) => string | undefined
 }
 
 export interface RegisteredPage extends PageDef {

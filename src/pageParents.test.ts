@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES } from './pageList'
-import { PAGE_PARENTS } from './pageParents'
+import { parentRoute } from './pageParents'
 import { parseRoute } from './platform/route'
 
-const parentOf = (path: string, query: Record<string, string>) => (PAGE_PARENTS as Record<string, (q: Record<string, string>) => string>)[path]?.(query)
+const parentOf = parentRoute
 
 describe('natural parents', () => {
   it('lead every page, step by step, to a tab page', () => {

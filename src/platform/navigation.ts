@@ -1,14 +1,18 @@
 import { ENTRY_PAGE, PAGES } from '@/pages'
-import { PAGE_PARENTS } from '@/pageParents'
 import { logError } from './log'
 import { fromHash, toHash } from './route'
-import { createStack, type PageDef, type PageEntry } from './stack'
+import { createStack, type PageEntry } from './stack'
 
-const parentOf = (path: string) => (PAGE_PARENTS as Partial<Record<string, PageDef['up']>>)[path]
+// The natural parents arrive in a chunk of their own, right after start: the first page loads no less fast for them.
+let parentOf: ((path: string, query: Record<string, string>) => string | undefined) | null = null
+export const parentsReady: Promise<void> = import('@/pageParents').then(
+  (m) => void (parentOf = m.parentRoute),
+  (e: unknown) => logError('page parents failed to load:', e instanceof Error ? e.message : String(e)),
+)
 
 /** The app's one page stack, each page with its natural parent. */
 export const stack = createStack(
-  PAGES.map((p) => ({ ...p, up: parentOf(p.path) })),
+  PAGES.map((p) => ({ ...p, up: (query: Record<string, string>) => parentOf?.(p.path, query) })),
   (path) => logError('no such page:', path),
 )
 
@@ -77,6 +81,8 @@ export function mirrorInAddressBar(win: Window = window): () => void {
   win.addEventListener('popstate', onPop)
   win.addEventListener('hashchange', onHash)
   sync()
+  // A page alone may have a parent to go back to once the parents are known.
+  void parentsReady.then(sync)
   return () => {
     off()
     win.removeEventListener('popstate', onPop)

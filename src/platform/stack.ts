@@ -165,7 +165,7 @@ export function createStack(registry: readonly PageDef[], onUnknown: (path: stri
     canGoBack(): boolean {
       if (state.pages.length > (state.currentTab ? 0 : 1)) return true
       const only = state.currentTab ? undefined : state.pages[0]
-      return only?.def.up !== undefined
+      return only?.def.up?.(only.query) !== undefined
     },
   }
 
