@@ -3,12 +3,18 @@ import { logError } from './log'
 import { fromHash, toHash } from './route'
 import { createStack, type PageEntry } from './stack'
 
-// The natural parents arrive in a chunk of their own, right after start: the first page loads no less fast for them.
+// The natural parents come in a chunk of their own, asked for only once a page stands alone:
+// a start on a tab loads nothing more for them.
 let parentOf: ((path: string, query: Record<string, string>) => string | undefined) | null = null
-export const parentsReady: Promise<void> = import('@/pageParents').then(
-  (m) => void (parentOf = m.parentRoute),
-  (e: unknown) => logError('page parents failed to load:', e instanceof Error ? e.message : String(e)),
-)
+let parentsLoading: Promise<void> | null = null
+export function loadParents(): Promise<void> {
+  parentsLoading ??= import('@/pageParents').then(
+    (m) => void (parentOf = m.parentRoute),
+    // Not to be had (an old build gone from the server): a page alone stays where it is.
+    (e: unknown) => logError('page parents failed to load:', e instanceof Error ? e.message : String(e)),
+  )
+  return parentsLoading
+}
 
 /** The app's one page stack, each page with its natural parent. */
 export const stack = createStack(
@@ -44,6 +50,8 @@ export function mirrorInAddressBar(win: Window = window): () => void {
   let armed = (win.history.state as { korvanta?: string } | null)?.korvanta === 'top'
   let writing = false
   const sync = () => {
+    // A page alone may go back to its parent once the parents are known.
+    if (!parentsLoading && !stack.state.currentTab && stack.state.pages.length === 1) void loadParents().then(sync)
     const url = hashOf(stack.top())
     writing = true
     if (stack.canGoBack() && !armed) {
@@ -81,8 +89,6 @@ export function mirrorInAddressBar(win: Window = window): () => void {
   win.addEventListener('popstate', onPop)
   win.addEventListener('hashchange', onHash)
   sync()
-  // A page alone may have a parent to go back to once the parents are known.
-  void parentsReady.then(sync)
   return () => {
     off()
     win.removeEventListener('popstate', onPop)

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { parentsReady, stack } from '../navigation'
+import { loadParents, stack } from '../navigation'
 import { openOverlay } from './overlay'
 import SandboxCashier from './SandboxCashier.vue'
 
@@ -9,7 +9,7 @@ const Sheet = defineComponent({ render: () => h('div', { class: 'test-sheet' }, 
 
 describe('a frame sheet over a page', () => {
   it('closes as cancelled when its page goes, and stays while the page does', async () => {
-    await parentsReady
+    await loadParents()
     stack.relaunch('/pages/ComicDetail/immPayment?id=3')
     const paid = openOverlay(Sheet)
     expect(document.querySelectorAll('.test-sheet')).toHaveLength(1)
