@@ -229,6 +229,9 @@ test.describe('what a new fan meets', () => {
   test("the consent's agreements open from its message; the book asks before deleting; the attendee form checks from the top", async ({ page, request }) => {
     await openApp(page, '', { firstStart: true })
     const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
+    await expect(consent.getByRole('button', { name: '隐私政策' })).toBeVisible()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: test.info().outputPath('consent.png') })
     await consent.getByRole('button', { name: '隐私政策' }).click()
     const policy = page.getByRole('dialog', { name: '隐私政策', exact: true })
     await expect(policy.locator('.k-rich-text')).not.toBeEmpty()
