@@ -26,6 +26,8 @@ export interface ConsoleSession {
   operator: OperatorMe
   /** sent back as the `x-csrf-token` header on every call */
   csrf: string
+  /** wrong passwords for this operator between their previous sign-in and this session's */
+  failedTries: number
 }
 
 export interface OperatorRow {

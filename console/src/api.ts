@@ -8,6 +8,8 @@ const BASE = '/api'
 /** Who is signed in, and the CSRF token every call carries. Kept in memory only: the cookie is the session. */
 export const operator = shallowRef<OperatorMe | null>(null)
 let csrf = ''
+/** Wrong passwords for the operator before this session began, for them to see; 0 once read. */
+export const failedTries = ref(0)
 /** Calls waiting for the server, for one busy indicator. */
 export const pending = ref(0)
 
@@ -79,6 +81,7 @@ export function showError(err: unknown): void {
 export function signedIn(session: ConsoleSession): void {
   operator.value = session.operator
   csrf = session.csrf
+  failedTries.value = session.failedTries
 }
 
 /** Asks the server who the cookie belongs to; false when nobody is signed in. */

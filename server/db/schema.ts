@@ -509,6 +509,7 @@ export interface OperatorsTable {
   role: 'admin' | 'staff'
   created_at: number
   disabled_at: number | null
+  failed_signins: Generated<number>
 }
 
 export interface OperatorSessionsTable {
@@ -516,6 +517,14 @@ export interface OperatorSessionsTable {
   operator_id: number
   created_at: number
   expires_at: number
+  failed_signins: Generated<number>
+}
+
+export interface OperatorSigninFailuresTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  at: number
 }
 
 export interface OperatorEventsTable {
@@ -587,6 +596,7 @@ export interface Database {
   password_locks: PasswordLocksTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_signin_failures: OperatorSigninFailuresTable
   operator_events: OperatorEventsTable
   audit_log: AuditLogTable
 }

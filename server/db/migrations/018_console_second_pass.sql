@@ -1,0 +1,17 @@
+-- Wrong console passwords per number and client address, known numbers or not. A try is
+-- written before its password is checked and removed when it was right, so that tries sent
+-- all at once are counted as they arrive. One address's failures slow only that address;
+-- the number's total only slows every address, so a stranger can never keep the owner out.
+CREATE TABLE operator_signin_failures (
+  id       INTEGER PRIMARY KEY,
+  phone    TEXT NOT NULL,
+  address  TEXT NOT NULL,
+  at       INTEGER NOT NULL
+);
+CREATE INDEX operator_signin_failures_phone ON operator_signin_failures (phone, address, at);
+CREATE INDEX operator_signin_failures_at ON operator_signin_failures (at);
+
+-- Wrong passwords for the operator since their last sign-in; the session keeps what it was
+-- when it began, to be shown to them.
+ALTER TABLE operators ADD COLUMN failed_signins INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE operator_sessions ADD COLUMN failed_signins INTEGER NOT NULL DEFAULT 0;
