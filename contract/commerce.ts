@@ -107,6 +107,8 @@ export interface TicketSummary {
   shopcount: number
   /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. The server's addition. */
   hxsj: string
+  /** Refunded (the ticket is void): the time as "YYYY-MM-DD HH:mm" (China time); empty otherwise. The server's addition. */
+  tksj: string
 }
 
 export interface TicketOrder {
@@ -128,6 +130,8 @@ export interface TicketOrder {
   cxphone: string
   /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. The server's addition. */
   hxsj: string
+  /** Refunded (the ticket is void): the time as "YYYY-MM-DD HH:mm" (China time); empty otherwise. The server's addition. */
+  tksj: string
 }
 
 export interface PlanEntry {

@@ -160,7 +160,8 @@ export interface SalesBoard {
 
 // Ticket orders ------------------------------------------------------------
 
-export type TicketState = 'unpaid' | 'paid' | 'used' | 'closed'
+/** refunded: a paid order refunded from the console (void, its money gone back) */
+export type TicketState = 'unpaid' | 'paid' | 'used' | 'closed' | 'refunded'
 
 export interface TicketRow {
   orderNo: string
@@ -178,6 +179,7 @@ export interface TicketRow {
   memberPhone: string
   createdAt: number
   usedAt: number | null
+  refundedAt: number | null
 }
 
 // Toys ---------------------------------------------------------------------
@@ -326,6 +328,7 @@ export interface ConsoleEndpoints {
 
   '/console/tickets/search': ConsoleEndpoint<{ q: string; exhibitionId?: number }, TicketRow[]>
   /** answers the CSV file itself, not the envelope */
+  '/console/tickets/refund': ConsoleEndpoint<{ orderNo: string }, null>
   '/console/tickets/csv': ConsoleEndpoint<ExhibitionId, string>
 
   '/console/toys/list': ConsoleEndpoint<Record<string, never>, ToyRow[]>

@@ -320,6 +320,8 @@ export interface TicketOrdersTable {
   used_at: number | null
   pay_deadline: number | null
   closed_at: number | null
+  refunded_at: number | null
+  refunded_by: number | null
 }
 
 export interface StaffAssignmentsTable {

@@ -5,11 +5,10 @@ import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import type { ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
-import { refundThroughAlipay } from '../pay/alipayLedger.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
 import { registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
-import { creditBalance } from './ledger.js'
+import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
 import { isVerified } from './tickets.js'
 
@@ -324,11 +323,7 @@ export async function decideRefund(db: Db, orderNo: string, grant: boolean, now 
       .where('state', '=', REFUND_OPEN)
       .executeTakeFirst()
     if (changed(r) !== 1) refuse('该退款已处理或不存在')
-    if (grant && o.pay_method === 'balance' && o.pay_fen > 0) {
-      await creditBalance(trx, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
-    }
-    // Through Alipay when Alipay took the money: queued in this transaction, sent after it.
-    if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
+    if (grant) await payBack(trx, 'toy', { id: o.id, userId: o.user_id, payFen: o.pay_fen, payMethod: o.pay_method }, '扭蛋订单退款', now)
     return { id: o.id, payFen: o.pay_fen, payMethod: o.pay_method }
   })
 }

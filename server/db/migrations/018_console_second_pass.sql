@@ -15,3 +15,8 @@ CREATE INDEX operator_signin_failures_at ON operator_signin_failures (at);
 -- when it began, to be shown to them.
 ALTER TABLE operators ADD COLUMN failed_signins INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE operator_sessions ADD COLUMN failed_signins INTEGER NOT NULL DEFAULT 0;
+
+-- A paid ticket order refunded from the console: closed (void at the gate and in the offline
+-- list), with when, by whom, and the money that went back.
+ALTER TABLE ticket_orders ADD COLUMN refunded_at INTEGER;
+ALTER TABLE ticket_orders ADD COLUMN refunded_by INTEGER REFERENCES operators(id);

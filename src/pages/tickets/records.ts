@@ -88,6 +88,8 @@ export interface Ticket {
   count: string
   /** written off at ("YYYY-MM-DD HH:mm"), '' while valid */
   usedAt: string
+  /** refunded at ("YYYY-MM-DD HH:mm"): the ticket is void; '' otherwise */
+  refundedAt: string
 }
 
 const joined = (...parts: unknown[]) => parts.map(text).join(' ')
@@ -101,6 +103,7 @@ export function ticketOf(x: unknown): Ticket {
     seat: joined(r.sessioname, r.farename),
     count: text(r.shopcount),
     usedAt: text(r.hxsj),
+    refundedAt: text(r.tksj),
   }
 }
 
@@ -124,6 +127,7 @@ export interface TicketOrderView {
   paidAt: string
   phone: string
   usedAt: string
+  refundedAt: string
 }
 
 export function ticketOrderOf(x: unknown): TicketOrderView {
@@ -144,6 +148,7 @@ export function ticketOrderOf(x: unknown): TicketOrderView {
     paidAt: text(r.paymenttime),
     phone: text(r.cxphone),
     usedAt: text(r.hxsj),
+    refundedAt: text(r.tksj),
   }
 }
 
