@@ -21,7 +21,7 @@ test('wrong passwords make the address wait, and the operator learns of them at 
   await expect(notice).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('signin-notice.png') })
   // Read and put away; the next sign-in starts at none.
-  await notice.getByRole('button').click()
+  await notice.getByText('知道了').click()
   await expect(notice).toBeHidden()
   await context.close()
 })
