@@ -44,6 +44,8 @@ test('an exhibition made in the console sells in the app, and the board, the CSV
     await dialog.getByLabel('票价（元）').fill(price)
     await dialog.getByLabel('库存').fill(stock)
     await dialog.getByLabel('每人限购').fill('2')
+    // A new fare starts off sale.
+    await dialog.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch').click()
     await dialog.getByRole('button', { name: '保存票档' }).click()
     await expect(desk.getByRole('cell', { name: fare, exact: true })).toBeVisible()
   }
@@ -129,6 +131,8 @@ test('a toy made in the console is bought in the app, shipped and refunded from 
   await dialog.getByLabel('价格（元）').fill('45')
   await dialog.getByLabel('库存').fill('5')
   await upload(desk, '上传封面', pictureFile(info.outputDir))
+  // A new toy starts off sale.
+  await dialog.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch').click()
   await dialog.getByRole('button', { name: '保存商品' }).click()
   await expect(desk.getByRole('cell', { name })).toBeVisible()
 

@@ -247,6 +247,7 @@ export interface FaresTable {
   stock: number
   pos: number
   member_limit: Generated<number>
+  on_sale: Generated<number>
 }
 
 export interface ExhibitionGuestsTable {
@@ -296,6 +297,8 @@ export interface CouponsTable {
   used_ref: number | null
   used_at: number | null
   created_at: number
+  batch: Generated<string>
+  withdrawn_at: number | null
 }
 
 export interface TicketOrdersTable {

@@ -38,6 +38,7 @@ function fareOf(db: Db, fare: number, showing: number, exhibition: number) {
     .innerJoin('exhibitions as e', 'e.id', 's.exhibition_id')
     .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name'])
     .where('f.id', '=', fare)
+    .where('f.on_sale', '=', 1)
     .where('s.id', '=', showing)
     .where('e.id', '=', exhibition)
     .where('e.on_sale', '=', 1)

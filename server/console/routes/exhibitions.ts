@@ -12,7 +12,7 @@ import { id, int, phone, picture, pictures, text, type Body } from '../../http/v
 import { shownSize, sizedName } from '../../lib/pictures.js'
 import { recordPicture } from '../../repo/pictures.js'
 import { imageKind } from '../../routes/upload.js'
-import { bool, moneyFen, oneOf, whole } from '../fields.js'
+import { bool, oneOf, priceFen, whole } from '../fields.js'
 import { consoleRoute, requireOperator } from '../guard.js'
 import {
   addGateStaff,
@@ -81,7 +81,7 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
   })
   consoleRoute(app, '/console/fares/save', { access: 'admin' }, async (op, b) => {
     const fareId = int(b, 'id', { min: 1, fallback: 0 })
-    const fare = { name: text(b, 'name', { max: 40, empty: '请输入票档名称' }), priceFen: moneyFen(b, 'price', '票价'), memberLimit: whole(b, 'memberLimit', '每人限购', 0, 99) }
+    const fare = { name: text(b, 'name', { max: 40, empty: '请输入票档名称' }), priceFen: priceFen(b, 'price', '票价'), memberLimit: whole(b, 'memberLimit', '每人限购', 0, 99), onSale: b.onSale === undefined ? undefined : bool(b, 'onSale') }
     const stock = fareId === 0 ? { initial: whole(b, 'stock', '库存', 0, 1_000_000) } : { delta: b.stockDelta === undefined ? 0 : whole(b, 'stockDelta', '库存调整', -1_000_000, 1_000_000) }
     return { id: await saveFare(db, op.id, id(b, 'showingId'), fareId, fare, stock) }
   })

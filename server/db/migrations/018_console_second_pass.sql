@@ -20,3 +20,14 @@ ALTER TABLE operator_sessions ADD COLUMN failed_signins INTEGER NOT NULL DEFAULT
 -- list), with when, by whom, and the money that went back.
 ALTER TABLE ticket_orders ADD COLUMN refunded_at INTEGER;
 ALTER TABLE ticket_orders ADD COLUMN refunded_by INTEGER REFERENCES operators(id);
+
+-- The coupons of one give, so that its unused ones can be withdrawn together. Coupons given
+-- before share a batch when they share every field, as the console listed them.
+ALTER TABLE coupons ADD COLUMN batch TEXT NOT NULL DEFAULT '';
+UPDATE coupons SET batch = 'old:' || name || ':' || full_fen || ':' || min_fen || ':' || scope || ':' || expires_at;
+CREATE INDEX coupons_batch ON coupons (batch);
+-- Withdrawn: taken (state 1, no order) so that no order can hold it and no list shows it.
+ALTER TABLE coupons ADD COLUMN withdrawn_at INTEGER;
+
+-- A fare is sold only while on sale; fares made before stay on sale, new ones start off.
+ALTER TABLE fares ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1));
