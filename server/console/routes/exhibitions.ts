@@ -1,3 +1,4 @@
+import { dateTimeParts, listDate } from '../../../contract/dates.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -33,6 +34,20 @@ import {
 /** Notices are rich text; the app sanitises what it shows, the console what it sends. */
 const MAX_NOTICES = 20000
 
+/**
+ * Start and end as real dates and times, the end not before the start; the list date is derived
+ * from them unless the organiser wrote their own.
+ */
+function exhibitionDates(b: Body): Pick<ExhibitionFields, 'date' | 'begins' | 'ends'> {
+  const begins = text(b, 'begins', { max: 16, empty: '请选择开始时间', invalid: '开始时间无效' })
+  const ends = text(b, 'ends', { max: 16, empty: '请选择结束时间', invalid: '结束时间无效' })
+  if (!dateTimeParts(begins)) refuse('开始时间无效')
+  if (!dateTimeParts(ends)) refuse('结束时间无效')
+  // Same fixed-width form: text order is time order.
+  if (ends < begins) refuse('结束时间不能早于开始时间')
+  return { date: text(b, 'date', { max: 40 }) || listDate(begins, ends), begins, ends }
+}
+
 function exhibitionFields(b: Body): ExhibitionFields {
   const province = text(b, 'province', { max: 20, empty: '请选择城市' })
   const city = text(b, 'city', { max: 20, empty: '请选择城市' })
@@ -45,9 +60,7 @@ function exhibitionFields(b: Body): ExhibitionFields {
     venue: text(b, 'venue', { max: 60, empty: '请输入场馆' }),
     address: text(b, 'address', { max: 120, empty: '请输入详细地址' }),
     classification: whole(b, 'classification', '分类', 1, 3),
-    date: text(b, 'date', { max: 40, empty: '请输入日期' }),
-    begins: text(b, 'begins', { max: 40, empty: '请输入开始时间' }),
-    ends: text(b, 'ends', { max: 40, empty: '请输入结束时间' }),
+    ...exhibitionDates(b),
     hours: text(b, 'hours', { max: 60 }),
     exclusive: bool(b, 'exclusive'),
     ordercount: whole(b, 'ordercount', '每单限购', 1, 99),
