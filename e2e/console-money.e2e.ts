@@ -32,6 +32,21 @@ test('a toy cannot go out at ¥0 by accident, and on sale with no stock asks fir
   const row = desk.getByRole('row', { name: new RegExp(name) })
   await expect(row).toContainText('¥0')
   await expect(row).toContainText('在售')
+
+  // Priced after all: the audit log says so in the console's words, the raw record one click away.
+  await row.getByRole('button', { name: '编辑' }).click()
+  const edit = desk.getByRole('dialog', { name: '编辑商品' })
+  await edit.locator('.el-checkbox', { hasText: '免费' }).click()
+  await edit.getByLabel('价格（元）').fill('12.5')
+  await edit.getByRole('button', { name: '保存商品' }).click()
+  await expect(row).toContainText('¥12.5')
+  await desk.getByRole('menuitem', { name: '操作记录' }).click()
+  const entry = desk.locator('.el-table__row').filter({ hasText: '修改商品' }).first()
+  await expect(entry).toContainText('价格¥0 → ¥12.5')
+  await expect(entry).not.toContainText('"price"')
+  await entry.locator('.el-table__expand-icon').click()
+  await expect(desk.getByLabel('原始记录').first()).toContainText('"price": 12.5')
+  await desk.screenshot({ path: info.outputPath('audit.png') })
   await context.close()
 })
 
