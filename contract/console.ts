@@ -28,6 +28,8 @@ export interface ConsoleSession {
   csrf: string
   /** wrong passwords for this operator between their previous sign-in and this session's */
   failedTries: number
+  /** the largest picture the server takes, in bytes */
+  uploadLimit: number
 }
 
 export interface OperatorRow {

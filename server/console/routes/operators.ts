@@ -60,7 +60,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
     if (account.disabled_at !== null) refuse('该账号已停用')
     const token = await startOperatorSession(app.db, account.id, failedTries)
     setSessionCookie(req, reply, token, OPERATOR_SESSION_MS)
-    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries })
+    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries, uploadLimit: app.settings.maxUploadBytes })
   })
 
   // The console asks on start who is signed in; only the cookie is needed to learn the CSRF token.
@@ -68,7 +68,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
     const token = sessionToken(req)
     const account = token ? await operatorBySession(app.db, token) : undefined
     if (!token || !account) refuse('请先登录', 'signIn')
-    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries: await sessionFailedTries(app.db, token) })
+    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries: await sessionFailedTries(app.db, token), uploadLimit: app.settings.maxUploadBytes })
   })
 
   consoleRoute(app, '/console/signout', { access: 'staff' }, async (_op, _b, req, reply) => {
