@@ -81,3 +81,16 @@ test('a coupon that makes orders free, sent to all members, asks first; its unus
   await desk.screenshot({ path: info.outputPath('coupon-withdrawn.png') })
   await context.close()
 })
+
+test("the banner form's exhibition choice starts at its placeholder, not 0", async ({ browser, baseURL }) => {
+  const { page: desk, context } = await openConsole(browser, baseURL!, await addOperator(baseURL!))
+  await desk.getByRole('menuitem', { name: '轮播图' }).click()
+  await desk.getByRole('button', { name: '添加轮播图' }).click()
+  const dialog = desk.getByRole('dialog', { name: '添加轮播图' })
+  await expect(dialog).toContainText('约 2.3:1 横幅')
+  await dialog.locator('.el-radio', { hasText: '漫展' }).click()
+  const select = dialog.locator('.el-form-item', { hasText: '漫展' }).locator('.el-select')
+  await expect(select).toContainText('选择漫展')
+  await expect(select.locator('.el-select__selected-item:not(.is-hidden)').filter({ hasText: /^0$/ })).toHaveCount(0)
+  await context.close()
+})
