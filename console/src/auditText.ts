@@ -16,6 +16,7 @@ export const KINDS: Record<string, string> = {
   report: '举报反馈',
   post: '帖子',
   operator: '操作员',
+  alipayRefund: '支付宝退款',
 }
 
 export const ACTIONS: Record<string, string> = {
@@ -52,6 +53,7 @@ export const ACTIONS: Record<string, string> = {
   'operator.update': '修改操作员',
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
+  'alipayRefund.retry': '重新发起支付宝退款',
 }
 
 /** The form labels of the fields the records hold (as the console's forms name them). */
@@ -90,6 +92,13 @@ const LABELS: Record<string, string> = {
   refunded: '退款金额',
   to: '退回',
   shopcount: '张数',
+  restocked: '退回库存',
+  couponBack: '退回优惠券',
+  answer: '拒绝理由',
+  tries: '已尝试次数',
+  lastError: '失败原因',
+  requestNo: '退款请求号',
+  amount: '金额',
   guest: '嘉宾',
   nickname: '嘉宾名称',
   avatar: '头像',
