@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { listDate } from '../../contract/dates.js'
-import { cpost, signInOperator } from './console-fixture.js'
+import { consolePictures, cpost, signInOperator } from './console-fixture.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
 let app: TestApp
@@ -37,12 +37,14 @@ describe('exhibition dates', () => {
     [{ ends: '2027-02-01 08:59' }, '结束时间不能早于开始时间'],
   ])('refuses %o: %s', async (over, info) => {
     app = await buildTestApp()
+    await consolePictures(app, ['/uploads/gen/c.png'])
     const admin = await signInOperator(app, 'admin')
     expect((await cpost(app, '/console/exhibitions/save', { ...exhibition, ...over }, admin)).info).toBe(info)
   })
 
   it('derives the list date unless the organiser wrote one, and follows the dates when they move', async () => {
     app = await buildTestApp()
+    await consolePictures(app, ['/uploads/gen/c.png'])
     const admin = await signInOperator(app, 'admin')
     const id = (await cpost<{ id: number }>(app, '/console/exhibitions/save', exhibition, admin)).data.id
     const listed = async () => (await cpost<{ date: string }>(app, '/console/exhibitions/get', { id }, admin)).data.date

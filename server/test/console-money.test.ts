@@ -3,7 +3,7 @@ import type { CouponBatch } from '../../contract/console.js'
 import type { CreatedOrder } from '../../contract/commerce.js'
 import { statement } from '../db/statement.js'
 import { makeBuyer, makeEvent } from './commerce-fixture.js'
-import { auditOf, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
+import { auditOf, consolePictures, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 
 let app: TestApp
@@ -12,6 +12,7 @@ afterEach(async () => app?.close())
 async function setup(): Promise<ConsoleAuth> {
   app = await buildTestApp()
   await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+  await consolePictures(app, ['/uploads/gen/t.png'])
   return signInOperator(app, 'admin')
 }
 
