@@ -28,8 +28,10 @@ test('a toy cannot go out at ¥0 by accident, and on sale with no stock asks fir
   await expect(desk.locator('.el-message-box')).toContainText('该商品库存为 0，上架后会显示售罄')
   await confirmBox(desk, '返回修改')
   await dialog.getByLabel('库存').fill('3')
-  await dialog.getByRole('button', { name: '保存商品' }).click()
+  // A second click while the first save runs makes no second toy.
+  await dialog.getByRole('button', { name: '保存商品' }).dblclick()
   const row = desk.getByRole('row', { name: new RegExp(name) })
+  await expect(row).toHaveCount(1)
   await expect(row).toContainText('¥0')
   await expect(row).toContainText('在售')
 
