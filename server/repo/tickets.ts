@@ -6,7 +6,7 @@ import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { attendeeOf } from './book.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
+import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
 import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
 import { payBack } from './payback.js'
@@ -243,12 +243,14 @@ export interface RefundedTicket {
   payFen: number
   payMethod: string | null
   shopcount: number
+  couponBack: boolean
 }
 
 /**
  * Refunds a paid ticket order that has not been written off, once: one conditional UPDATE
  * (state paid → closed) decides it against a write-off or a second refund at the same moment;
- * in the same transaction its tickets go back on sale and its money goes back the way it came.
+ * in the same transaction its tickets go back on sale, its money goes back the way it came and its coupon
+ * comes back.
  */
 export function refundTicketOrder(db: Db, orderNo: string, by: number, now = Date.now()): Promise<RefundedTicket> {
   return inTransaction(db, async (trx) => {
@@ -268,7 +270,9 @@ export function refundTicketOrder(db: Db, orderNo: string, by: number, now = Dat
     }
     await returnStock(trx, r.fare_id, r.shopcount)
     await payBack(trx, 'ticket', { id: r.id, userId: r.user_id, payFen: r.pay_fen, payMethod: r.pay_method }, '门票订单退款', now)
-    return { id: r.id, exhibitionId: r.exhibition_id, payFen: r.pay_fen, payMethod: r.pay_method, shopcount: r.shopcount }
+    // As with toys: the coupon it used is the member's again while still valid.
+    const couponBack = await restoreCoupon(trx, 'ticket', r.id, now)
+    return { id: r.id, exhibitionId: r.exhibition_id, payFen: r.pay_fen, payMethod: r.pay_method, shopcount: r.shopcount, couponBack }
   })
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CreatedOrder, TicketOrder, TicketSummary } from '../../contract/commerce.js'
 import type { GateList } from '../../contract/gate.js'
 import { statement } from '../db/statement.js'
-import { assignStaff, balanceOf, makeBuyer, makeEvent, stockOf, type BuiltEvent, type Buyer } from './commerce-fixture.js'
+import { assignStaff, balanceOf, makeBuyer, makeCoupon, makeEvent, stockOf, type BuiltEvent, type Buyer } from './commerce-fixture.js'
 import { auditOf, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 import { startAlipayStandIn, type AlipayStandIn } from './alipay-standin.js'
@@ -29,8 +29,8 @@ async function scene(settings = {}) {
 }
 
 /** An order of 2 tickets; paid from the balance unless told otherwise. Answers its id and code. */
-async function order(e: BuiltEvent, b: Buyer, pay: '1' | '2' | null = '1'): Promise<{ id: number; code: string; payText?: string }> {
-  const o = await post<CreatedOrder>(app, '/Exhibition/Confirmorder', { attendid: b.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0], shopcount: 2, yhid: 0 }, b.token)
+async function order(e: BuiltEvent, b: Buyer, pay: '1' | '2' | null = '1', coupon = 0): Promise<{ id: number; code: string; payText?: string }> {
+  const o = await post<CreatedOrder>(app, '/Exhibition/Confirmorder', { attendid: b.attendee, id: e.id, sessioid: e.showing, fareid: e.fares[0], shopcount: 2, yhid: coupon }, b.token)
   expect(o.code, o.info).toBe('10000')
   const id = o.data.orderId
   const code = (await statement(app.db, 'SELECT order_no FROM ticket_orders WHERE id = ?').value(id)) as string
@@ -72,6 +72,17 @@ describe('refunding a ticket order from the console', () => {
 
     expect((await refund(admin, t.code)).info).toBe('该订单已退款')
     expect(await balanceOf(app.db, buyer.id)).toBe(before + 176_00)
+  })
+
+  it('gives back the coupon the order used, and only what was paid', async () => {
+    const { e, buyer, admin } = await scene()
+    const coupon = await makeCoupon(app.db, buyer.id, { fullFen: 20_00, minFen: 100_00, scope: 'ticket' })
+    const t = await order(e, buyer, '1', coupon)
+    const before = await balanceOf(app.db, buyer.id)
+    expect(await refund(admin, t.code)).toMatchObject({ code: '10000' })
+    expect(await balanceOf(app.db, buyer.id)).toBe(before + 156_00)
+    expect(await statement(app.db, 'SELECT state, used_ref FROM coupons WHERE id = ?').get(coupon)).toEqual({ state: 0, used_ref: null })
+    expect((await auditOf(app, 'ticketOrder', t.id))[0]!.after_json).toBe('{"state":"refunded","refunded":156,"to":"余额","shopcount":2,"couponBack":true}')
   })
 
   it.each([

@@ -113,6 +113,7 @@ export async function refundTicket(db: Db, by: number, orderNo: string): Promise
       refunded: yuan(o.payFen),
       to: o.payMethod === 'balance' ? '余额' : o.payMethod === 'alipay' ? '支付宝' : '无需退款',
       shopcount: o.shopcount,
+      ...(o.couponBack ? { couponBack: true } : {}),
     })
   })
 }
