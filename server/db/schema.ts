@@ -252,6 +252,7 @@ export interface FaresTable {
   stock: number
   pos: number
   member_limit: Generated<number>
+  on_sale: Generated<number>
 }
 
 export interface ExhibitionGuestsTable {
@@ -301,6 +302,8 @@ export interface CouponsTable {
   used_ref: number | null
   used_at: number | null
   created_at: number
+  batch: Generated<string>
+  withdrawn_at: number | null
 }
 
 export interface TicketOrdersTable {
@@ -325,6 +328,8 @@ export interface TicketOrdersTable {
   used_at: number | null
   pay_deadline: number | null
   closed_at: number | null
+  refunded_at: number | null
+  refunded_by: number | null
 }
 
 export interface StaffAssignmentsTable {
@@ -516,6 +521,7 @@ export interface OperatorsTable {
   role: 'admin' | 'staff'
   created_at: number
   disabled_at: number | null
+  failed_signins: Generated<number>
 }
 
 export interface OperatorSessionsTable {
@@ -523,6 +529,14 @@ export interface OperatorSessionsTable {
   operator_id: number
   created_at: number
   expires_at: number
+  failed_signins: Generated<number>
+}
+
+export interface OperatorSigninFailuresTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  at: number
 }
 
 export interface OperatorEventsTable {
@@ -594,6 +608,7 @@ export interface Database {
   password_locks: PasswordLocksTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_signin_failures: OperatorSigninFailuresTable
   operator_events: OperatorEventsTable
   audit_log: AuditLogTable
 }
