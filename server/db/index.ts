@@ -112,6 +112,27 @@ const types = {
 export interface PostgresOptions {
   /** Connections in this process's pool. */
   poolSize?: number
+  /** Measures only: counts every statement sent and every connection taken from the pool. */
+  count?: { queries: number; checkouts: number }
+}
+
+/** Wraps the pool so that `count` sees each round trip (a statement) and each checkout. */
+function counted(pool: pg.Pool, count: NonNullable<PostgresOptions['count']>): void {
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const seen = new WeakSet<pg.PoolClient>()
+  ;(pool as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+    const client = await connect()
+    count.checkouts++
+    if (!seen.has(client)) {
+      seen.add(client)
+      const query = client.query.bind(client) as (...a: unknown[]) => unknown
+      ;(client as { query: (...a: unknown[]) => unknown }).query = (...a: unknown[]) => {
+        count.queries++
+        return query(...a)
+      }
+    }
+    return client
+  }
 }
 
 /** Brings a PostgreSQL database up to date; safe when several processes start at once. */
@@ -155,6 +176,7 @@ export async function openDb(target: string, opts: PostgresOptions = {}): Promis
       await pool.end()
       throw err
     }
+    if (opts.count) counted(pool, opts.count)
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: openSqlite(target) }) })
