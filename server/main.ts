@@ -4,6 +4,7 @@ import { openDb, type Db } from './db/index.js'
 import { configurePictures } from './lib/pictures.js'
 import { productionProblems, refusal } from './lib/readiness.js'
 import { closeGracefully } from './lib/shutdown.js'
+import { configureStock, spreadStock } from './repo/stock.js'
 import { isFresh, seedDemo, type DemoAccount } from './seed/index.js'
 import { loadSettings, startRefusal, uploadsDir } from './settings.js'
 
@@ -30,6 +31,10 @@ const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 /** Opens (and migrates) the database, seeding a fresh one with the demo data. */
 async function prepare(poolSize: number): Promise<{ db: Db; accounts: DemoAccount[] }> {
   const db = await openDb(target, { poolSize })
+  // Stock that sits in fewer buckets than the setting asks (moved by the migration, or the
+  // setting raised) is spread before any order comes.
+  configureStock(settings.stockBuckets)
+  await spreadStock(db)
   const accounts = settings.seed && (await isFresh(db)) ? await seedDemo(db, settings) : []
   return { db, accounts }
 }

@@ -156,7 +156,7 @@ async function makeSale(db: Db, stock: number, limit: number, name: string): Pro
     ).insert(name),
   )
   const showing = Number(await statement(db, "INSERT INTO showings (exhibition_id, name, pos) VALUES (?, '5月1日 周五', 0)").insert(exhibition))
-  const fare = Number(await statement(db, "INSERT INTO fares (showing_id, name, price_fen, stock, member_limit, pos) VALUES (?, '普通票', 100, 0, ?, 0)").insert(showing, limit))
+  const fare = Number(await statement(db, "INSERT INTO fares (showing_id, name, price_fen, member_limit, pos) VALUES (?, '普通票', 100, ?, 0)").insert(showing, limit))
   await putStock(db, 'fare', fare, stock)
   return { exhibition, showing, fare }
 }
@@ -336,7 +336,7 @@ async function roundTrips(s: Store, sale: Sale, buyer: RushBuyer): Promise<{ que
   const db = await openDb(s.target, { poolSize: 4, count })
   const app = await buildApp({ logLevel: 'silent', seed: false, databaseUrl: s.engine === 'postgres' ? s.target : '', dbFile: s.target, requestsPerMinute: 1_000_000 }, db)
   try {
-    const form = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+    const form = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
     const send = (url: string, body: Record<string, string | number>) =>
       app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/x-www-form-urlencoded', token: buyer.token }, payload: form(body) })
     const before = { ...count }
@@ -348,6 +348,7 @@ async function roundTrips(s: Store, sale: Sale, buyer: RushBuyer): Promise<{ que
     return { queries: count.queries - before.queries, checkouts: count.checkouts - before.checkouts, create: afterCreate - before.queries }
   } finally {
     await app.close()
+    await db.destroy()
   }
 }
 

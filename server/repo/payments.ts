@@ -71,6 +71,8 @@ export interface PayableOrder {
   /** the cashier's subject line */
   subject: string
   deadline: number
+  /** it holds a coupon, which payment uses for good */
+  holdsCoupon?: boolean
 }
 
 export type PayChannel = 'balance' | 'alipay'
@@ -163,7 +165,7 @@ export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): P
     if (channel === 'balance') {
       if (!(await def.markPaid(trx, r.ref, 'balance', now))) refuse('订单已支付，请勿重复支付')
       if (!(await debitBalance(trx, r.user, o.amountFen, def.walletText, { kind: r.kind, id: r.ref }, now))) refuse('余额不足，请选择其他支付方式')
-      await def.paid?.(trx, r.ref, now)
+      if (o.holdsCoupon !== false) await def.paid?.(trx, r.ref, now)
       await voidPayments(trx, r.kind, r.ref)
       return { url: '' }
     }

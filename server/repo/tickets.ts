@@ -3,15 +3,15 @@ import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteO
 import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
-import { attendeeOf } from './book.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
 import { registerPayable, voidPayments } from './payments.js'
-import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
+import { onPayWindowEnd, payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
+import { returnUnits, stockLeft, takeUnits } from './stock.js'
 
 /**
  * Ticket orders: the money and stock of a ticket purchase live here, from the order to the
- * gate. Stock is taken by a conditional UPDATE and given back when an unpaid order closes;
+ * gate. Stock is taken from the fare's buckets (repo/stock.ts) and given back when an unpaid order closes;
  * payment goes through repo/payments.ts, the balance through repo/ledger.ts.
  */
 
@@ -30,15 +30,21 @@ interface Unpaid {
   shopcount: number
 }
 
-function fareOf(db: Db, fare: number, showing: number, exhibition: number) {
+/**
+ * The fare on sale with what the order needs about its buyer, read once: whether they are
+ * verified and their attendee (null when it is not theirs).
+ */
+function fareFor(db: Db, r: TicketRequest) {
   return db
     .selectFrom('fares as f')
     .innerJoin('showings as s', 's.id', 'f.showing_id')
     .innerJoin('exhibitions as e', 'e.id', 's.exhibition_id')
-    .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name'])
-    .where('f.id', '=', fare)
-    .where('s.id', '=', showing)
-    .where('e.id', '=', exhibition)
+    .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
+    .leftJoin('attendees as a', (j) => j.on('a.id', '=', r.attendee).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
+    .select(['f.id as fare_id', 'f.price_fen', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name', 'u.real_verified_at', 'a.id as attendee_id', 'a.phone as attendee_phone'])
+    .where('f.id', '=', r.fare)
+    .where('s.id', '=', r.showing)
+    .where('e.id', '=', r.exhibition)
     .where('e.on_sale', '=', 1)
     .executeTakeFirst()
 }
@@ -49,30 +55,30 @@ export async function isVerified(db: Db, user: number): Promise<boolean> {
 }
 
 /** Closes an unpaid order: its stock and coupon come back, its cashier payments are void. */
-async function closeOrder(db: Db, o: Unpaid, now: number): Promise<boolean> {
+async function closeOrder(db: Db, o: Unpaid & { coupon_id?: number | null }, now: number): Promise<boolean> {
   const r = await db.updateTable('ticket_orders').set({ state: 'closed', closed_at: now }).where('id', '=', o.id).where('state', '=', 'unpaid').executeTakeFirst()
   if (changed(r) !== 1) return false
-  await db
-    .updateTable('fares')
-    .set((eb) => ({ stock: eb('stock', '+', o.shopcount) }))
-    .where('id', '=', o.fare_id)
-    .execute()
-  await releaseCoupon(db, 'ticket', o.id)
+  await returnUnits(db, 'fare', o.fare_id, o.shopcount)
+  if (o.coupon_id !== null) await releaseCoupon(db, 'ticket', o.id)
   await voidPayments(db, 'ticket', o.id)
   return true
 }
 
-onPayWindowEnd('ticket', async (db, now) => {
-  const expired = await db
-    .selectFrom('ticket_orders')
-    .select(['id', 'fare_id', 'shopcount'])
-    .where('state', '=', 'unpaid')
-    .where('pay_deadline', '<=', now)
-    .orderBy('id')
-    .execute()
+/** Unpaid orders whose window has ended, of one fare or of every fare, closed (each once). */
+async function closeExpired(db: Db, now: number, fare?: number): Promise<number> {
+  let q = db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('state', '=', 'unpaid').where('pay_deadline', '<=', now)
+  if (fare !== undefined) q = q.where('fare_id', '=', fare)
   let n = 0
-  for (const o of expired) if (await closeOrder(db, o, now)) n++
+  for (const o of await q.orderBy('id').execute()) if (await closeOrder(db, o, now)) n++
   return n
+}
+
+onPayWindowEnd('ticket', {
+  sweep: (db, now) => closeExpired(db, now),
+  async closeIfExpired(db, id, now) {
+    const o = await db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('id', '=', id).where('state', '=', 'unpaid').where('pay_deadline', '<=', now).executeTakeFirst()
+    return o !== undefined && (await closeOrder(db, o, now))
+  },
 })
 
 registerPayable('ticket', {
@@ -80,13 +86,13 @@ registerPayable('ticket', {
     const o = await db
       .selectFrom('ticket_orders as o')
       .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
-      .select(['o.state', 'o.pay_fen', 'o.pay_deadline', 'e.name'])
+      .select(['o.state', 'o.pay_fen', 'o.pay_deadline', 'o.coupon_id', 'e.name'])
       .where('o.id', '=', ref)
       .where('o.user_id', '=', user)
       .executeTakeFirst()
     if (!o) return undefined
     const state = o.state === 'unpaid' ? 'unpaid' : o.state === 'closed' ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0 }
+    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0, holdsCoupon: o.coupon_id !== null }
   },
   async markPaid(db, ref, channel, now) {
     const r = await db
@@ -117,9 +123,11 @@ export interface TicketRequest {
 
 /**
  * Creates an unpaid ticket order in one transaction: the server's price, the real-name rule,
- * the attendee, the quantity, the stock taken by a conditional UPDATE (never below zero) and
+ * the attendee, the quantity, the stock taken from the fare's buckets (never below zero) and
  * the coupon rule. The user's earlier unpaid order for the same fare is closed first, its
- * stock back at once, so repeated unfinished payments cannot lock a fare.
+ * stock back at once, so repeated unfinished payments cannot lock a fare. Orders whose window
+ * has ended are closed by the sweeper, and here when they hold what this order needs (the
+ * fare's last units, the coupon), so nobody meets stock held by an expired order.
  */
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
@@ -127,42 +135,31 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
     // One member's orders are judged one after another, so "their earlier unpaid order" is
     // the one the previous request left, whichever process answered it.
     await lockKey(trx, `order:${r.user}`)
-    await closeExpiredOrders(trx, now)
-    const fare = await fareOf(trx, r.fare, r.showing, r.exhibition)
+    const fare = await fareFor(trx, r)
     if (!fare) return refuse('该票档不存在或已停售')
-    if (fare.needs_real_name === 1 && !(await isVerified(trx, r.user))) return refuse('请先进行实名认证', 'realName')
-    const attendee = await attendeeOf(trx, r.user, r.attendee)
-    if (!attendee) return refuse('请添加出席人')
+    if (fare.needs_real_name === 1 && fare.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
+    if (fare.attendee_id === null || fare.attendee_phone === null) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)
+    // The member's orders for this fare, once: what they bought, and their unpaid one to replace.
+    const mine = await trx
+      .selectFrom('ticket_orders')
+      .select(['id', 'fare_id', 'shopcount', 'state', 'coupon_id'])
+      .where('user_id', '=', r.user)
+      .where('fare_id', '=', r.fare)
+      .where('state', 'in', ['unpaid', 'paid', 'used'])
+      .execute()
     if (fare.member_limit > 0) {
-      const row = await trx
-        .selectFrom('ticket_orders')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('shopcount'), eb.lit(0)).as('n'))
-        .where('user_id', '=', r.user)
-        .where('fare_id', '=', r.fare)
-        .where('state', 'in', ['paid', 'used'])
-        .executeTakeFirstOrThrow()
-      const bought = Number(row.n)
+      const bought = mine.filter((o) => o.state !== 'unpaid').reduce((n, o) => n + o.shopcount, 0)
       if (bought + r.shopcount > fare.member_limit) {
         return refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
       }
     }
-    const earlier = await trx
-      .selectFrom('ticket_orders')
-      .select(['id', 'fare_id', 'shopcount'])
-      .where('user_id', '=', r.user)
-      .where('fare_id', '=', r.fare)
-      .where('state', '=', 'unpaid')
-      .execute()
-    for (const o of earlier) await closeOrder(trx, o, now)
-    const taken = await trx
-      .updateTable('fares')
-      .set((eb) => ({ stock: eb('stock', '-', r.shopcount) }))
-      .where('id', '=', r.fare)
-      .where('stock', '>=', r.shopcount)
-      .executeTakeFirst()
-    if (changed(taken) !== 1) {
-      const left = (await fareOf(trx, r.fare, r.showing, r.exhibition))?.stock ?? 0
+    for (const o of mine) if (o.state === 'unpaid') await closeOrder(trx, o, now)
+    let taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
+    // Short: units held by orders whose window has ended come back first.
+    if (!taken && (await closeExpired(trx, now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
+    if (!taken) {
+      const left = await stockLeft(trx, 'fare', r.fare)
       return refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
     }
     const total = fare.price_fen * r.shopcount
@@ -176,14 +173,14 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
         exhibition_id: r.exhibition,
         showing_id: r.showing,
         fare_id: r.fare,
-        attendee_id: attendee.id,
+        attendee_id: fare.attendee_id,
         coupon_id: coupon?.id ?? null,
         shopcount: r.shopcount,
         unit_fen: fare.price_fen,
         total_fen: total,
         discount_fen: discount,
         pay_fen: afterCoupon(total, coupon?.fullFen ?? 0),
-        phone: attendee.phone,
+        phone: fare.attendee_phone,
         state: 'unpaid',
         created_at: now,
         pay_deadline: payDeadline(r.payWindowSeconds, now),
