@@ -74,12 +74,14 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
   const out: LoadResult = { purchases: [], overload: [], refusals: {}, faults: 0, lastPaid: 0, startedAt: 0 }
   const refused = (info: string) => (out.refusals[info] = (out.refusals[info] ?? 0) + 1)
-  const pause = () => new Promise((r) => setTimeout(r, 20 + Math.random() * 80))
+  // A fan taps again once the refusal's toast has gone: about half a second to a second.
+  const pause = () => new Promise((r) => setTimeout(r, 250 + Math.random() * 500))
 
-  /** One request, tried again after an overload refusal; undefined on a fault. */
-  const ask = async (url: string, form: string, token: string): Promise<Answer | undefined> => {
+  /** One request, tried again after an overload refusal; undefined on a fault. `began`: when the try that got in was sent. */
+  const ask = async (url: string, form: string, token: string, began?: { at: number }): Promise<Answer | undefined> => {
     for (let i = 0; ; i++) {
       const t0 = performance.now()
+      if (began) began.at = t0
       let a: Answer
       try {
         a = await post(agent, job.port, url, form, token)
@@ -99,14 +101,15 @@ async function run(job: LoadJob): Promise<LoadResult> {
   }
 
   const purchase = async (b: RushBuyer): Promise<void> => {
-    const t0 = performance.now()
-    const order = await ask('/Exhibition/Confirmorder', `attendid=${b.attendee}&id=${job.exhibition}&sessioid=${job.showing}&fareid=${job.fare}&shopcount=1&yhid=0`, b.token)
+    // A whole purchase runs from the order request that got in to the payment's answer.
+    const began = { at: 0 }
+    const order = await ask('/Exhibition/Confirmorder', `attendid=${b.attendee}&id=${job.exhibition}&sessioid=${job.showing}&fareid=${job.fare}&shopcount=1&yhid=0`, b.token, began)
     if (!order) return
     if (order.code !== '10000') return void refused(order.info ?? '')
     const paid = await ask('/Exhibition/Payorder', `id=${(order.data as { orderId: number }).orderId}&type=1`, b.token)
     if (!paid) return
     if (paid.code !== '10000') return void refused(paid.info ?? '')
-    out.purchases.push(performance.now() - t0)
+    out.purchases.push(performance.now() - began.at)
     out.lastPaid = Date.now()
   }
 

@@ -231,6 +231,14 @@ export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
 
+/**
+ * `lockKey` as a column of the transaction's first query, which spares it a round trip: only
+ * for a query whose own rows do not depend on what the lock guards (later queries see it).
+ */
+export function lockKeyColumn(trx: Db, key: string): RawBuilder<unknown> {
+  return engineOf(trx) === 'postgres' ? sql`pg_advisory_xact_lock(hashtext(${key}))` : sql`0`
+}
+
 /** Rows changed by an UPDATE or DELETE result. */
 export function changed(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0n)

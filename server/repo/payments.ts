@@ -158,9 +158,9 @@ export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): P
   const def = payables.get(r.kind)
   if (!def) return refuse('暂不支持该支付')
   const now = r.now ?? Date.now()
-  const channel = await channelOf(db, r.type)
-  if (!channel) return refuse('请选择支付方式')
   return inTransaction(db, async (trx) => {
+    const channel = await channelOf(trx, r.type)
+    if (!channel) return refuse('请选择支付方式')
     const o = await payableOrder(trx, def, r.user, r.ref, now)
     if (channel === 'balance') {
       if (!(await def.markPaid(trx, r.ref, 'balance', now))) refuse('订单已支付，请勿重复支付')

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
-import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+import { changed, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
@@ -32,7 +32,8 @@ interface Unpaid {
 
 /**
  * The fare on sale with what the order needs about its buyer, read once: whether they are
- * verified and their attendee (null when it is not theirs).
+ * verified and their attendee (null when it is not theirs). Takes the member's order lock on
+ * the way (see createTicketOrder).
  */
 function fareFor(db: Db, r: TicketRequest) {
   return db
@@ -42,6 +43,7 @@ function fareFor(db: Db, r: TicketRequest) {
     .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
     .leftJoin('attendees as a', (j) => j.on('a.id', '=', r.attendee).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
     .select(['f.id as fare_id', 'f.price_fen', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name', 'u.real_verified_at', 'a.id as attendee_id', 'a.phone as attendee_phone'])
+    .select(lockKeyColumn(db, `order:${r.user}`).as('locked'))
     .where('f.id', '=', r.fare)
     .where('s.id', '=', r.showing)
     .where('e.id', '=', r.exhibition)
@@ -133,8 +135,8 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
     // One member's orders are judged one after another, so "their earlier unpaid order" is
-    // the one the previous request left, whichever process answered it.
-    await lockKey(trx, `order:${r.user}`)
+    // the one the previous request left, whichever process answered it: the fare's query takes
+    // the member's lock, and their orders are read after it.
     const fare = await fareFor(trx, r)
     if (!fare) return refuse('该票档不存在或已停售')
     if (fare.needs_real_name === 1 && fare.real_verified_at === null) return refuse('请先进行实名认证', 'realName')

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { RefundDetail, RefundRequestInfo, ToyOrder, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
 import type { Selectable } from 'kysely'
-import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+import { changed, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import type { ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
@@ -42,13 +42,17 @@ function orders(db: Db) {
   return db.selectFrom('toy_orders as o').innerJoin('toys as t', 't.id', 'o.toy_id').selectAll('o').select(['t.name', 't.cover']).$castTo<OrderRow>()
 }
 
-/** The toy on sale with what the order needs about its buyer, read once: verified, and their address (null when not theirs). */
+/**
+ * The toy on sale with what the order needs about its buyer, read once: verified, and their
+ * address (null when not theirs). Takes the member's order lock on the way.
+ */
 function toyFor(db: Db, r: ToyOrderRequest) {
   return db
     .selectFrom('toys as t')
     .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
     .leftJoin('addresses as a', (j) => j.on('a.id', '=', r.address).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
     .select(['t.id', 't.name', 't.price_fen', 't.postage_fen', 't.needs_real_name', 'u.real_verified_at', 'a.id as address_id', 'a.name as adrname', 'a.phone as adrphone', 'a.quyu', 'a.addr'])
+    .select(lockKeyColumn(db, `order:${r.user}`).as('locked'))
     .where('t.id', '=', r.toy)
     .where('t.on_sale', '=', 1)
     .executeTakeFirst()
@@ -141,8 +145,8 @@ export interface ToyOrderRequest {
 export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
-    // One member's orders one after another: their earlier unpaid order is always seen.
-    await lockKey(trx, `order:${r.user}`)
+    // One member's orders one after another: their earlier unpaid order is always seen (the
+    // toy's query takes the member's lock; their orders are read after it).
     const toy = await toyFor(trx, r)
     if (!toy) return refuse('商品不存在或已下架')
     if (toy.needs_real_name === 1 && toy.real_verified_at === null) return refuse('请先进行实名认证', 'realName')

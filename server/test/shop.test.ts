@@ -9,7 +9,6 @@ import { balanceOf, makeBuyer, makeCoupon, makeToy, toyStockOf, type Buyer } fro
 import { buildTestApp, post, type TestApp } from './helper.js'
 
 /** Tiny builders: an address, the seeded payment methods. Money in fen. */
-let n = 0
 async function makeAddress(db: Db, user: number): Promise<number> {
   return Number(
     await statement(db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海 上海市 黄浦区', '南京东路1号', 0, 0)").insert(user),
