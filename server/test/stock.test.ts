@@ -148,7 +148,6 @@ describe('a small rush on stock in buckets', () => {
     await statement(app.db, 'UPDATE fares SET member_limit = 2 WHERE id = ?').run(e.fares[0])
     const buyers = await Promise.all(Array.from({ length: 300 }, () => makeBuyer(app.db, { balanceFen: 100_000 })))
     let faults = 0
-    let overload = 0
     const ask = async (url: string, form: Record<string, string | number>, token: string): Promise<Reply> => {
       for (;;) {
         const r = await send(url, form, token)
@@ -156,7 +155,6 @@ describe('a small rush on stock in buckets', () => {
           if (r.status >= 500) faults++
           return r
         }
-        overload++
         expect(r.status).toBe(503)
         await new Promise((res) => setTimeout(res, 5 + Math.random() * 20))
       }
