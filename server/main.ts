@@ -27,6 +27,7 @@ const postgres = Boolean(settings.databaseUrl)
 // SQLite is one file with one writer: several processes would only queue on its lock.
 const processes = postgres ? settings.processes : 1
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
+const LISTEN_BACKLOG = 4096
 
 /** Opens (and migrates) the database, seeding a fresh one with the demo data. */
 async function prepare(poolSize: number): Promise<{ db: Db; accounts: DemoAccount[] }> {
@@ -60,7 +61,9 @@ function announce(accounts: DemoAccount[]): void {
 async function serve(db: Db): Promise<void> {
   const app = await buildApp(settings, db)
   app.addHook('onClose', async () => db.destroy())
-  await app.listen({ port: settings.port, host: settings.host })
+  // A sale opens with thousands of connections at once: a short accept queue drops their first
+  // packets, and each such client waits a second before trying again.
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
 
   // Once stopping, a second signal ends the process at once (the default without a listener).
   function stop(sig: NodeJS.Signals): void {
