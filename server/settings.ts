@@ -138,7 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     poolSize: Math.max(1, int(env.KORVANTA_DATABASE_POOL, 10)),
     processes: Math.max(1, int(env.KORVANTA_PROCESSES, 1)),
     stockBuckets: Math.max(1, int(env.KORVANTA_STOCK_BUCKETS, 16)),
-    maxInFlight: int(env.KORVANTA_MAX_IN_FLIGHT, 64),
+    maxInFlight: int(env.KORVANTA_MAX_IN_FLIGHT, 32),
     uploadsDir: env.KORVANTA_UPLOADS_DIR?.trim() ? path.resolve(projectRoot, env.KORVANTA_UPLOADS_DIR.trim()) : '',
     distDir: path.resolve(projectRoot, env.KORVANTA_DIST_DIR ?? 'dist'),
     consoleDistDir: path.resolve(projectRoot, env.KORVANTA_CONSOLE_DIST_DIR ?? 'dist-console'),
