@@ -198,7 +198,9 @@ interface RushFigures {
 async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[], processes: number, port: number): Promise<RushFigures> {
   const env: Record<string, string> = s.engine === 'postgres' ? { KORVANTA_DATABASE_URL: s.target } : {}
   if (process.env.KORVANTA_STOCK_BUCKETS === undefined) env.KORVANTA_STOCK_BUCKETS = String(o.buckets)
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  // RUSH_CPU_PROFILE=<folder>: each server process writes a CPU profile there when it stops.
+  const profile = process.env.RUSH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RUSH_CPU_PROFILE}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -383,9 +385,9 @@ async function main(): Promise<void> {
       const trips = await roundTrips(s, await makeSale(db, 10, o.limit, '计数'), (await makeBuyers(db, 1, String(Number(tag) + 1)))[0]!)
       console.log(`  one purchase: ${trips.queries} statements (${trips.create} to create, ${trips.queries - trips.create} to pay), ${trips.checkouts} pool checkouts`)
       const ratio = rates ? main.perSecond / rates.n : 0
-      const times = single ? main.perSecond / single.perSecond : 1
+      const times = single ? (main.perSecond / single.perSecond).toFixed(1) : processes === 1 ? '1.0' : 'n/a'
       console.log(
-        `rush: sold ${main.sold} of ${o.stock}, over limit ${main.aboveLimit}, faults ${main.faults}, p99 ${Math.round(main.p99)} ms, ${Math.round(main.perSecond)} purchases/s, ratio ${ratio.toFixed(2)} of the database's ${o.buckets}-row rate, ×${times.toFixed(1)} of one process`,
+        `rush: sold ${main.sold} of ${o.stock}, over limit ${main.aboveLimit}, faults ${main.faults}, p99 ${Math.round(main.p99)} ms, ${Math.round(main.perSecond)} purchases/s, ratio ${ratio.toFixed(2)} of the database's ${o.buckets}-row rate, ×${times} of one process`,
       )
       process.exitCode = main.sold === o.stock && main.stockLeft === 0 && main.aboveLimit === 0 && main.faults === 0 ? 0 : 1
     } finally {
