@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
-import { changed, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
+import { sql } from 'kysely'
+import { changed, flag, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
 import { registerPayable, voidPayments } from './payments.js'
 import { onPayWindowEnd, payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
-import { returnUnits, stockLeft, takeUnits } from './stock.js'
+import { returnUnits, stockLeft, stockSum, takeUnits } from './stock.js'
 
 /**
  * Ticket orders: the money and stock of a ticket purchase live here, from the order to the
@@ -35,7 +36,7 @@ interface Unpaid {
  * verified and their attendee (null when it is not theirs). Takes the member's order lock on
  * the way (see createTicketOrder).
  */
-function fareFor(db: Db, r: TicketRequest) {
+function fareFor(db: Db, r: TicketRequest, now: number) {
   return db
     .selectFrom('fares as f')
     .innerJoin('showings as s', 's.id', 'f.showing_id')
@@ -44,6 +45,12 @@ function fareFor(db: Db, r: TicketRequest) {
     .leftJoin('attendees as a', (j) => j.on('a.id', '=', r.attendee).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
     .select(['f.id as fare_id', 'f.price_fen', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name', 'u.real_verified_at', 'a.id as attendee_id', 'a.phone as attendee_phone'])
     .select(lockKeyColumn(db, `order:${r.user}`).as('locked'))
+    // What is left, and whether orders whose window has ended still hold some: a fare that is
+    // plainly sold out is refused without touching its stock.
+    .select(stockSum('fare', sql.ref('f.id')).as('left'))
+    .select((eb) =>
+      flag(sql`${eb.exists(eb.selectFrom('ticket_orders as x').select('x.id').whereRef('x.fare_id', '=', 'f.id').where('x.state', '=', 'unpaid').where('x.pay_deadline', '<=', now))}`).as('ended_holds'),
+    )
     .where('f.id', '=', r.fare)
     .where('s.id', '=', r.showing)
     .where('e.id', '=', r.exhibition)
@@ -137,7 +144,7 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
     // One member's orders are judged one after another, so "their earlier unpaid order" is
     // the one the previous request left, whichever process answered it: the fare's query takes
     // the member's lock, and their orders are read after it.
-    const fare = await fareFor(trx, r)
+    const fare = await fareFor(trx, r, now)
     if (!fare) return refuse('该票档不存在或已停售')
     if (fare.needs_real_name === 1 && fare.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
     if (fare.attendee_id === null || fare.attendee_phone === null) return refuse('请添加出席人')
@@ -156,14 +163,15 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
         return refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
       }
     }
-    for (const o of mine) if (o.state === 'unpaid') await closeOrder(trx, o, now)
+    const replaced = mine.filter((o) => o.state === 'unpaid')
+    const short = (left: number) => refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
+    const mayBeLeft = Number(fare.left) + replaced.reduce((n, o) => n + o.shopcount, 0)
+    if (mayBeLeft < r.shopcount && Number(fare.ended_holds) === 0) return short(Number(fare.left))
+    for (const o of replaced) await closeOrder(trx, o, now)
     let taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
     // Short: units held by orders whose window has ended come back first.
     if (!taken && (await closeExpired(trx, now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
-    if (!taken) {
-      const left = await stockLeft(trx, 'fare', r.fare)
-      return refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
-    }
+    if (!taken) return short(await stockLeft(trx, 'fare', r.fare))
     const total = fare.price_fen * r.shopcount
     const coupon = r.coupon === 0 ? undefined : await checkCoupon(trx, r.user, r.coupon, 'ticket', total, now)
     const discount = coupon ? Math.min(coupon.fullFen, total) : 0
