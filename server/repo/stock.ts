@@ -5,8 +5,9 @@ import { engineOf, inTransaction, type Db } from '../db/index.js'
 /**
  * Stock of fares and toys, each held in several rows (buckets: `fare_stock`, `toy_stock`) so
  * that orders placed at the same moment lock different rows. An order takes its units from an
- * unlocked bucket that has them (PostgreSQL's SKIP LOCKED); when none has, it waits for all the
- * buckets with units and takes across them, so an order is refused only when the sum is short:
+ * unlocked bucket that has them (PostgreSQL's SKIP LOCKED); when none is free, it waits for one;
+ * when no bucket holds them all, it locks every bucket with units and takes across them, so an
+ * order is refused only when the sum is short:
  * never an oversell, never "sold out" while units are left. Units come back to one bucket.
  * What is left is always read as the sum (`stockSum`, `stockLeft`). SQLite writes one
  * transaction at a time and keeps one bucket.
@@ -68,8 +69,9 @@ export async function returnUnits(db: Db, kind: StockKind, id: number, units: nu
 
 /**
  * Takes `units` from the item's stock inside the caller's transaction; false (nothing taken)
- * when fewer are left. First one unlocked bucket that holds them all; else every bucket that
- * holds any, locked in bucket order (waiting for orders in flight), taken across.
+ * when fewer are left. First one unlocked bucket that holds them all; else one such bucket,
+ * waited for (a bucket that another order empties meanwhile is passed over); else every bucket
+ * that holds any, locked in bucket order, taken across.
  */
 export async function takeUnits(db: Db, kind: StockKind, id: number, units: number): Promise<boolean> {
   if (units <= 0) return true
@@ -77,11 +79,13 @@ export async function takeUnits(db: Db, kind: StockKind, id: number, units: numb
   const postgres = engineOf(db) === 'postgres'
   if (postgres) {
     const start = randomInt(wanted)
-    const one = await sql`UPDATE ${t.table} SET units = units - ${units}
-      WHERE ${t.key} = ${id} AND bucket = (
-        SELECT bucket FROM ${t.table} WHERE ${t.key} = ${id} AND units >= ${units}
-        ORDER BY bucket >= ${start} DESC, bucket LIMIT 1 FOR UPDATE SKIP LOCKED)`.execute(db)
-    if (Number(one.numAffectedRows ?? 0n) === 1) return true
+    for (const wait of [sql`SKIP LOCKED`, sql``]) {
+      const one = await sql`UPDATE ${t.table} SET units = units - ${units}
+        WHERE ${t.key} = ${id} AND bucket = (
+          SELECT bucket FROM ${t.table} WHERE ${t.key} = ${id} AND units >= ${units}
+          ORDER BY bucket >= ${start} DESC, bucket LIMIT 1 FOR UPDATE ${wait})`.execute(db)
+      if (Number(one.numAffectedRows ?? 0n) === 1) return true
+    }
   }
   const lock = postgres ? sql` FOR UPDATE` : sql``
   const held = (await sql<{ bucket: number; units: number }>`SELECT bucket, units FROM ${t.table}

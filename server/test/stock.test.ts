@@ -146,7 +146,9 @@ describe('a small rush on stock in buckets', () => {
     const send = await listen()
     const e = await makeEvent(app.db, { ordercount: 4, needsRealName: 1, fares: [{ priceFen: 100, stock: 40 }] })
     await statement(app.db, 'UPDATE fares SET member_limit = 2 WHERE id = ?').run(e.fares[0])
-    const buyers = await Promise.all(Array.from({ length: 300 }, () => makeBuyer(app.db, { balanceFen: 100_000 })))
+    // One after another: buyers made at once could draw the same invitation code.
+    const buyers: Buyer[] = []
+    for (let i = 0; i < 300; i++) buyers.push(await makeBuyer(app.db, { balanceFen: 100_000 }))
     let faults = 0
     const ask = async (url: string, form: Record<string, string | number>, token: string): Promise<Reply> => {
       for (;;) {
