@@ -193,6 +193,9 @@ interface RushFigures {
   overload: number
   overloadP99: number
   seconds: number
+  /** seconds until half and nine tenths of the purchases were paid */
+  half: number
+  most: number
 }
 
 async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[], processes: number, port: number): Promise<RushFigures> {
@@ -247,6 +250,8 @@ async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[
     const refusals: Record<string, number> = {}
     for (const r of results) for (const [k, v] of Object.entries(r.refusals)) refusals[k] = (refusals[k] ?? 0) + v
     const lastPaid = Math.max(...results.map((r) => r.lastPaid))
+    const paidAt = results.flatMap((r) => r.paidAt).sort((a, b) => a - b)
+    const soldBy = (share: number) => ((paidAt[Math.max(0, Math.ceil(share * paidAt.length) - 1)] ?? startAt) - startAt) / 1000
     const seconds = Math.max(0.001, (lastPaid - startAt) / 1000)
     const sold = Number(await statement(db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state IN ('paid', 'used')").value(sale.fare))
     const held = Number(await statement(db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state = 'unpaid'").value(sale.fare))
@@ -271,6 +276,8 @@ async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[
       overload: overload.length,
       overloadP99: percentile(overload, 99),
       seconds,
+      half: soldBy(0.5),
+      most: soldBy(0.9),
     }
   } finally {
     child.kill('SIGTERM')
@@ -379,7 +386,7 @@ async function main(): Promise<void> {
       for (const f of [main, single]) {
         if (!f) continue
         console.log(`  ×${f.processes}: sold ${f.sold} of ${o.stock}, stock left ${f.stockLeft}, held unpaid ${f.held}, members above the limit ${f.aboveLimit}, faults ${f.faults}`)
-        console.log(`      ${Math.round(f.perSecond)} purchases/s (${f.seconds.toFixed(2)} s to the last sale); whole purchase p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, p99 ${ms(f.p99)}`)
+        console.log(`      ${Math.round(f.perSecond)} purchases/s (${f.seconds.toFixed(2)} s to the last sale, half sold at ${f.half.toFixed(2)} s, 90 % at ${f.most.toFixed(2)} s); whole purchase p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, p99 ${ms(f.p99)}`)
         console.log(`      overload refusals ${f.overload} (p99 ${ms(f.overloadP99)}); refusals: ${Object.entries(f.refusals).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`)
       }
       const trips = await roundTrips(s, await makeSale(db, 10, o.limit, '计数'), (await makeBuyers(db, 1, String(Number(tag) + 1)))[0]!)

@@ -35,6 +35,8 @@ export interface LoadResult {
   faults: number
   /** epoch ms of the last paid purchase */
   lastPaid: number
+  /** epoch ms of every paid purchase */
+  paidAt: number[]
   startedAt: number
 }
 
@@ -72,7 +74,7 @@ function post(agent: http.Agent, port: number, url: string, form: string, token:
 
 async function run(job: LoadJob): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
-  const out: LoadResult = { purchases: [], overload: [], refusals: {}, faults: 0, lastPaid: 0, startedAt: 0 }
+  const out: LoadResult = { purchases: [], overload: [], refusals: {}, faults: 0, lastPaid: 0, paidAt: [], startedAt: 0 }
   const refused = (info: string) => (out.refusals[info] = (out.refusals[info] ?? 0) + 1)
   // A fan taps again once the refusal's toast has gone: about half a second to a second.
   const pause = () => new Promise((r) => setTimeout(r, 250 + Math.random() * 500))
@@ -111,6 +113,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     if (paid.code !== '10000') return void refused(paid.info ?? '')
     out.purchases.push(performance.now() - began.at)
     out.lastPaid = Date.now()
+    out.paidAt.push(out.lastPaid)
   }
 
   await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now())))

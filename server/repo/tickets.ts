@@ -157,17 +157,23 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
       .where('fare_id', '=', r.fare)
       .where('state', 'in', ['unpaid', 'paid', 'used'])
       .execute()
-    if (fare.member_limit > 0) {
-      const bought = mine.filter((o) => o.state !== 'unpaid').reduce((n, o) => n + o.shopcount, 0)
-      if (bought + r.shopcount > fare.member_limit) {
-        return refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
+    const limit = (bought: number) => {
+      if (fare.member_limit > 0 && bought + r.shopcount > fare.member_limit) {
+        refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
       }
     }
+    let bought = mine.filter((o) => o.state !== 'unpaid').reduce((n, o) => n + o.shopcount, 0)
+    limit(bought)
     const replaced = mine.filter((o) => o.state === 'unpaid')
     const short = (left: number) => refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
     const mayBeLeft = Number(fare.left) + replaced.reduce((n, o) => n + o.shopcount, 0)
     if (mayBeLeft < r.shopcount && Number(fare.ended_holds) === 0) return short(Number(fare.left))
-    for (const o of replaced) await closeOrder(trx, o, now)
+    // An unpaid order that will not close may have been paid meanwhile: then it counts as bought.
+    for (const o of replaced) {
+      if (await closeOrder(trx, o, now)) continue
+      const st = await trx.selectFrom('ticket_orders').select('state').where('id', '=', o.id).executeTakeFirst()
+      if (st?.state === 'paid' || st?.state === 'used') limit((bought += o.shopcount))
+    }
     let taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
     // Short: units held by orders whose window has ended come back first.
     if (!taken && (await closeExpired(trx, now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)

@@ -176,6 +176,53 @@ describe('a small rush on stock in buckets', () => {
   }, 60_000)
 })
 
+describe('the per-member limit at rush speed', () => {
+  it('an order that replaces an unpaid order paid at that same moment counts it as bought', async () => {
+    await setup()
+    const e = await makeEvent(app.db, { needsRealName: 0, fares: [{ priceFen: 100, stock: 10 }] })
+    await statement(app.db, 'UPDATE fares SET member_limit = 2 WHERE id = ?').run(e.fares[0])
+    const me = await makeBuyer(app.db, { balanceFen: 100_000 })
+    const first = await buy(e, me)
+    expect((await post(app, '/Exhibition/Payorder', { id: first.data.orderId, type: '1' }, me.token)).code).toBe('10000')
+    const second = (await buy(e, me)).data.orderId
+    // Its payment has marked it paid, not yet committed, when the next order reads the member's orders.
+    let commit: (() => void) | undefined
+    const paying = app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('ticket_orders').set({ state: 'paid', paid_at: Date.now(), pay_method: 'balance' }).where('id', '=', second).where('state', '=', 'unpaid').execute()
+      await new Promise<void>((r) => (commit = r))
+    })
+    await expect.poll(() => commit !== undefined).toBe(true)
+    const third = buy(e, me)
+    await new Promise((r) => setTimeout(r, 200))
+    commit?.()
+    await paying
+    expect((await third).info).toBe('该票档每人限购2张，您已购买2张')
+    expect(await stockOf(app.db, e.fares[0] as number)).toBe(8)
+  })
+
+  it('one member firing ten purchases at once, round after round, paying each the moment it is made, gets the limit of 2 and no more', async () => {
+    await setup()
+    const send = await listen()
+    const e = await makeEvent(app.db, { needsRealName: 0, fares: [{ priceFen: 100, stock: 100 }] })
+    const fare = e.fares[0] as number
+    await statement(app.db, 'UPDATE fares SET member_limit = 2 WHERE id = ?').run(fare)
+    const me = await makeBuyer(app.db, { balanceFen: 100_000 })
+    const paidUnits = async () => Number(await statement(app.db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state = 'paid'").value(fare))
+    for (let round = 0; round < 8; round++) {
+      await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const o = await send('/Exhibition/Confirmorder', { attendid: me.attendee, id: e.id, sessioid: e.showing, fareid: fare, shopcount: 1, yhid: 0 }, me.token)
+          if (o.code === '10000') await send('/Exhibition/Payorder', { id: (o.data as CreatedOrder).orderId, type: '1' }, me.token)
+        }),
+      )
+      expect(await paidUnits()).toBeLessThanOrEqual(2)
+    }
+    const paid = await paidUnits()
+    expect(paid).toBe(2)
+    expect(await stockOf(app.db, fare)).toBe(100 - paid - Number(await statement(app.db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state = 'unpaid'").value(fare)))
+  })
+})
+
 describe('requests in flight', () => {
   it('beyond the bound are answered at once with the overload text; paying an order may go half as far again', async () => {
     await setup({ maxInFlight: 2 })
