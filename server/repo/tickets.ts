@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { changed, flag, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
-import { registerPayable, voidPayments } from './payments.js'
+import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
 import { onPayWindowEnd, payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
 import { returnUnits, stockLeft, stockSum, takeUnits } from './stock.js'
@@ -44,7 +45,7 @@ function fareFor(db: Db, r: TicketRequest, now: number) {
     .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
     .leftJoin('attendees as a', (j) => j.on('a.id', '=', r.attendee).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
     .select(['f.id as fare_id', 'f.price_fen', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name', 'u.real_verified_at', 'a.id as attendee_id', 'a.phone as attendee_phone'])
-    .select(lockKeyColumn(db, `order:${r.user}`).as('locked'))
+    .select(lockKeyColumn(db, memberOrdersKey(r.user)).as('locked'))
     // What is left, and whether orders whose window has ended still hold some: a fare that is
     // plainly sold out is refused without touching its stock.
     .select(stockSum('fare', sql.ref('f.id')).as('left'))
@@ -90,6 +91,14 @@ onPayWindowEnd('ticket', {
   },
 })
 
+const holding = (eb: ExpressionBuilder<Tables & { h: Tables['ticket_orders'] }, 'h'>, now: number) =>
+  eb.or([eb('h.state', 'in', ['paid', 'used']), eb.and([eb('h.state', '=', 'unpaid'), eb('h.pay_deadline', '>', now)])])
+
+/** A fare's per-member limit: what the member holds and the tickets asked for stay within it. */
+function checkMemberLimit(limit: number, held: number, adding: number): void {
+  if (held + adding > limit) refuse(held > 0 ? `该票档每人限购${limit}张，您已购买${held}张` : `该票档每人限购${limit}张`)
+}
+
 registerPayable('ticket', {
   async find(db, user, ref) {
     const o = await db
@@ -102,6 +111,28 @@ registerPayable('ticket', {
     if (!o) return undefined
     const state = o.state === 'unpaid' ? 'unpaid' : o.state === 'closed' ? 'closed' : 'paid'
     return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0, holdsCoupon: o.coupon_id !== null }
+  },
+  // The limit may have been lowered, or another order of the member's paid, since this one was made.
+  async mayPay(db, ref, now) {
+    // One round trip: the order, its fare's limit, and the member's other tickets of the fare.
+    const o = await db
+      .selectFrom('ticket_orders as o')
+      .innerJoin('fares as f', 'f.id', 'o.fare_id')
+      .select((eb) => [
+        'o.shopcount',
+        'f.member_limit',
+        eb
+          .selectFrom('ticket_orders as h')
+          .select((h) => h.fn.coalesce(h.fn.sum<number>('h.shopcount'), h.lit(0)).as('n'))
+          .whereRef('h.user_id', '=', 'o.user_id')
+          .whereRef('h.fare_id', '=', 'o.fare_id')
+          .whereRef('h.id', '<>', 'o.id')
+          .where((h) => holding(h, now))
+          .as('held'),
+      ])
+      .where('o.id', '=', ref)
+      .executeTakeFirst()
+    if (o && o.member_limit > 0) checkMemberLimit(o.member_limit, Number(o.held ?? 0), o.shopcount)
   },
   async markPaid(db, ref, channel, now) {
     const r = await db
@@ -141,15 +172,16 @@ export interface TicketRequest {
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
-    // One member's orders are judged one after another, so "their earlier unpaid order" is
-    // the one the previous request left, whichever process answered it: the fare's query takes
-    // the member's lock, and their orders are read after it.
+    // One member's orders are judged one after another, so "their earlier unpaid order" and
+    // what they hold of the fare are what the previous request left, whichever process answered
+    // it: the fare's query takes the member's lock (the one their payments take), and their
+    // orders are read after it.
     const fare = await fareFor(trx, r, now)
     if (!fare) return refuse('该票档不存在或已停售')
     if (fare.needs_real_name === 1 && fare.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
     if (fare.attendee_id === null || fare.attendee_phone === null) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)
-    // The member's orders for this fare, once: what they bought, and their unpaid one to replace.
+    // The member's orders for this fare, once: what they hold, and their unpaid one to replace.
     const mine = await trx
       .selectFrom('ticket_orders')
       .select(['id', 'fare_id', 'shopcount', 'state', 'coupon_id'])
@@ -157,23 +189,13 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
       .where('fare_id', '=', r.fare)
       .where('state', 'in', ['unpaid', 'paid', 'used'])
       .execute()
-    const limit = (bought: number) => {
-      if (fare.member_limit > 0 && bought + r.shopcount > fare.member_limit) {
-        refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
-      }
-    }
-    let bought = mine.filter((o) => o.state !== 'unpaid').reduce((n, o) => n + o.shopcount, 0)
-    limit(bought)
     const replaced = mine.filter((o) => o.state === 'unpaid')
+    // What they hold once the unpaid one is replaced: their paid and used tickets.
+    if (fare.member_limit > 0) checkMemberLimit(fare.member_limit, mine.filter((o) => o.state !== 'unpaid').reduce((n, o) => n + o.shopcount, 0), r.shopcount)
     const short = (left: number) => refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
     const mayBeLeft = Number(fare.left) + replaced.reduce((n, o) => n + o.shopcount, 0)
     if (mayBeLeft < r.shopcount && Number(fare.ended_holds) === 0) return short(Number(fare.left))
-    // An unpaid order that will not close may have been paid meanwhile: then it counts as bought.
-    for (const o of replaced) {
-      if (await closeOrder(trx, o, now)) continue
-      const st = await trx.selectFrom('ticket_orders').select('state').where('id', '=', o.id).executeTakeFirst()
-      if (st?.state === 'paid' || st?.state === 'used') limit((bought += o.shopcount))
-    }
+    for (const o of replaced) await closeOrder(trx, o, now)
     let taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
     // Short: units held by orders whose window has ended come back first.
     if (!taken && (await closeExpired(trx, now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CreatedOrder } from '../../contract/commerce.js'
 import { statement } from '../db/statement.js'
 import { OVERLOAD_INFO } from '../http/inflight.js'
+import { lockMemberOrders } from '../repo/payments.js'
 import { putStock, spreadStock, stockLeft, takeUnits } from '../repo/stock.js'
 import { makeBuyer, makeCoupon, makeEvent, makeToy, stockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
 import type { Settings } from '../settings.js'
@@ -177,7 +178,7 @@ describe('a small rush on stock in buckets', () => {
 })
 
 describe('the per-member limit at rush speed', () => {
-  it('an order that replaces an unpaid order paid at that same moment counts it as bought', async () => {
+  it('an order that comes while the unpaid order it would replace is being paid counts that one as bought', async () => {
     await setup()
     const e = await makeEvent(app.db, { needsRealName: 0, fares: [{ priceFen: 100, stock: 10 }] })
     await statement(app.db, 'UPDATE fares SET member_limit = 2 WHERE id = ?').run(e.fares[0])
@@ -185,9 +186,10 @@ describe('the per-member limit at rush speed', () => {
     const first = await buy(e, me)
     expect((await post(app, '/Exhibition/Payorder', { id: first.data.orderId, type: '1' }, me.token)).code).toBe('10000')
     const second = (await buy(e, me)).data.orderId
-    // Its payment has marked it paid, not yet committed, when the next order reads the member's orders.
+    // Its payment (under the member's lock, as every payment) has marked it paid, not yet committed, when the next order comes.
     let commit: (() => void) | undefined
     const paying = app.db.transaction().execute(async (trx) => {
+      await lockMemberOrders(trx, me.id)
       await trx.updateTable('ticket_orders').set({ state: 'paid', paid_at: Date.now(), pay_method: 'balance' }).where('id', '=', second).where('state', '=', 'unpaid').execute()
       await new Promise<void>((r) => (commit = r))
     })
