@@ -190,6 +190,7 @@ interface RushFigures {
   p50: number
   p95: number
   p99: number
+  max: number
   overload: number
   overloadP99: number
   seconds: number
@@ -273,6 +274,7 @@ async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[
       p50: percentile(purchases, 50),
       p95: percentile(purchases, 95),
       p99: percentile(purchases, 99),
+      max: purchases[purchases.length - 1] ?? 0,
       overload: overload.length,
       overloadP99: percentile(overload, 99),
       seconds,
@@ -386,7 +388,7 @@ async function main(): Promise<void> {
       for (const f of [main, single]) {
         if (!f) continue
         console.log(`  ×${f.processes}: sold ${f.sold} of ${o.stock}, stock left ${f.stockLeft}, held unpaid ${f.held}, members above the limit ${f.aboveLimit}, faults ${f.faults}`)
-        console.log(`      ${Math.round(f.perSecond)} purchases/s (${f.seconds.toFixed(2)} s to the last sale, half sold at ${f.half.toFixed(2)} s, 90 % at ${f.most.toFixed(2)} s); whole purchase p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, p99 ${ms(f.p99)}`)
+        console.log(`      ${Math.round(f.perSecond)} purchases/s (${f.seconds.toFixed(2)} s to the last sale, half sold at ${f.half.toFixed(2)} s, 90 % at ${f.most.toFixed(2)} s); whole purchase p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, p99 ${ms(f.p99)}, slowest ${ms(f.max)}`)
         console.log(`      overload refusals ${f.overload} (p99 ${ms(f.overloadP99)}); refusals: ${Object.entries(f.refusals).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`)
       }
       const trips = await roundTrips(s, await makeSale(db, 10, o.limit, '计数'), (await makeBuyers(db, 1, String(Number(tag) + 1)))[0]!)

@@ -56,13 +56,21 @@ export async function putStock(db: Db, kind: StockKind, id: number, units: numbe
 }
 
 /**
- * Units back to stock (an order closed, cancelled or refunded): into one bucket, so that what
- * comes back is at once there to be taken.
+ * Units back to stock (an order closed, cancelled or refunded): into one bucket that no other
+ * order has locked (one this transaction holds already, or a free one), so that giving back
+ * never waits while holding a bucket; only when every bucket is another's does it wait for one.
  */
 export async function returnUnits(db: Db, kind: StockKind, id: number, units: number): Promise<void> {
   if (units <= 0) return
   const t = TABLES[kind]
   const bucket = randomInt(bucketsOf(db))
+  if (engineOf(db) === 'postgres') {
+    const free = await sql`UPDATE ${t.table} SET units = units + ${units}
+      WHERE ${t.key} = ${id} AND bucket = (
+        SELECT bucket FROM ${t.table} WHERE ${t.key} = ${id}
+        ORDER BY bucket >= ${bucket} DESC, bucket LIMIT 1 FOR UPDATE SKIP LOCKED)`.execute(db)
+    if (Number(free.numAffectedRows ?? 0n) === 1) return
+  }
   await sql`INSERT INTO ${t.table} (${t.key}, bucket, units) VALUES (${id}, ${bucket}, ${units})
     ON CONFLICT (${t.key}, bucket) DO UPDATE SET units = ${t.table}.units + excluded.units`.execute(db)
 }
