@@ -107,6 +107,11 @@ export interface FareRow {
 export interface ShowingRow {
   id: number
   name: string
+  /** "YYYY-MM-DD" (China time): tickets are admitted on this day only; '' = any day of the event */
+  day: string
+  /** opening hours "HH:MM", '' when not set */
+  opens: string
+  closes: string
   fares: FareRow[]
 }
 
@@ -309,7 +314,7 @@ export interface ConsoleEndpoints {
   '/console/exhibitions/get': ConsoleEndpoint<Id, ExhibitionFull>
   '/console/exhibitions/save': ConsoleEndpoint<Partial<Id> & ExhibitionFields, Id>
   '/console/exhibitions/state': ConsoleEndpoint<Id & { state: ExhibitionState }, null>
-  '/console/showings/save': ConsoleEndpoint<ExhibitionId & Partial<Id> & { name: string }, Id>
+  '/console/showings/save': ConsoleEndpoint<ExhibitionId & Partial<Id> & { name: string; day?: string; opens?: string; closes?: string }, Id>
   '/console/showings/delete': ConsoleEndpoint<Id, null>
   /** a new fare takes `stock`; an existing one changes by `stockDelta` */
   '/console/fares/save': ConsoleEndpoint<

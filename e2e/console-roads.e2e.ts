@@ -35,8 +35,10 @@ test('an exhibition made in the console sells in the app, and the board, the CSV
 
   await desk.getByRole('tab', { name: '场次与票档' }).click()
   await desk.getByRole('button', { name: '添加场次' }).click()
-  await desk.locator('.el-message-box input').fill('8月1日 周日')
-  await confirmBox(desk, '保存')
+  const showingDialog = desk.getByRole('dialog', { name: '添加场次' })
+  await showingDialog.getByLabel('场次名称').fill('8月1日 周日')
+  await showingDialog.getByRole('button', { name: '保存场次' }).click()
+  await expect(showingDialog).toBeHidden()
   for (const [fare, price, stock] of [['普通票', '88', '100'], ['VIP票', '188', '10']] as const) {
     await desk.getByRole('button', { name: '添加票档' }).click()
     const dialog = desk.getByRole('dialog', { name: '添加票档' })

@@ -237,6 +237,11 @@ export interface ShowingsTable {
   exhibition_id: number
   name: string
   pos: number
+  /** "YYYY-MM-DD", China time; null: any day of the event */
+  day: string | null
+  /** "HH:MM" */
+  opens: string | null
+  closes: string | null
 }
 
 export interface FaresTable {

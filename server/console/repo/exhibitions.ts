@@ -43,13 +43,19 @@ const q = (db: Db) => ({
      WHERE id = @id`,
   ),
   setState: stmt<never>(db, 'UPDATE exhibitions SET on_sale = ?, ended_at = ? WHERE id = ?'),
-  showings: stmt<{ id: number; name: string }>(db, 'SELECT id, name FROM showings WHERE exhibition_id = ? ORDER BY pos, id'),
-  showing: stmt<{ id: number; name: string; exhibition_id: number }>(db, 'SELECT id, name, exhibition_id FROM showings WHERE id = ?'),
+  showings: stmt<{ id: number; name: string; day: string | null; opens: string | null; closes: string | null }>(
+    db,
+    'SELECT id, name, day, opens, closes FROM showings WHERE exhibition_id = ? ORDER BY pos, id',
+  ),
+  showing: stmt<{ id: number; name: string; exhibition_id: number; day: string | null; opens: string | null; closes: string | null }>(
+    db,
+    'SELECT id, name, exhibition_id, day, opens, closes FROM showings WHERE id = ?',
+  ),
   insertShowing: stmt<never>(
     db,
-    'INSERT INTO showings (exhibition_id, name, pos) VALUES (?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM showings WHERE exhibition_id = ?))',
+    'INSERT INTO showings (exhibition_id, name, day, opens, closes, pos) VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM showings WHERE exhibition_id = ?))',
   ),
-  renameShowing: stmt<never>(db, 'UPDATE showings SET name = ? WHERE id = ?'),
+  updateShowing: stmt<never>(db, 'UPDATE showings SET name = ?, day = ?, opens = ?, closes = ? WHERE id = ?'),
   deleteShowing: stmt<never>(db, 'DELETE FROM showings WHERE id = ?'),
   showingOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE showing_id = ?'),
   fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; sold: number }>(
@@ -142,7 +148,7 @@ async function showingsOf(db: Db, id: number): Promise<ShowingRow[]> {
   const out: ShowingRow[] = []
   for (const s of await q(db).showings.all(id)) {
     const fares = (await q(db).fares.all(s.id)).map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, sold: f.sold }))
-    out.push({ id: s.id, name: s.name, fares })
+    out.push({ id: s.id, name: s.name, day: s.day ?? '', opens: s.opens ?? '', closes: s.closes ?? '', fares })
   }
   return out
 }
@@ -219,18 +225,30 @@ export async function setExhibitionState(db: Db, by: number, id: number, state: 
   })
 }
 
-export async function saveShowing(db: Db, by: number, exhibition: number, id: number, name: string): Promise<number> {
+/** A showing as the console writes it: its name, its day ('' none) and opening hours ('' none). */
+export interface ShowingWrite {
+  name: string
+  day: string
+  opens: string
+  closes: string
+}
+
+export async function saveShowing(db: Db, by: number, exhibition: number, id: number, w: ShowingWrite): Promise<number> {
+  const day = w.day || null
+  const opens = w.opens || null
+  const closes = w.closes || null
   return inTransaction(db, async (trx) => {
     if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
     if (id === 0) {
-      const newId = await q(trx).insertShowing.insert(exhibition, name, exhibition)
-      await audit(trx, by, 'showing.create', 'showing', newId, null, { exhibition, name })
+      const newId = await q(trx).insertShowing.insert(exhibition, w.name, day, opens, closes, exhibition)
+      await audit(trx, by, 'showing.create', 'showing', newId, null, { exhibition, ...w })
       return newId
     }
     const before = await q(trx).showing.get(id)
     if (!before || before.exhibition_id !== exhibition) refuse('场次不存在')
-    await q(trx).renameShowing.run(name, id)
-    await audit(trx, by, 'showing.update', 'showing', id, { name: before.name }, { name })
+    await q(trx).updateShowing.run(w.name, day, opens, closes, id)
+    const was = { name: before.name, day: before.day ?? '', opens: before.opens ?? '', closes: before.closes ?? '' }
+    await audit(trx, by, 'showing.update', 'showing', id, was, { ...w })
     return id
   })
 }

@@ -27,6 +27,7 @@ import {
   saveExhibition,
   saveFare,
   saveShowing,
+  type ShowingWrite,
   setExhibitionState,
 } from '../repo/exhibitions.js'
 
@@ -59,6 +60,24 @@ function exhibitionFields(b: Body): ExhibitionFields {
   }
 }
 
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
+
+/** A showing's name, day (a real calendar day, or none) and opening hours (both or neither, opening first). */
+function showingOf(b: Body): ShowingWrite {
+  const name = text(b, 'name', { max: 40, empty: '请输入场次名称' })
+  const day = text(b, 'day', { max: 10 })
+  const m = DAY.exec(day)
+  const at = m ? Date.parse(`${day}T00:00:00Z`) : NaN
+  if (day !== '' && (Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== day)) refuse('场次日期无效')
+  const opens = text(b, 'opens', { max: 5 })
+  const closes = text(b, 'closes', { max: 5 })
+  if ((opens === '') !== (closes === '')) refuse('请填写完整的开放时间')
+  if (opens !== '' && (!TIME.test(opens) || !TIME.test(closes))) refuse('开放时间无效')
+  if (opens !== '' && opens >= closes) refuse('结束时间须晚于开始时间')
+  return { name, day, opens, closes }
+}
+
 export default async function exhibitionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -76,7 +95,7 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
   })
 
   consoleRoute(app, '/console/showings/save', { access: 'admin' }, async (op, b) => ({
-    id: await saveShowing(db, op.id, id(b, 'exhibitionId'), int(b, 'id', { min: 1, fallback: 0 }), text(b, 'name', { max: 40, empty: '请输入场次名称' })),
+    id: await saveShowing(db, op.id, id(b, 'exhibitionId'), int(b, 'id', { min: 1, fallback: 0 }), showingOf(b)),
   }))
   consoleRoute(app, '/console/showings/delete', { access: 'admin' }, async (op, b) => {
     await deleteShowing(db, op.id, id(b))
