@@ -123,6 +123,8 @@ export interface TicketSummary {
   shopcount: number
   /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. The server's addition. */
   hxsj: string
+  /** Refunded (the ticket is void): the time as "YYYY-MM-DD HH:mm" (China time); empty otherwise. The server's addition. */
+  tksj: string
 }
 
 export interface TicketOrder {
@@ -148,6 +150,8 @@ export interface TicketOrder {
   attendee?: string
   /** The showing's day as "3月20日", '' when it has none. The server's addition. */
   day?: string
+  /** Refunded (the ticket is void): the time as "YYYY-MM-DD HH:mm" (China time); empty otherwise. The server's addition. */
+  tksj: string
 }
 
 export interface PlanEntry {

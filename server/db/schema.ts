@@ -251,6 +251,7 @@ export interface FaresTable {
   price_fen: number
   pos: number
   member_limit: Generated<number>
+  on_sale: Generated<number>
 }
 
 export interface ExhibitionGuestsTable {
@@ -300,6 +301,8 @@ export interface CouponsTable {
   used_ref: number | null
   used_at: number | null
   created_at: number
+  batch: Generated<string>
+  withdrawn_at: number | null
 }
 
 export interface TicketOrdersTable {
@@ -324,6 +327,8 @@ export interface TicketOrdersTable {
   used_at: number | null
   pay_deadline: number | null
   closed_at: number | null
+  refunded_at: number | null
+  refunded_by: number | null
 }
 
 export interface StaffAssignmentsTable {
@@ -527,6 +532,7 @@ export interface OperatorsTable {
   role: 'admin' | 'staff'
   created_at: number
   disabled_at: number | null
+  failed_signins: Generated<number>
 }
 
 export interface OperatorSessionsTable {
@@ -534,6 +540,14 @@ export interface OperatorSessionsTable {
   operator_id: number
   created_at: number
   expires_at: number
+  failed_signins: Generated<number>
+}
+
+export interface OperatorSigninFailuresTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  at: number
 }
 
 export interface OperatorEventsTable {
@@ -607,6 +621,7 @@ export interface Database {
   password_locks: PasswordLocksTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_signin_failures: OperatorSigninFailuresTable
   operator_events: OperatorEventsTable
   audit_log: AuditLogTable
 }

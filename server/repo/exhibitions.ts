@@ -21,7 +21,7 @@ function cards(db: Db) {
       'e.city',
       'e.venue as addname',
       'e.classification',
-      sql<number>`COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id), 0)`.as('price'),
+      sql<number>`COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id AND f.on_sale = 1), 0)`.as('price'),
       sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
     ])
     .where('e.on_sale', '=', 1)
@@ -121,7 +121,7 @@ export function eventGuests(db: Db, viewer: number, id: number): Promise<Guest[]
 export async function showingsOf(db: Db, id: number, viewer = 0): Promise<Showing[]> {
   const rows = await db
     .selectFrom('showings as s')
-    .leftJoin('fares as f', 'f.showing_id', 's.id')
+    .leftJoin('fares as f', (j) => j.onRef('f.showing_id', '=', 's.id').on('f.on_sale', '=', 1))
     .select([
       's.id as showing_id',
       's.name as showing_name',

@@ -5,9 +5,10 @@ import { changed, flag, inTransaction, lockKeyColumn, type Db } from '../db/inde
 import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateOnly, dateTime, dayLabel, onItsDay } from '../lib/time.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
+import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
 import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
 import { onPayWindowEnd, payDeadline } from './paywindow.js'
+import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
 import { returnUnits, stockLeft, stockSum, takeUnits } from './stock.js'
 
@@ -53,6 +54,7 @@ function fareFor(db: Db, r: TicketRequest, now: number) {
       flag(sql`${eb.exists(eb.selectFrom('ticket_orders as x').select('x.id').whereRef('x.fare_id', '=', 'f.id').where('x.state', '=', 'unpaid').where('x.pay_deadline', '<=', now))}`).as('ended_holds'),
     )
     .where('f.id', '=', r.fare)
+    .where('f.on_sale', '=', 1)
     .where('s.id', '=', r.showing)
     .where('e.id', '=', r.exhibition)
     .where('e.on_sale', '=', 1)
@@ -64,11 +66,14 @@ export async function isVerified(db: Db, user: number): Promise<boolean> {
   return u !== undefined && u.real_verified_at !== null
 }
 
+/** Tickets of a closed or refunded order go back on sale. */
+const returnStock = (db: Db, fare: number, count: number): Promise<void> => returnUnits(db, 'fare', fare, count)
+
 /** Closes an unpaid order: its stock and coupon come back, its cashier payments are void. */
 async function closeOrder(db: Db, o: Unpaid & { coupon_id?: number | null }, now: number): Promise<boolean> {
   const r = await db.updateTable('ticket_orders').set({ state: 'closed', closed_at: now }).where('id', '=', o.id).where('state', '=', 'unpaid').executeTakeFirst()
   if (changed(r) !== 1) return false
-  await returnUnits(db, 'fare', o.fare_id, o.shopcount)
+  await returnStock(db, o.fare_id, o.shopcount)
   if (o.coupon_id !== null) await releaseCoupon(db, 'ticket', o.id)
   await voidPayments(db, 'ticket', o.id)
   return true
@@ -230,6 +235,45 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
   })
 }
 
+export interface RefundedTicket {
+  id: number
+  exhibitionId: number
+  payFen: number
+  payMethod: string | null
+  shopcount: number
+  couponBack: boolean
+}
+
+/**
+ * Refunds a paid ticket order that has not been written off, once: one conditional UPDATE
+ * (state paid → closed) decides it against a write-off or a second refund at the same moment;
+ * in the same transaction its tickets go back on sale, its money goes back the way it came and its coupon
+ * comes back.
+ */
+export function refundTicketOrder(db: Db, orderNo: string, by: number, now = Date.now()): Promise<RefundedTicket> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('ticket_orders')
+      .set({ state: 'closed', closed_at: now, refunded_at: now, refunded_by: by })
+      .where('order_no', '=', orderNo)
+      .where('state', '=', 'paid')
+      .returning(['id', 'exhibition_id', 'user_id', 'fare_id', 'shopcount', 'pay_fen', 'pay_method'])
+      .executeTakeFirst()
+    if (!r) {
+      const t = await trx.selectFrom('ticket_orders').select(['state', 'refunded_at']).where('order_no', '=', orderNo).executeTakeFirst()
+      if (!t) return refuse('订单不存在')
+      if (t.refunded_at !== null) return refuse('该订单已退款')
+      if (t.state === 'used') return refuse('该票已核销，不能退款')
+      return refuse('该订单未支付，不能退款')
+    }
+    await returnStock(trx, r.fare_id, r.shopcount)
+    await payBack(trx, 'ticket', { id: r.id, userId: r.user_id, payFen: r.pay_fen, payMethod: r.pay_method }, '门票订单退款', now)
+    // As with toys: the coupon it used is the member's again while still valid.
+    const couponBack = await restoreCoupon(trx, 'ticket', r.id, now)
+    return { id: r.id, exhibitionId: r.exhibition_id, payFen: r.pay_fen, payMethod: r.pay_method, shopcount: r.shopcount, couponBack }
+  })
+}
+
 /** When a ticket was written off, as its owner's pages show it; empty while it is valid. */
 export const writtenOffAt = (usedAt: number | null): string => (usedAt === null ? '' : dateTime(usedAt))
 
@@ -239,13 +283,13 @@ export async function myTickets(db: Db, user: number): Promise<TicketSummary[]> 
     .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
     .innerJoin('showings as s', 's.id', 'o.showing_id')
     .innerJoin('fares as f', 'f.id', 'o.fare_id')
-    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount', 'o.used_at'])
+    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount', 'o.used_at', 'o.refunded_at'])
     .where('o.user_id', '=', user)
-    .where('o.state', 'in', ['paid', 'used'])
+    .where((eb) => eb.or([eb('o.state', 'in', ['paid', 'used']), eb('o.refunded_at', 'is not', null)]))
     .orderBy('o.paid_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute()
-  return rows.map(({ used_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at) }))
+  return rows.map(({ used_at, refunded_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at), tksj: writtenOffAt(refunded_at) }))
 }
 
 /**
@@ -300,10 +344,11 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
       'o.paid_at',
       'o.phone',
       'o.used_at',
+      'o.refunded_at',
     ])
     .where('o.id', '=', id)
     .where('o.user_id', '=', user)
-    .where('o.state', 'in', ['paid', 'used'])
+    .where((eb) => eb.or([eb('o.state', 'in', ['paid', 'used']), eb('o.refunded_at', 'is not', null)]))
     .executeTakeFirst()
   if (!t) return undefined
   const hours = t.opens && t.closes ? `${t.opens}-${t.closes}` : t.hours
@@ -325,6 +370,7 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
     hxsj: writtenOffAt(t.used_at),
     attendee: t.attendee,
     day: t.day ? dayLabel(t.day) : '',
+    tksj: writtenOffAt(t.refunded_at),
   }
 }
 
@@ -396,6 +442,7 @@ function scanned(db: Db, staff: number, code: string) {
       'o.id',
       'o.state',
       'o.used_at',
+      'o.refunded_at',
       'o.exhibition_id',
       'e.name',
       's.name as date',
@@ -417,8 +464,9 @@ type Scanned = NonNullable<Awaited<ReturnType<typeof scanned>>>
  * it can. Another event's ticket says only that: nothing of it is told to whoever does not serve it.
  */
 function refusalOf(t: Scanned | undefined, at: ScanPlace, now: number, dayToo: boolean): string | null {
-  if (!t || t.state === 'closed') return BAD_CODE
+  if (!t || (t.state === 'closed' && t.refunded_at === null)) return BAD_CODE
   if (t.staff === null || (at.event !== 0 && t.exhibition_id !== at.event)) return OTHER_EVENT
+  if (t.refunded_at !== null) return '该票已退款，不能核销'
   const state = t.state as State
   if (state === 'used') return `该票已于${t.used_at === null ? '' : dateTime(t.used_at)}核销，请勿重复核销`
   if (state === 'unpaid') return '该订单未支付，不能核销'

@@ -34,7 +34,7 @@ describe('my tickets', () => {
     const unpaid = await bought(await makeEvent(app.db), me, { pay: false })
 
     const list = await post<TicketSummary[]>(app, '/Exhibition/myvote', {}, me.token)
-    expect(list.data).toEqual([{ id: paid.id, name: '星海嘉年华', city: '上海市', addname: '会展中心', sessioname: '5月1日 周五', farename: 'VIP票', shopcount: 2, hxsj: '' }])
+    expect(list.data).toEqual([{ id: paid.id, name: '星海嘉年华', city: '上海市', addname: '会展中心', sessioname: '5月1日 周五', farename: 'VIP票', shopcount: 2, hxsj: '', tksj: '' }])
 
     const t = await post<TicketOrder>(app, '/Exhibition/TicketOrder', { id: paid.id }, me.token)
     expect(t.data).toMatchObject({

@@ -58,20 +58,20 @@ const q = (db: Db) => ({
   updateShowing: stmt<never>(db, 'UPDATE showings SET name = ?, day = ?, opens = ?, closes = ? WHERE id = ?'),
   deleteShowing: stmt<never>(db, 'DELETE FROM showings WHERE id = ?'),
   showingOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE showing_id = ?'),
-  fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; sold: number }>(
+  fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; sold: number }>(
     db,
-    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, ${SOLD} AS sold FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
+    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, ${SOLD} AS sold FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
   ),
-  fare: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; showing_id: number; exhibition_id: number }>(
+  fare: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; showing_id: number; exhibition_id: number }>(
     db,
-    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.showing_id, s.exhibition_id FROM fares f JOIN showings s ON s.id = f.showing_id WHERE f.id = ?`,
+    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, f.showing_id, s.exhibition_id FROM fares f JOIN showings s ON s.id = f.showing_id WHERE f.id = ?`,
   ),
   insertFare: stmt<never>(
     db,
-    `INSERT INTO fares (showing_id, name, price_fen, member_limit, pos)
-     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM fares WHERE showing_id = ?))`,
+    `INSERT INTO fares (showing_id, name, price_fen, member_limit, on_sale, pos)
+     VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM fares WHERE showing_id = ?))`,
   ),
-  updateFare: stmt<never>(db, 'UPDATE fares SET name = ?, price_fen = ?, member_limit = ? WHERE id = ?'),
+  updateFare: stmt<never>(db, 'UPDATE fares SET name = ?, price_fen = ?, member_limit = ?, on_sale = COALESCE(?, on_sale) WHERE id = ?'),
   deleteFare: stmt<never>(db, 'DELETE FROM fares WHERE id = ?'),
   fareOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ?'),
   guests: stmt<PersonRow & { signature: string; gender: number }>(
@@ -147,7 +147,7 @@ async function fieldsOf(db: Db, e: ExhibitionDbRow): Promise<ExhibitionFields> {
 async function showingsOf(db: Db, id: number): Promise<ShowingRow[]> {
   const out: ShowingRow[] = []
   for (const s of await q(db).showings.all(id)) {
-    const fares = (await q(db).fares.all(s.id)).map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, sold: f.sold }))
+    const fares = (await q(db).fares.all(s.id)).map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, onSale: f.on_sale === 1, sold: f.sold }))
     out.push({ id: s.id, name: s.name, day: s.day ?? '', opens: s.opens ?? '', closes: s.closes ?? '', fares })
   }
   return out
@@ -266,6 +266,8 @@ export interface FareWrite {
   name: string
   priceFen: number
   memberLimit: number
+  /** a new fare without it starts off sale; an edit without it keeps the fare's */
+  onSale?: boolean
 }
 
 /** A new fare with its first stock, or an edit whose stock moves by `delta` (never below zero). */
@@ -275,19 +277,19 @@ export async function saveFare(db: Db, by: number, showing: number, id: number, 
     if (id === 0) {
       if (!await s.showing.get(showing)) refuse('场次不存在')
       const initial = stock.initial ?? 0
-      const newId = await s.insertFare.insert(showing, f.name, f.priceFen, f.memberLimit, showing)
+      const newId = await s.insertFare.insert(showing, f.name, f.priceFen, f.memberLimit, f.onSale === true ? 1 : 0, showing)
       await putStock(trx, 'fare', newId, initial)
-      await audit(trx, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit })
+      await audit(trx, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit, onSale: f.onSale === true })
       return newId
     }
     const before = await s.fare.get(id)
     if (!before || before.showing_id !== showing) refuse('票档不存在')
-    await s.updateFare.run(f.name, f.priceFen, f.memberLimit, id)
+    await s.updateFare.run(f.name, f.priceFen, f.memberLimit, f.onSale === undefined ? null : f.onSale ? 1 : 0, id)
     const delta = stock.delta ?? 0
     // Stock moves by a difference, never set: tickets sold in between are kept.
     if (delta !== 0 && !(await moveStock(trx, 'fare', id, delta))) refuse('库存不能少于0')
     const after = (await s.fare.get(id))!
-    const view = (r: typeof before) => ({ name: r.name, price: yuan(r.price_fen), stock: r.stock, memberLimit: r.member_limit })
+    const view = (r: typeof before) => ({ name: r.name, price: yuan(r.price_fen), stock: r.stock, memberLimit: r.member_limit, onSale: r.on_sale === 1 })
     await audit(trx, by, 'fare.update', 'fare', id, ...changed(view(before), view(after)))
     return id
   })

@@ -1,3 +1,4 @@
+import { dateTimeParts, listDate } from '../../../contract/dates.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -12,7 +13,7 @@ import { id, int, phone, picture, pictures, text, type Body } from '../../http/v
 import { shownSize, sizedName } from '../../lib/pictures.js'
 import { checkConsolePictures, recordPicture } from '../../repo/pictures.js'
 import { imageKind } from '../../routes/upload.js'
-import { bool, moneyFen, oneOf, whole } from '../fields.js'
+import { bool, oneOf, priceFen, whole } from '../fields.js'
 import { consoleRoute, requireOperator } from '../guard.js'
 import {
   addGateStaff,
@@ -34,6 +35,20 @@ import {
 /** Notices are rich text; the app sanitises what it shows, the console what it sends. */
 const MAX_NOTICES = 20000
 
+/**
+ * Start and end as real dates and times, the end not before the start; the list date is derived
+ * from them unless the organiser wrote their own.
+ */
+function exhibitionDates(b: Body): Pick<ExhibitionFields, 'date' | 'begins' | 'ends'> {
+  const begins = text(b, 'begins', { max: 16, empty: '请选择开始时间', invalid: '开始时间无效' })
+  const ends = text(b, 'ends', { max: 16, empty: '请选择结束时间', invalid: '结束时间无效' })
+  if (!dateTimeParts(begins)) refuse('开始时间无效')
+  if (!dateTimeParts(ends)) refuse('结束时间无效')
+  // Same fixed-width form: text order is time order.
+  if (ends < begins) refuse('结束时间不能早于开始时间')
+  return { date: text(b, 'date', { max: 40 }) || listDate(begins, ends), begins, ends }
+}
+
 function exhibitionFields(b: Body): ExhibitionFields {
   const province = text(b, 'province', { max: 20, empty: '请选择城市' })
   const city = text(b, 'city', { max: 20, empty: '请选择城市' })
@@ -46,9 +61,7 @@ function exhibitionFields(b: Body): ExhibitionFields {
     venue: text(b, 'venue', { max: 60, empty: '请输入场馆' }),
     address: text(b, 'address', { max: 120, empty: '请输入详细地址' }),
     classification: whole(b, 'classification', '分类', 1, 3),
-    date: text(b, 'date', { max: 40, empty: '请输入日期' }),
-    begins: text(b, 'begins', { max: 40, empty: '请输入开始时间' }),
-    ends: text(b, 'ends', { max: 40, empty: '请输入结束时间' }),
+    ...exhibitionDates(b),
     hours: text(b, 'hours', { max: 60 }),
     exclusive: bool(b, 'exclusive'),
     ordercount: whole(b, 'ordercount', '每单限购', 1, 99),
@@ -103,7 +116,7 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
   })
   consoleRoute(app, '/console/fares/save', { access: 'admin' }, async (op, b) => {
     const fareId = int(b, 'id', { min: 1, fallback: 0 })
-    const fare = { name: text(b, 'name', { max: 40, empty: '请输入票档名称' }), priceFen: moneyFen(b, 'price', '票价'), memberLimit: whole(b, 'memberLimit', '每人限购', 0, 99) }
+    const fare = { name: text(b, 'name', { max: 40, empty: '请输入票档名称' }), priceFen: priceFen(b, 'price', '票价'), memberLimit: whole(b, 'memberLimit', '每人限购', 0, 99), onSale: b.onSale === undefined ? undefined : bool(b, 'onSale') }
     const stock = fareId === 0 ? { initial: whole(b, 'stock', '库存', 0, 1_000_000) } : { delta: b.stockDelta === undefined ? 0 : whole(b, 'stockDelta', '库存调整', -1_000_000, 1_000_000) }
     return { id: await saveFare(db, op.id, id(b, 'showingId'), fareId, fare, stock) }
   })

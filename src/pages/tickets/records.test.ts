@@ -37,7 +37,7 @@ describe('ticket records read off the wire', () => {
       name: '5月2日',
       fares: [{ id: '81', label: '¥59.9(早鸟票)', price: 59.9, memberLimit: 0, held: 0 }],
     })
-    expect(ticketOf({ id: null, city: '上海市' })).toEqual({ id: '', name: '', where: '上海市 ', seat: ' ', count: '', usedAt: '' })
+    expect(ticketOf({ id: null, city: '上海市' })).toEqual({ id: '', name: '', where: '上海市 ', seat: ' ', count: '', usedAt: '', refundedAt: '' })
     expect(plannedOf({ id: 12, dujia: '0' })).toMatchObject({ id: '12', exclusive: true, where: '  ' })
     expect(writeOffHistoryOf({ count: 3, wrirecord: [{ name: '周宁' }, 7] })).toEqual({ count: '3', entries: [{ name: '周宁', date: '' }] })
   })

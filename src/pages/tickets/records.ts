@@ -123,6 +123,8 @@ export interface Ticket {
   count: string
   /** written off at ("YYYY-MM-DD HH:mm"), '' while valid */
   usedAt: string
+  /** refunded at ("YYYY-MM-DD HH:mm"): the ticket is void; '' otherwise */
+  refundedAt: string
 }
 
 const joined = (...parts: unknown[]) => parts.map(text).join(' ')
@@ -136,6 +138,7 @@ export function ticketOf(x: unknown): Ticket {
     seat: joined(r.sessioname, r.farename),
     count: text(r.shopcount),
     usedAt: text(r.hxsj),
+    refundedAt: text(r.tksj),
   }
 }
 
@@ -163,6 +166,7 @@ export interface TicketOrderView {
   attendee: string
   /** the showing's own day, "3月20日"; '' when it has none */
   day: string
+  refundedAt: string
 }
 
 export function ticketOrderOf(x: unknown): TicketOrderView {
@@ -185,6 +189,7 @@ export function ticketOrderOf(x: unknown): TicketOrderView {
     usedAt: text(r.hxsj),
     attendee: text(r.attendee),
     day: text(r.day),
+    refundedAt: text(r.tksj),
   }
 }
 
