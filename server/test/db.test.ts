@@ -123,7 +123,7 @@ describe('migrations', () => {
       INSERT INTO showings (id, exhibition_id, name, pos) VALUES (1, 1, '场', 0);
       INSERT INTO fares (id, showing_id, name, price_fen, stock, pos) VALUES (1, 1, '票', 100, 37, 0), (2, 1, '票', 100, 0, 1);
       INSERT INTO toys (id, name, classification, price_fen, stock, cover, created_at) VALUES (1, '盲盒', 2, 100, 5, '/x.png', 0);`
-    const target = await databaseAt(13, before)
+    const target = await databaseAt(18, before)
     const db = await openDb(target.url)
     try {
       expect(await stockLeft(db, 'fare', 1)).toBe(37)
