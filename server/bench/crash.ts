@@ -99,6 +99,8 @@ function startServer(port: number, dataDir: string, env: Record<string, string>)
 }
 
 export interface Reply {
+  /** the HTTP status */
+  status: number
   code?: string
   info?: string
   data?: unknown
@@ -115,7 +117,7 @@ export function post(agent: http.Agent, port: number, url: string, form: string,
         res.on('data', (c: string) => (body += c))
         res.on('end', () => {
           try {
-            resolve(JSON.parse(body) as Reply)
+            resolve({ status: res.statusCode ?? 0, ...(JSON.parse(body) as object) })
           } catch (err) {
             reject(err as Error)
           }

@@ -4,6 +4,7 @@
  * of the connections. Sends back what it saw; the bench adds them up.
  */
 import http from 'node:http'
+import { post, type Reply as Answer } from './crash.js'
 
 export interface RushBuyer {
   token: string
@@ -41,36 +42,6 @@ export interface LoadResult {
 }
 
 export const OVERLOAD_INFO = '当前购票人数较多，请稍后重试'
-
-interface Answer {
-  status: number
-  code?: string
-  info?: string
-  data?: unknown
-}
-
-function post(agent: http.Agent, port: number, url: string, form: string, token: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: `/api${url}`, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'content-length': Buffer.byteLength(form) } },
-      (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (body += c))
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, ...(JSON.parse(body) as object) })
-          } catch (err) {
-            reject(err as Error)
-          }
-        })
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(form)
-  })
-}
 
 async function run(job: LoadJob): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
