@@ -18,3 +18,13 @@ export function monthDay(ms: number): string {
 }
 
 export const DAY = 24 * 3600 * 1000
+
+/** "12:00" in China time. */
+export function hourMinute(ms: number): string {
+  return dateTime(ms).slice(11)
+}
+
+/** "2月1日 12:00" in China time. */
+export function monthDayTime(ms: number): string {
+  return `${monthDay(ms)} ${hourMinute(ms)}`
+}

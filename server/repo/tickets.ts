@@ -8,6 +8,7 @@ import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } fr
 import { registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
+import { checkSaleWindow, saleWindowOf } from './sales.js'
 
 /**
  * Ticket orders: the money and stock of a ticket purchase live here, from the order to the
@@ -36,6 +37,7 @@ function fareOf(db: Db, fare: number, showing: number, exhibition: number) {
     .innerJoin('showings as s', 's.id', 'f.showing_id')
     .innerJoin('exhibitions as e', 'e.id', 's.exhibition_id')
     .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name'])
+    .select(['e.sale_opens_at', 'e.sale_closes_at', 'f.sale_opens_at as fare_opens_at', 'f.sale_closes_at as fare_closes_at'])
     .where('f.id', '=', fare)
     .where('s.id', '=', showing)
     .where('e.id', '=', exhibition)
@@ -130,6 +132,8 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
     await closeExpiredOrders(trx, now)
     const fare = await fareOf(trx, r.fare, r.showing, r.exhibition)
     if (!fare) return refuse('该票档不存在或已停售')
+    // The clock is read here, after the member's lock: a request that waited is judged when it is decided.
+    checkSaleWindow(saleWindowOf(fare), r.now ?? Date.now())
     if (fare.needs_real_name === 1 && !(await isVerified(trx, r.user))) return refuse('请先进行实名认证', 'realName')
     const attendee = await attendeeOf(trx, r.user, r.attendee)
     if (!attendee) return refuse('请添加出席人')
