@@ -124,16 +124,16 @@ export interface TicketRequest {
  * stock back at once, so repeated unfinished payments cannot lock a fare.
  */
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
-  const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
     // One member's orders are judged one after another, so "their earlier unpaid order" is
     // the one the previous request left, whichever process answered it.
     await lockKey(trx, `order:${r.user}`)
+    // The clock is read once the lock is held: an order is judged, and stamped, when it is decided.
+    const now = r.now ?? Date.now()
     await closeExpiredOrders(trx, now)
     const fare = await fareOf(trx, r.fare, r.showing, r.exhibition)
     if (!fare) return refuse('该票档不存在或已停售')
-    // The clock is read here, after the member's lock: a request that waited is judged when it is decided.
-    checkSaleWindow(saleWindowOf(fare), r.now ?? Date.now())
+    checkSaleWindow(saleWindowOf(fare), now)
     if (fare.needs_real_name === 1 && !(await isVerified(trx, r.user))) return refuse('请先进行实名认证', 'realName')
     const attendee = await attendeeOf(trx, r.user, r.attendee)
     if (!attendee) return refuse('请添加出席人')
