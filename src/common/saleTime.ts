@@ -1,5 +1,3 @@
-import { num } from './fields'
-
 /**
  * An exhibition's sale window as the server sends it (`saleOpensAt`, `saleClosesAt`, unix ms; a
  * server that does not know them sends neither), and how the app writes its moments: in China
@@ -10,9 +8,27 @@ export interface SaleWindow {
   closesAt: number | null
 }
 
+// Standing alone (no imports) so the console shares it.
 const moment = (v: unknown): number | null => {
-  const n = num(v, NaN)
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? n : null
+}
+
+const CHINA = 8 * 3600_000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2027-02-01 12:00:00", China time: the form the console's date-time pickers hold. */
+export function chinaStamp(ms: number): string {
+  const d = new Date(ms + CHINA)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** The moment a China-time "YYYY-MM-DD HH:mm[:ss]" names; null for anything else. */
+export function fromChinaStamp(s: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(s.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, sec] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number]
+  return Date.UTC(y, mo - 1, d, h, mi, sec) - CHINA
 }
 
 export function saleWindowOf(r: Record<string, unknown>): SaleWindow {
@@ -28,9 +44,6 @@ export function salePhase(w: SaleWindow, now: number): SalePhase {
   if (w.closesAt !== null && now >= w.closesAt) return 'closed'
   return 'open'
 }
-
-const CHINA = 8 * 3600_000
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "2月1日 12:00" in China time. */
 export function chinaTime(ms: number): string {
