@@ -11,7 +11,8 @@ export interface SaleWindow {
 // Standing alone (no imports) so the console shares it.
 const moment = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? n : null
+  // Only moments a date can hold: anything else reads as none.
+  return Number.isFinite(n) && n > 0 && n < 8.64e15 ? n : null
 }
 
 const CHINA = 8 * 3600_000
