@@ -71,6 +71,7 @@ test('a sale the organiser schedules a few seconds ahead opens on the fan\'s det
   await desk.screenshot({ path: join(info.outputDir, 'console-schedule.png') })
   await desk.getByRole('button', { name: '销售看板' }).click()
   await expect(desk.getByTestId('opens-in')).toContainText('距开售 00:00:')
+  await desk.screenshot({ path: join(info.outputDir, 'board-before.png') })
 
   // The fan comes back by the list, whose card shows the time, and waits on the detail page.
   await page.goto('/#/pages/index/comic')
