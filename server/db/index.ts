@@ -137,6 +137,13 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
+const connectionLost = new WeakMap<Db, (err: Error) => void>()
+
+/** Who hears of a PostgreSQL connection the server dropped (the server's outage watch); unheard, it is printed. */
+export function onConnectionLost(db: Db, listener: (err: Error) => void): void {
+  connectionLost.set(db, listener)
+}
+
 /**
  * Opens the database: a PostgreSQL URL, or an SQLite file (`:memory:` in tests) with its
  * journal and synchronous levels set and checked. The schema is brought up to date first.
@@ -144,18 +151,26 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
 export async function openDb(target: string, opts: PostgresOptions = {}): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types })
+    // Set once the database is open: a connection can only be lost after that.
+    const opened: { db?: Db } = {}
+    const lost = (err: Error) => {
+      const listener = opened.db && connectionLost.get(opened.db)
+      if (listener) listener(err)
+      else console.error('PostgreSQL connection lost:', err.message)
+    }
     // An idle connection that the server drops (a restart, a failover) is replaced on the next
     // query; unheard, its error would end the process.
-    pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message))
-    // The same for a connection lost while in use: its query fails (a fault, answered 500).
-    pool.on('connect', (client) => client.on('error', (err) => console.error('PostgreSQL connection lost:', err.message)))
+    pool.on('error', lost)
+    // The same for a connection lost while in use: its query fails too.
+    pool.on('connect', (client) => client.on('error', lost))
     try {
       await migratePostgres(pool)
     } catch (err) {
       await pool.end()
       throw err
     }
-    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    opened.db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    return opened.db
   }
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: openSqlite(target) }) })
 }
@@ -207,6 +222,18 @@ export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Pro
  */
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
+ * The column whose unique constraint a write broke (PostgreSQL's 23505, SQLite's
+ * SQLITE_CONSTRAINT_UNIQUE), or undefined for any other error.
+ */
+export function uniqueViolation(err: unknown): string | undefined {
+  if (typeof err !== 'object' || err === null) return undefined
+  const e = err as { code?: unknown; detail?: unknown; message?: unknown }
+  if (e.code === '23505') return /^Key \(([^),]+)\)=/.exec(String(e.detail ?? ''))?.[1]
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return /UNIQUE constraint failed: \w+\.(\w+)/.exec(String(e.message ?? ''))?.[1]
+  return undefined
 }
 
 /** Rows changed by an UPDATE or DELETE result. */

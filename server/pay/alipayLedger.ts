@@ -75,7 +75,8 @@ const q = (db: Db) => ({
   done: statement(db, "UPDATE alipay_refunds SET state = 'done', done_at = ?, last_error = NULL WHERE id = ? AND state = 'pending'"),
   retry: statement(db, "UPDATE alipay_refunds SET next_try_at = ?, last_error = ? WHERE id = ? AND state = 'pending'"),
   failed: statement(db, "UPDATE alipay_refunds SET state = 'failed', last_error = ? WHERE id = ? AND state = 'pending'"),
-  again: statement(db, "UPDATE alipay_refunds SET state = 'pending', tries = 0, next_try_at = ? WHERE request_no = ? AND state = 'failed'"),
+  again: statement(db, "UPDATE alipay_refunds SET state = 'pending', tries = 0, next_try_at = ? WHERE request_no = ? AND state = 'failed' RETURNING id"),
+  failedOne: statement(db, "SELECT id, amount_fen, tries, last_error FROM alipay_refunds WHERE request_no = ? AND state = 'failed'"),
   operator: statement(
     db,
     `SELECT r.request_no, p.trade_no, r.cause, p.kind, r.amount_fen, r.tries, r.last_error, r.created_at
@@ -87,6 +88,7 @@ const q = (db: Db) => ({
      ORDER BY expires_at LIMIT ?`,
   ),
   asked: statement(db, 'UPDATE payments SET asked_at = ? WHERE trade_no = ?'),
+  voidPending: statement(db, "UPDATE payments SET state = 'void' WHERE id = ? AND state = 'pending'"),
   ownPending: statement(db, "SELECT trade_no FROM payments WHERE trade_no = ? AND user_id = ? AND state = 'pending'"),
 })
 
@@ -125,7 +127,11 @@ export function settleReport(db: Db, r: TradeReport, now = Date.now()): Promise<
       outcome = 'late'
     }
     await s.insertReceipt.run(p.id, r.alipayTradeNo, p.amount_fen, outcome, r.paidAt ?? null, now)
-    if (outcome === 'late') await queue(trx, p, 'late', p.amount_fen, now)
+    if (outcome === 'late') {
+      // Money sent back: this trade never pays its order, nor is it handed out again.
+      await s.voidPending.run(p.id)
+      await queue(trx, p, 'late', p.amount_fen, now)
+    }
     return outcome
   })
 }
@@ -186,9 +192,24 @@ export async function refundsForOperator(db: Db): Promise<OperatorRefund[]> {
   }))
 }
 
-/** Puts a failed refund back in line (after the operator has seen to its cause). */
-export async function retryRefund(db: Db, requestNo: string, now = Date.now()): Promise<boolean> {
-  return (await q(db).again.run(now, requestNo)).changes === 1
+export interface RetriedRefund {
+  id: number
+  amountFen: number
+  tries: number
+  lastError: string
+}
+
+/**
+ * Puts a failed refund back in line (after the operator has seen to its cause): what it was,
+ * or undefined when no failed refund has that number. Once: a second retry finds it pending.
+ */
+export function retryRefund(db: Db, requestNo: string, now = Date.now()): Promise<RetriedRefund | undefined> {
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
+    const before = await s.failedOne.get<{ id: number; amount_fen: number; tries: number; last_error: string | null }>(requestNo)
+    if (!before || (await s.again.get<{ id: number }>(now, requestNo))?.id !== before.id) return undefined
+    return { id: before.id, amountFen: before.amount_fen, tries: before.tries, lastError: before.last_error ?? '' }
+  })
 }
 
 /** Pending payments whose window ends within `leadMs`, not asked about yet. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { addOperator } from '../console/operatorAccounts.js'
+import { audit } from '../console/repo/audit.js'
+import { inTransaction } from '../db/index.js'
 import { refundOrder, shipOrder } from '../console/repo/shop.js'
 import { ApiError, ok, refuse } from '../http/reply.js'
 import { bodyOf, int, phone, text } from '../http/validate.js'
@@ -7,7 +9,7 @@ import { safeEqual } from '../lib/secrets.js'
 import { dateTime } from '../lib/time.js'
 import { yuanText } from '../pay/alipay.js'
 import { refundsForOperator, retryRefund } from '../pay/alipayLedger.js'
-import { ordersInState } from '../repo/toyOrders.js'
+import { ordersInState, REFUSAL_MAX } from '../repo/toyOrders.js'
 
 /**
  * The shop staff's side of toy orders, for the operator's command line (`npm run admin`):
@@ -39,7 +41,8 @@ export default async function admin(app: FastifyInstance) {
     const b = bodyOf(req)
     const decision = text(b, 'decision', { max: 10, empty: '请说明同意或拒绝' })
     if (decision !== 'grant' && decision !== 'refuse') refuse('请说明同意或拒绝')
-    await refundOrder(app.db, null, orderNo(b), decision === 'grant')
+    const grant = decision === 'grant'
+    await refundOrder(app.db, null, orderNo(b), grant, grant ? '' : text(b, 'answer', { max: REFUSAL_MAX, empty: '请填写拒绝原因' }))
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     if (decision === 'grant') await app.alipay?.sendRefunds()
     return ok(null, decision === 'grant' ? '已同意退款' : '已拒绝退款')
@@ -60,7 +63,13 @@ export default async function admin(app: FastifyInstance) {
   app.post('/admin/alipay/retry', async (req) => {
     check(req)
     const requestNo = text(bodyOf(req), 'requestNo', { max: 64, empty: '请输入退款请求号' })
-    if (!(await retryRefund(app.db, requestNo))) refuse('没有这笔待处理的退款')
+    // Money sent again: recorded with the change, as the console's money actions are.
+    const retried = await inTransaction(app.db, async (trx) => {
+      const r = await retryRefund(trx, requestNo)
+      if (r) await audit(trx, null, 'alipayRefund.retry', 'alipayRefund', r.id, { state: 'failed', tries: r.tries, lastError: r.lastError }, { state: 'pending', requestNo, amount: yuanText(r.amountFen) })
+      return r
+    })
+    if (!retried) refuse('没有这笔待处理的退款')
     await app.alipay?.sendRefunds()
     return ok(null, '已重新发起退款')
   })

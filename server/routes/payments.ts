@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pruneClientLimits } from '../http/limits.js'
 import { endpoint } from '../http/route.js'
+import { isDatabaseDown } from '../lib/outage.js'
 import { paymentMethods } from '../repo/payments.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { sendSaleReminders } from '../repo/sales.js'
@@ -19,8 +20,8 @@ export default async function payments(app: FastifyInstance) {
     timer = setInterval(() => {
       closeExpiredOrders(db)
         .then(() => pruneClientLimits(db))
-        .catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
-      sendSaleReminders(db).catch((err: unknown) => app.log.error({ err }, 'sending sale reminders failed'))
+        .catch((err: unknown) => (isDatabaseDown(err) ? app.dbWatch.noticed(err) : app.log.error({ err }, 'closing unpaid orders failed')))
+      sendSaleReminders(db).catch((err: unknown) => (isDatabaseDown(err) ? app.dbWatch.noticed(err) : app.log.error({ err }, 'sending sale reminders failed')))
     }, settings.sweepSeconds * 1000)
     timer.unref()
   })

@@ -63,3 +63,17 @@ describe('paying a toy order on the shared payment path', () => {
     expect((await post(app, '/Toys/Payorder', { id: order, type: '1' }, me.token)).info).toBe('订单已关闭，请重新下单')
   })
 })
+
+describe('a toy order with nothing to pay', () => {
+  it('is paid at once with Alipay picked: no cashier, no money, the coupon used', async () => {
+    app = await buildTestApp()
+    await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0), ('2', '支付宝', '/uploads/gen/z.png', 1)").run()
+    const me = await makeBuyer(app.db)
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 20000, scope: 'toy' })
+    const { order } = await toyOrderOf(me.id, { payFen: 0, stockLeft: 3, coupon })
+    expect(await post(app, '/Toys/Payorder', { id: order, type: '2' }, me.token)).toMatchObject({ code: '10000', data: { url: '', paid: 1 } })
+    expect(await statement(app.db, 'SELECT state, pay_method FROM toy_orders WHERE id = ?').get(order)).toEqual({ state: 2, pay_method: 'free' })
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM payments').value()).toBe(0)
+    expect(await statement(app.db, 'SELECT CASE WHEN used_at IS NOT NULL THEN 1 ELSE 0 END FROM coupons WHERE id = ?').value(coupon)).toBe(1)
+  })
+})

@@ -10,7 +10,7 @@ import { ok, refuse } from '../../http/reply.js'
 import { absolute, originOf } from '../../http/urls.js'
 import { id, int, phone, picture, pictures, text, type Body } from '../../http/validate.js'
 import { shownSize, sizedName } from '../../lib/pictures.js'
-import { recordPicture } from '../../repo/pictures.js'
+import { checkConsolePictures, recordPicture } from '../../repo/pictures.js'
 import { imageKind } from '../../routes/upload.js'
 import { bool, moneyFen, oneOf, whole } from '../fields.js'
 import { consoleRoute, requireOperator } from '../guard.js'
@@ -64,9 +64,12 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
 
   consoleRoute(app, '/console/exhibitions/list', { access: 'staff' }, async (op) => await exhibitionRows(db, op.scope()))
   consoleRoute(app, '/console/exhibitions/get', { access: 'staff' }, async (op, b) => await exhibitionFull(db, op.event(id(b))) ?? refuse('漫展不存在'))
-  consoleRoute(app, '/console/exhibitions/save', { access: 'admin' }, async (op, b) => ({
-    id: await saveExhibition(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), exhibitionFields(b)),
-  }))
+  const ours = (paths: string[]) => checkConsolePictures(db, uploadsDir(app.settings), paths)
+  consoleRoute(app, '/console/exhibitions/save', { access: 'admin' }, async (op, b) => {
+    const fields = exhibitionFields(b)
+    await ours([fields.cover, ...fields.imgs, fields.details])
+    return { id: await saveExhibition(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), fields) }
+  })
   consoleRoute(app, '/console/exhibitions/state', { access: 'admin' }, async (op, b) => {
     await setExhibitionState(db, op.id, id(b), oneOf(b, 'state', ['on', 'hidden', 'ended'] as const))
     return null
@@ -90,14 +93,16 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
     return null
   })
 
-  consoleRoute(app, '/console/guests/add', { access: 'admin' }, async (op, b) => ({
-    userId: await addGuest(db, op.id, id(b, 'exhibitionId'), {
+  consoleRoute(app, '/console/guests/add', { access: 'admin' }, async (op, b) => {
+    const guest = {
       nickname: text(b, 'nickname', { max: 30, empty: '请输入嘉宾名称' }),
       avatar: picture(b, 'avatar', '请上传嘉宾头像'),
       signature: text(b, 'signature', { max: 60 }),
       gender: whole(b, 'gender', '性别', 0, 2),
-    }),
-  }))
+    }
+    await ours([guest.avatar])
+    return { userId: await addGuest(db, op.id, id(b, 'exhibitionId'), guest) }
+  })
   consoleRoute(app, '/console/guests/remove', { access: 'admin' }, async (op, b) => {
     await removeGuest(db, op.id, id(b, 'exhibitionId'), id(b, 'userId'))
     return null

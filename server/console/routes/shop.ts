@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { int, picture, pictures, text, type Body } from '../../http/validate.js'
 import { bool, moneyFen, whole } from '../fields.js'
+import { checkConsolePictures } from '../../repo/pictures.js'
+import { uploadsDir } from '../../settings.js'
 import { consoleRoute } from '../guard.js'
+import { REFUSAL_MAX } from '../../repo/toyOrders.js'
 import { refundOrder, saveToy, shipOrder, toyOrderRows, toyRows, type ToyWrite } from '../repo/shop.js'
 
 function toyFields(b: Body): ToyWrite {
@@ -21,6 +24,9 @@ function toyFields(b: Body): ToyWrite {
   }
 }
 
+/** The member is shown why a refund was refused. */
+const refusalAnswer = (b: Body): string => text(b, 'answer', { max: REFUSAL_MAX, empty: '请填写拒绝原因' })
+
 export default function shopRoutes(app: FastifyInstance): void {
   const db = app.db
   consoleRoute(app, '/console/toys/list', { access: 'admin' }, async () => await toyRows(db))
@@ -30,7 +36,9 @@ export default function shopRoutes(app: FastifyInstance): void {
       toyId === 0
         ? { initial: whole(b, 'stock', '库存', 0, 1_000_000) }
         : { delta: b.stockDelta === undefined ? 0 : whole(b, 'stockDelta', '库存调整', -1_000_000, 1_000_000) }
-    return { id: await saveToy(db, op.id, toyId, toyFields(b), stock) }
+    const fields = toyFields(b)
+    await checkConsolePictures(db, uploadsDir(app.settings), [fields.cover, ...fields.imgs, fields.details])
+    return { id: await saveToy(db, op.id, toyId, fields, stock) }
   })
   consoleRoute(app, '/console/toyOrders/list', { access: 'admin' }, async (_op, b) =>
     await toyOrderRows(db, int(b, 'state', { min: 0, max: 6, fallback: 0 }), text(b, 'q', { max: 40 })),
@@ -44,7 +52,8 @@ export default function shopRoutes(app: FastifyInstance): void {
   })
   consoleRoute(app, '/console/toyOrders/refund', { access: 'admin' }, async (op, b) => {
     const grant = bool(b, 'grant')
-    await refundOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), grant)
+    const orderNo = text(b, 'orderNo', { max: 64, empty: '请输入订单编号' })
+    await refundOrder(db, op.id, orderNo, grant, grant ? '' : refusalAnswer(b))
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     if (grant) await app.alipay?.sendRefunds()
     return null
