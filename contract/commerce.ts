@@ -200,6 +200,8 @@ export interface ToyDetail {
   inventory: number
   fahuo: string
   youfei: string
+  /** the postage charged on an order of it, in yuan (0: none); the server's own addition */
+  yfprice: number
   huoyuan: string
   details: string
 }

@@ -6,12 +6,13 @@ import type { RefundsTable, ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { refundThroughAlipay } from '../pay/alipayLedger.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
+import { checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
 import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
 import { creditBalance } from './ledger.js'
 import { refuse } from './refusal.js'
 import { isVerified } from './tickets.js'
+import { toyPayFen } from '../../contract/toyPrice.js'
 
 /**
  * Toy orders: the money and stock of a shop purchase live here, from the order to its refund.
@@ -181,7 +182,7 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
         goods_fen: goods,
         postage_fen: toy.postage_fen,
         discount_fen: discount,
-        pay_fen: afterCoupon(goods, coupon?.fullFen ?? 0) + toy.postage_fen,
+        pay_fen: toyPayFen({ unitFen: toy.price_fen, count: r.shopcount, couponFen: coupon?.fullFen ?? 0, postageFen: toy.postage_fen }),
         state: UNPAID,
         pay_deadline: payDeadline(r.payWindowSeconds, now),
         created_at: now,

@@ -40,7 +40,7 @@ export async function searchToys(db: Db, contents: string): Promise<ToySummary[]
 export async function toyDetail(db: Db, id: number): Promise<ToyDetail | null> {
   const r = await db
     .selectFrom('toys')
-    .select([...SUMMARY, 'stock', 'fahuo', 'youfei', 'huoyuan', 'details'])
+    .select([...SUMMARY, 'stock', 'postage_fen', 'fahuo', 'youfei', 'huoyuan', 'details'])
     .where('id', '=', id)
     .where('on_sale', '=', 1)
     .executeTakeFirst()
@@ -52,6 +52,7 @@ export async function toyDetail(db: Db, id: number): Promise<ToyDetail | null> {
     inventory: r.stock,
     fahuo: r.fahuo,
     youfei: r.youfei,
+    yfprice: yuan(r.postage_fen),
     huoyuan: r.huoyuan,
     details: r.details,
   }

@@ -7,6 +7,7 @@ import { closeExpiredOrders } from '../repo/paywindow.js'
 import { decideRefund, shipToyOrder } from '../repo/toyOrders.js'
 import { balanceOf, makeBuyer, makeCoupon, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
+import { toyPayYuan } from '../../contract/toyPrice.js'
 
 /** Tiny builders: a toy, an address, the seeded payment methods. Money in fen. */
 let n = 0
@@ -83,6 +84,29 @@ describe('creating a toy order', () => {
     expect(d.data.djs).toBeGreaterThan(890)
     expect(await stock(app.db, toy)).toBe(7)
     expect(await couponState(app.db, coupon)).toBe(1)
+  })
+
+  it.each([
+    // unit price, postage, coupon (fen), quantity
+    { priceFen: 2990, postageFen: 800, couponFen: 300, count: 1 },
+    { priceFen: 2990, postageFen: 0, couponFen: 300, count: 3 },
+    { priceFen: 1990, postageFen: 1250, couponFen: 0, count: 2 },
+    { priceFen: 10, postageFen: 600, couponFen: 500, count: 1 }, // the coupon is worth more than the goods
+    { priceFen: 6800, postageFen: 1000, couponFen: 2000, count: 5 },
+  ])('the confirmation\'s figure is the one charged: $priceFen × $count, coupon $couponFen, postage $postageFen', async ({ priceFen, postageFen, couponFen, count }) => {
+    await shop()
+    const s = await shopper(app.db)
+    const toy = await makeToy(app.db, { priceFen, postageFen })
+    const coupon = couponFen ? await makeCoupon(app.db, s.id, { fullFen: couponFen, scope: 'toy' }) : 0
+    // What the confirmation reads: the toy's detail and the member's coupons.
+    const detail = await post<{ price: number; yfprice: number }>(app, '/Toys/ProductDetail', { id: toy }, s.token)
+    const coupons = await post<{ id: number; full: number }[]>(app, '/mine/couponShow', {}, s.token)
+    const full = coupons.data.find((c) => c.id === coupon)?.full ?? 0
+    const shown = toyPayYuan({ price: detail.data.price, count, coupon: full, postage: detail.data.yfprice })
+    const r = await order(s, toy, { shopcount: count, yhid: coupon })
+    expect(r.code).toBe('10000')
+    const d = await post<{ zfprice: number }>(app, '/Toys/Orderdetails', { id: r.data.orderId }, s.token)
+    expect(d.data.zfprice).toBe(shown)
   })
 
   it.each([
