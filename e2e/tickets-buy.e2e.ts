@@ -183,10 +183,12 @@ test.describe('buying tickets', () => {
 
   test('"50010" shows the server\'s reason, drops the coupon, and the next order goes without it', async ({ page, request }) => {
     const token = await tokenOf(request, MAIN)
-    await openApp(page, await checkoutOf(request, token, '星海动漫嘉年华', '普通票'), { token })
+    // The picker greys a coupon this order does not reach, so the checkout is opened holding it, as an
+    // address kept from before would: the server's refusal is what this road is about.
+    const coupons = await apiPost<{ id: number; name: string }[]>(request, '/mine/couponShow', {}, token)
+    const tooBig = coupons.data.find((c) => c.name === '豪华套票券')!
+    await openApp(page, `${await checkoutOf(request, token, '星海动漫嘉年华', '普通票')}&yhqId=${tooBig.id}`, { token })
     const checkout = onPage(page, CHECKOUT)
-    await checkout.getByRole('button', { name: /优惠券/ }).click()
-    await onPage(page, COUPONS).locator('.coupon-card', { hasText: '豪华套票券' }).getByRole('button', { name: '立即使用' }).click()
     await expect(checkout.getByRole('button', { name: /优惠券/ })).toHaveText('优惠券-¥50')
     await expect(checkout.locator('.ord__total-money')).toHaveText('¥18')
 

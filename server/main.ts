@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import cluster from 'node:cluster'
 import { buildApp } from './app.js'
 import { openDb, type Db } from './db/index.js'
@@ -38,6 +40,8 @@ function announce(accounts: DemoAccount[]): void {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const engine = postgres ? `PostgreSQL, ${processes} 个进程` : `SQLite, 数据目录 ${settings.dataDir}`
   console.log(`Korvanta 服务已启动: http://${shown}:${settings.port}/  (接口 /api, ${engine})`)
+  if (fs.existsSync(path.join(settings.consoleDistDir, 'index.html'))) console.log(`运营后台: http://${shown}:${settings.port}/console/`)
+  else console.log('运营后台未构建（npm run build:console）')
   if (!postgres && settings.processes > 1) console.log('注意: SQLite 只由一个进程使用，KORVANTA_PROCESSES 仅在 PostgreSQL 上生效')
   if (settings.sandbox) console.log('支付宝沙箱已开启')
   if (settings.alipay.appId) console.log(`支付宝已开启（应用 ${settings.alipay.appId}）`)

@@ -43,6 +43,20 @@ export function moneyFen(b: Body, key: string, label: string): number {
   return fen
 }
 
+/**
+ * A price in fen: more than 0, unless the organiser ticked "免费" (`free`), when it is 0, so that
+ * nothing is given away by a price left at its default.
+ */
+export function priceFen(b: Body, key: string, label: string): number {
+  const fen = moneyFen(b, key, label)
+  if (bool(b, 'free')) {
+    if (fen !== 0) refuse(`已勾选“免费”，${label}应为0`)
+    return 0
+  }
+  if (fen === 0) refuse(`${label}须大于0；免费请勾选“免费”`)
+  return fen
+}
+
 /** A whole number within bounds. */
 export function whole(b: Body, key: string, label: string, min: number, max: number): number {
   const n = parseWhole(numeral(b[key]) ?? '')

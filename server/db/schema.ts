@@ -239,6 +239,11 @@ export interface ShowingsTable {
   exhibition_id: number
   name: string
   pos: number
+  /** "YYYY-MM-DD", China time; null: any day of the event */
+  day: string | null
+  /** "HH:MM" */
+  opens: string | null
+  closes: string | null
 }
 
 export interface FaresTable {
@@ -249,6 +254,7 @@ export interface FaresTable {
   stock: number
   pos: number
   member_limit: Generated<number>
+  on_sale: Generated<number>
   sale_opens_at: number | null
   sale_closes_at: number | null
 }
@@ -307,6 +313,8 @@ export interface CouponsTable {
   used_ref: number | null
   used_at: number | null
   created_at: number
+  batch: Generated<string>
+  withdrawn_at: number | null
 }
 
 export interface TicketOrdersTable {
@@ -331,6 +339,8 @@ export interface TicketOrdersTable {
   used_at: number | null
   pay_deadline: number | null
   closed_at: number | null
+  refunded_at: number | null
+  refunded_by: number | null
 }
 
 export interface StaffAssignmentsTable {
@@ -522,6 +532,7 @@ export interface OperatorsTable {
   role: 'admin' | 'staff'
   created_at: number
   disabled_at: number | null
+  failed_signins: Generated<number>
 }
 
 export interface OperatorSessionsTable {
@@ -529,6 +540,14 @@ export interface OperatorSessionsTable {
   operator_id: number
   created_at: number
   expires_at: number
+  failed_signins: Generated<number>
+}
+
+export interface OperatorSigninFailuresTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  at: number
 }
 
 export interface OperatorEventsTable {
@@ -601,6 +620,7 @@ export interface Database {
   password_locks: PasswordLocksTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_signin_failures: OperatorSigninFailuresTable
   operator_events: OperatorEventsTable
   audit_log: AuditLogTable
 }

@@ -21,7 +21,8 @@ interface CouponRow {
 const COLUMNS = ['id', 'name', 'full_fen', 'min_fen', 'scope', 'expires_at', 'state', 'used_at'] as const
 
 function card(c: CouponRow): Coupon {
-  return { id: c.id, full: yuan(c.full_fen), count: yuan(c.min_fen), name: c.name, date: dateOnly(c.expires_at) }
+  const scope = c.scope === 'ticket' || c.scope === 'toy' ? c.scope : 'all'
+  return { id: c.id, full: yuan(c.full_fen), count: yuan(c.min_fen), name: c.name, date: dateOnly(c.expires_at), scope }
 }
 
 export async function usableCoupons(db: Db, user: number, now = Date.now()): Promise<Coupon[]> {

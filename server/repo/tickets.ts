@@ -4,11 +4,12 @@ import type { ExpressionBuilder } from 'kysely'
 import { changed, inTransaction, type Db } from '../db/index.js'
 import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
-import { dateTime } from '../lib/time.js'
+import { dateOnly, dateTime, dayLabel, onItsDay } from '../lib/time.js'
 import { attendeeOf } from './book.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
+import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
 import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
+import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
 import { checkSaleWindow, saleWindowOf } from './sales.js'
 
@@ -41,6 +42,7 @@ function fareOf(db: Db, fare: number, showing: number, exhibition: number) {
     .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name'])
     .select(['e.sale_opens_at', 'e.sale_closes_at', 'f.sale_opens_at as fare_opens_at', 'f.sale_closes_at as fare_closes_at'])
     .where('f.id', '=', fare)
+    .where('f.on_sale', '=', 1)
     .where('s.id', '=', showing)
     .where('e.id', '=', exhibition)
     .where('e.on_sale', '=', 1)
@@ -52,15 +54,20 @@ export async function isVerified(db: Db, user: number): Promise<boolean> {
   return u !== undefined && u.real_verified_at !== null
 }
 
+/** Tickets of a closed or refunded order go back on sale. */
+async function returnStock(db: Db, fare: number, count: number): Promise<void> {
+  await db
+    .updateTable('fares')
+    .set((eb) => ({ stock: eb('stock', '+', count) }))
+    .where('id', '=', fare)
+    .execute()
+}
+
 /** Closes an unpaid order: its stock and coupon come back, its cashier payments are void. */
 async function closeOrder(db: Db, o: Unpaid, now: number): Promise<boolean> {
   const r = await db.updateTable('ticket_orders').set({ state: 'closed', closed_at: now }).where('id', '=', o.id).where('state', '=', 'unpaid').executeTakeFirst()
   if (changed(r) !== 1) return false
-  await db
-    .updateTable('fares')
-    .set((eb) => ({ stock: eb('stock', '+', o.shopcount) }))
-    .where('id', '=', o.fare_id)
-    .execute()
+  await returnStock(db, o.fare_id, o.shopcount)
   await releaseCoupon(db, 'ticket', o.id)
   await voidPayments(db, 'ticket', o.id)
   return true
@@ -234,6 +241,45 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
   })
 }
 
+export interface RefundedTicket {
+  id: number
+  exhibitionId: number
+  payFen: number
+  payMethod: string | null
+  shopcount: number
+  couponBack: boolean
+}
+
+/**
+ * Refunds a paid ticket order that has not been written off, once: one conditional UPDATE
+ * (state paid → closed) decides it against a write-off or a second refund at the same moment;
+ * in the same transaction its tickets go back on sale, its money goes back the way it came and its coupon
+ * comes back.
+ */
+export function refundTicketOrder(db: Db, orderNo: string, by: number, now = Date.now()): Promise<RefundedTicket> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('ticket_orders')
+      .set({ state: 'closed', closed_at: now, refunded_at: now, refunded_by: by })
+      .where('order_no', '=', orderNo)
+      .where('state', '=', 'paid')
+      .returning(['id', 'exhibition_id', 'user_id', 'fare_id', 'shopcount', 'pay_fen', 'pay_method'])
+      .executeTakeFirst()
+    if (!r) {
+      const t = await trx.selectFrom('ticket_orders').select(['state', 'refunded_at']).where('order_no', '=', orderNo).executeTakeFirst()
+      if (!t) return refuse('订单不存在')
+      if (t.refunded_at !== null) return refuse('该订单已退款')
+      if (t.state === 'used') return refuse('该票已核销，不能退款')
+      return refuse('该订单未支付，不能退款')
+    }
+    await returnStock(trx, r.fare_id, r.shopcount)
+    await payBack(trx, 'ticket', { id: r.id, userId: r.user_id, payFen: r.pay_fen, payMethod: r.pay_method }, '门票订单退款', now)
+    // As with toys: the coupon it used is the member's again while still valid.
+    const couponBack = await restoreCoupon(trx, 'ticket', r.id, now)
+    return { id: r.id, exhibitionId: r.exhibition_id, payFen: r.pay_fen, payMethod: r.pay_method, shopcount: r.shopcount, couponBack }
+  })
+}
+
 /** When a ticket was written off, as its owner's pages show it; empty while it is valid. */
 export const writtenOffAt = (usedAt: number | null): string => (usedAt === null ? '' : dateTime(usedAt))
 
@@ -243,13 +289,38 @@ export async function myTickets(db: Db, user: number): Promise<TicketSummary[]> 
     .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
     .innerJoin('showings as s', 's.id', 'o.showing_id')
     .innerJoin('fares as f', 'f.id', 'o.fare_id')
-    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount', 'o.used_at'])
+    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount', 'o.used_at', 'o.refunded_at'])
     .where('o.user_id', '=', user)
-    .where('o.state', 'in', ['paid', 'used'])
+    .where((eb) => eb.or([eb('o.state', 'in', ['paid', 'used']), eb('o.refunded_at', 'is not', null)]))
     .orderBy('o.paid_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute()
-  return rows.map(({ used_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at) }))
+  return rows.map(({ used_at, refunded_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at), tksj: writtenOffAt(refunded_at) }))
+}
+
+/**
+ * Tickets of each fare that count against the member's next order of it: paid and used ones. Their
+ * unpaid order of the fare is closed by the next one (createTicketOrder), so it holds nothing then.
+ */
+export async function heldTickets(db: Db, user: number, fares: readonly number[]): Promise<Map<number, number>> {
+  const held = new Map<number, number>()
+  if (fares.length === 0) return held
+  const rows = await db
+    .selectFrom('ticket_orders')
+    .select(['fare_id', (eb) => eb.fn.sum<number>('shopcount').as('n')])
+    .where('user_id', '=', user)
+    .where('fare_id', 'in', fares)
+    .where('state', 'in', ['paid', 'used'])
+    .groupBy('fare_id')
+    .execute()
+  for (const r of rows) held.set(r.fare_id, Number(r.n))
+  return held
+}
+
+/** "2027-03-20 09:00 至 2027-03-20 18:00": a dated showing is valid on its own day only. */
+function validity(day: string | null, opens: string | null, closes: string | null, eventText: string): string {
+  if (!day) return eventText
+  return opens && closes ? `${day} ${opens} 至 ${day} ${closes}` : `${day} 至 ${day}`
 }
 
 /** A paid ticket order of its owner; other users' ids read as unknown. */
@@ -258,8 +329,13 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
     .selectFrom('ticket_orders as o')
     .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
     .innerJoin('showings as s', 's.id', 'o.showing_id')
+    .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
     .select([
       'o.id',
+      's.day',
+      's.opens',
+      's.closes',
+      'a.name as attendee',
       'e.cover as img',
       'e.name',
       's.name as showing',
@@ -274,21 +350,23 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
       'o.paid_at',
       'o.phone',
       'o.used_at',
+      'o.refunded_at',
     ])
     .where('o.id', '=', id)
     .where('o.user_id', '=', user)
-    .where('o.state', 'in', ['paid', 'used'])
+    .where((eb) => eb.or([eb('o.state', 'in', ['paid', 'used']), eb('o.refunded_at', 'is not', null)]))
     .executeTakeFirst()
   if (!t) return undefined
+  const hours = t.opens && t.closes ? `${t.opens}-${t.closes}` : t.hours
   return {
     id: t.id,
     img: t.img,
     name: t.name,
-    kysj: t.hours ? `${t.showing} ${t.hours}` : t.showing,
+    kysj: hours ? `${t.showing} ${hours}` : t.showing,
     shopcount: t.shopcount,
     orderno: t.orderno,
-    yxq: t.yxq,
-    sysj: t.hours,
+    yxq: validity(t.day, t.opens, t.closes, t.yxq),
+    sysj: hours,
     hddz: t.hddz,
     xxdz: t.xxdz,
     zprice: yuan(t.total_fen),
@@ -296,6 +374,9 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
     paymenttime: t.paid_at === null ? '' : dateTime(t.paid_at),
     cxphone: t.phone,
     hxsj: writtenOffAt(t.used_at),
+    attendee: t.attendee,
+    day: t.day ? dayLabel(t.day) : '',
+    tksj: writtenOffAt(t.refunded_at),
   }
 }
 
@@ -344,7 +425,17 @@ export async function writeOffHistory(db: Db, staff: number, exhibition: number)
   }
 }
 
-/** A code as the gate sees it: only tickets of events the staff member is assigned to exist for them. */
+export const OTHER_EVENT = '非本场活动'
+export const otherDay = (label: string) => `非当日场次（${label}）`
+
+/** Where the write-off page scans from: the event of the card (0: any of the staff member's). */
+export interface ScanPlace {
+  event: number
+  /** Staff confirmed a ticket of another day. */
+  anyDay: boolean
+}
+
+/** A code as the gate sees it, with whether the staff member serves its event. */
 function scanned(db: Db, staff: number, code: string) {
   return db
     .selectFrom('ticket_orders as o')
@@ -352,40 +443,79 @@ function scanned(db: Db, staff: number, code: string) {
     .innerJoin('showings as s', 's.id', 'o.showing_id')
     .innerJoin('fares as f', 'f.id', 'o.fare_id')
     .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
-    .innerJoin('staff_assignments as st', (j) => j.onRef('st.exhibition_id', '=', 'o.exhibition_id').on('st.user_id', '=', staff))
-    .select(['o.id', 'o.state', 'o.used_at', 'e.name', 's.name as date', 'e.venue as addname', 'f.name as fare', 'o.shopcount', 'a.name as attendee'])
+    .leftJoin('staff_assignments as st', (j) => j.onRef('st.exhibition_id', '=', 'o.exhibition_id').on('st.user_id', '=', staff))
+    .select([
+      'o.id',
+      'o.state',
+      'o.used_at',
+      'o.refunded_at',
+      'o.exhibition_id',
+      'e.name',
+      's.name as date',
+      's.day',
+      'e.venue as addname',
+      'f.name as fare',
+      'o.shopcount',
+      'a.name as attendee',
+      'st.user_id as staff',
+    ])
     .where('o.order_no', '=', code)
     .executeTakeFirst()
 }
 
-function refusal(t: { state: string; used_at: number | null }): never {
+type Scanned = NonNullable<Awaited<ReturnType<typeof scanned>>>
+
+/**
+ * Why a scanned ticket cannot be written off here, in the order staff need to hear it; null when
+ * it can. Another event's ticket says only that: nothing of it is told to whoever does not serve it.
+ */
+function refusalOf(t: Scanned | undefined, at: ScanPlace, now: number, dayToo: boolean): string | null {
+  if (!t || (t.state === 'closed' && t.refunded_at === null)) return BAD_CODE
+  if (t.staff === null || (at.event !== 0 && t.exhibition_id !== at.event)) return OTHER_EVENT
+  if (t.refunded_at !== null) return '该票已退款，不能核销'
   const state = t.state as State
-  if (state === 'used') refuse(`该票已于${t.used_at === null ? '' : dateTime(t.used_at)}核销，请勿重复核销`)
-  if (state === 'unpaid') refuse('该订单未支付，不能核销')
-  return refuse(BAD_CODE)
+  if (state === 'used') return `该票已于${t.used_at === null ? '' : dateTime(t.used_at)}核销，请勿重复核销`
+  if (state === 'unpaid') return '该订单未支付，不能核销'
+  if (dayToo && !at.anyDay && !onItsDay(t.day, now)) return otherDay(dayLabel(t.day ?? ''))
+  return null
 }
 
-/** What a code is for, when the staff member may write it off now. */
-export async function checkTicketCode(db: Db, staff: number, code: string): Promise<ScannedTicket> {
+/** What a code is for, when the staff member may write it off here; a ticket of another day says which day. */
+export async function checkTicketCode(db: Db, staff: number, code: string, at: ScanPlace = { event: 0, anyDay: false }, now = Date.now()): Promise<ScannedTicket> {
   const t = ORDER_NO.test(code) ? await scanned(db, staff, code.toUpperCase()) : undefined
-  if (!t) return refuse(BAD_CODE)
-  if (t.state !== 'paid') refusal(t)
-  return { name: `${t.name} · ${t.fare}×${t.shopcount}张 · ${t.attendee}`, date: t.date, addname: t.addname }
+  const no = refusalOf(t, at, now, false)
+  if (no !== null || !t) return refuse(no ?? BAD_CODE)
+  return {
+    name: `${t.name} · ${t.fare}×${t.shopcount}张 · ${t.attendee}`,
+    date: t.date,
+    addname: t.addname,
+    attendee: t.attendee,
+    otherDay: onItsDay(t.day, now) ? '' : dayLabel(t.day ?? ''),
+  }
 }
 
-/** Writes a ticket off once: one conditional UPDATE lets only the first scan through. */
-export async function writeOffTicket(db: Db, staff: number, code: string, now = Date.now()): Promise<void> {
+/**
+ * Writes a ticket off once: one conditional UPDATE lets only the first scan through, and only for
+ * the card's event and, unless staff confirmed another day, on the showing's own day.
+ */
+export async function writeOffTicket(db: Db, staff: number, code: string, now = Date.now(), at: ScanPlace = { event: 0, anyDay: false }): Promise<void> {
   if (!ORDER_NO.test(code)) refuse(BAD_CODE)
   const no = code.toUpperCase()
+  const today = dateOnly(now)
   await inTransaction(db, async (trx) => {
-    const r = await trx
+    let update = trx
       .updateTable('ticket_orders')
       .set({ state: 'used', used_at: now })
       .where('order_no', '=', no)
       .where('state', '=', 'paid')
       .where('exhibition_id', 'in', (eb) => eb.selectFrom('staff_assignments').select('exhibition_id').where('user_id', '=', staff))
-      .returning(['id', 'exhibition_id'])
-      .executeTakeFirst()
+    if (at.event !== 0) update = update.where('exhibition_id', '=', at.event)
+    if (!at.anyDay) {
+      update = update.where('showing_id', 'in', (eb) =>
+        eb.selectFrom('showings').select('id').where((w) => w.or([w('day', 'is', null), w('day', '=', ''), w('day', '=', today)])),
+      )
+    }
+    const r = await update.returning(['id', 'exhibition_id']).executeTakeFirst()
     if (r) {
       await trx.insertInto('write_offs').values({ ticket_order_id: r.id, staff_id: staff, exhibition_id: r.exhibition_id, created_at: now }).execute()
       // The write-off page counts as a gate of its own (device ''), so a gate that let the same ticket in sees the double.
@@ -396,9 +526,7 @@ export async function writeOffTicket(db: Db, staff: number, code: string, now = 
         .execute()
       return
     }
-    const t = await scanned(trx, staff, no)
-    if (!t) refuse(BAD_CODE)
-    refusal(t)
+    refuse(refusalOf(await scanned(trx, staff, no), at, now, true) ?? BAD_CODE)
   })
 }
 

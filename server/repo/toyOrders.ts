@@ -5,11 +5,10 @@ import { changed, inTransaction, type Db } from '../db/index.js'
 import type { RefundsTable, ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
-import { refundThroughAlipay } from '../pay/alipayLedger.js'
 import { checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
 import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
-import { creditBalance } from './ledger.js'
+import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
 import { isVerified } from './tickets.js'
 import { toyPayFen } from '../../contract/toyPrice.js'
@@ -400,10 +399,7 @@ export async function decideRefund(db: Db, orderNo: string, grant: boolean, answ
       if (!(await move(trx, o.id, REFUND, { state: r.prior_state }))) throw new Error(`toy order ${o.id} has an open refund but is in state ${o.state}`)
       return decision
     }
-    if (o.pay_method === 'balance' && o.pay_fen > 0) {
-      await creditBalance(trx, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
-    }
-    if (o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
+    await payBack(trx, 'toy', { id: o.id, userId: o.user_id, payFen: o.pay_fen, payMethod: o.pay_method }, '扭蛋订单退款', now)
     if (r.prior_state === PAID) {
       await returnStock(trx, o.toy_id, o.shopcount)
       decision.restocked = o.shopcount

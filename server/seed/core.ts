@@ -116,7 +116,8 @@ const EXHIBITIONS: ExhibitionSeed[] = [
     venue: '上海世博展览馆',
     address: '上海市浦东新区国展路1099号',
     classification: 2,
-    inDays: 20,
+    // On today: the demo's gate staff have a convention to admit.
+    inDays: 0,
     days: 3,
     hours: ['09:00', '18:00'],
     dujia: 0,
@@ -394,7 +395,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
          @valid_text, @hours_text, @cover, @details, @notices, @dujia, 4, @needs_real_name, 1, @created_at)`,
     )
     const exhibitionPicture = statement(db, 'INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, ?, ?)')
-    const showing = statement(db, 'INSERT INTO showings (exhibition_id, name, pos) VALUES (?, ?, ?)')
+    const showing = statement(db, 'INSERT INTO showings (exhibition_id, name, pos, day, opens, closes) VALUES (?, ?, ?, ?, ?, ?)')
     const fare = statement(db, 'INSERT INTO fares (showing_id, name, price_fen, stock, pos) VALUES (?, ?, ?, ?, ?)')
     const guest = statement(db, 'INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, ?)')
     const staff = statement(db, 'INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, ?)')
@@ -436,7 +437,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       for (let d = 0; d < e.days; d++) {
         const day = first + d * DAY
         const showingName = e.classification === 1 ? `${monthDay(day)} ${weekday(day)} ${e.hours[0]}场` : `${monthDay(day)} ${weekday(day)}`
-        const showingId = Number(await showing.insert(id, showingName, d))
+        const showingId = Number(await showing.insert(id, showingName, d, dateOnly(day), e.hours[0], e.hours[1]))
         await each(e.fares, async (f, k) => await fare.run(showingId, f.name, fen(f.yuan), f.stock, k))
       }
 

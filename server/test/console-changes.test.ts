@@ -53,7 +53,7 @@ describe('exhibitions', () => {
     expect(await listed()).not.toContain(id)
     expect((await cpost(app, '/console/exhibitions/state', { id, state: 'on' }, admin)).info).toBe('请先添加场次和票档')
     const showing = (await cpost<{ id: number }>(app, '/console/showings/save', { exhibitionId: id, name: '10月1日' }, admin)).data.id
-    const fare = (await cpost<{ id: number }>(app, '/console/fares/save', { showingId: showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2 }, admin)).data.id
+    const fare = (await cpost<{ id: number }>(app, '/console/fares/save', { showingId: showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2, onSale: true }, admin)).data.id
     expect((await cpost(app, '/console/exhibitions/state', { id, state: 'on' }, admin)).code).toBe('10000')
     expect(await listed()).toContain(id)
     const detail = await post<{ dujia: number; notices: string; imgs: string }>(app, '/Exhibition/Detail', { id })
@@ -68,7 +68,7 @@ describe('exhibitions', () => {
       ['exhibition.state', '{"state":"hidden"}', '{"state":"on"}'],
       ['exhibition.state', '{"state":"on"}', '{"state":"ended"}'],
     ])
-    expect((await auditOf(app, 'fare', fare))[0]).toMatchObject({ action: 'fare.create', after_json: JSON.stringify({ showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2 }) })
+    expect((await auditOf(app, 'fare', fare))[0]).toMatchObject({ action: 'fare.create', after_json: JSON.stringify({ showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2, onSale: true }) })
   })
 
   it('refuses a city outside the app list and a price with more than two decimals', async () => {

@@ -144,7 +144,8 @@ describe('console numbers are plain decimals', () => {
     app = await buildTestApp()
     await consolePictures(app, ['/uploads/gen/t.png'])
     const admin = await signInOperator(app, 'admin')
-    const r = await cpost<{ id: number }>(app, '/console/toys/save', toy({ price, stock: '7' }), admin)
+    // 0 is a price only when "免费" is ticked.
+    const r = await cpost<{ id: number }>(app, '/console/toys/save', toy({ price, stock: '7', ...(price === 0 ? { free: true } : {}) }), admin)
     expect(r.info).toBe('成功')
     expect(await statement(app.db, 'SELECT price_fen, stock FROM toys WHERE id = ?').get(r.data.id)).toEqual({ price_fen: fen, stock: 7 })
   })

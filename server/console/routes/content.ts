@@ -6,7 +6,7 @@ import { bool, moneyFen, oneOf, whole } from '../fields.js'
 import { checkConsolePictures } from '../../repo/pictures.js'
 import { uploadsDir } from '../../settings.js'
 import { consoleRoute } from '../guard.js'
-import { bannerRows, couponBatches, deleteBanner, endOfDay, giveCoupon, handleReport, hidePost, inboxRows, saveBanner, saveTopic, topicRows } from '../repo/content.js'
+import { bannerRows, couponBatches, deleteBanner, endOfDay, giveCoupon, memberCount, withdrawCoupons, handleReport, hidePost, inboxRows, saveBanner, saveTopic, topicRows } from '../repo/content.js'
 
 const AREAS = ['home', 'exhibition', 'toys'] as const
 
@@ -38,6 +38,10 @@ export default function contentRoutes(app: FastifyInstance): void {
   })
 
   consoleRoute(app, '/console/coupons/list', { access: 'admin' }, async () => await couponBatches(db))
+  consoleRoute(app, '/console/coupons/reach', { access: 'admin' }, async () => ({ members: await memberCount(db) }))
+  consoleRoute(app, '/console/coupons/withdraw', { access: 'admin' }, async (op, b) => ({
+    withdrawn: await withdrawCoupons(db, op.id, text(b, 'batch', { max: 200, empty: '优惠券不存在' })),
+  }))
   consoleRoute(app, '/console/coupons/give', { access: 'admin' }, async (op, b) => {
     const fullFen = moneyFen(b, 'full', '面额')
     if (fullFen === 0) refuse('面额无效')

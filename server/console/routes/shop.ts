@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { int, picture, pictures, text, type Body } from '../../http/validate.js'
-import { bool, moneyFen, whole } from '../fields.js'
+import { bool, moneyFen, priceFen, whole } from '../fields.js'
 import { checkConsolePictures } from '../../repo/pictures.js'
 import { uploadsDir } from '../../settings.js'
 import { consoleRoute } from '../guard.js'
@@ -11,7 +11,7 @@ function toyFields(b: Body): ToyWrite {
   return {
     name: text(b, 'name', { max: 60, empty: '请输入商品名称' }),
     classification: whole(b, 'classification', '分类', 1, 3),
-    priceFen: moneyFen(b, 'price', '价格'),
+    priceFen: priceFen(b, 'price', '价格'),
     postageFen: moneyFen(b, 'postage', '运费'),
     fahuo: text(b, 'fahuo', { max: 30 }),
     youfei: text(b, 'youfei', { max: 30 }),
