@@ -45,7 +45,7 @@ test('a sale the organiser schedules a few seconds ahead opens on the fan\'s det
     cover, imgs: [cover], details: '', notices: '',
   })
   const showing = await call<{ id: number }>('/console/showings/save', { exhibitionId: id, name: '8月1日 周日' })
-  await call('/console/fares/save', { showingId: showing.id, name: '首发票', price: 66, memberLimit: 0, stock: 10 })
+  await call('/console/fares/save', { showingId: showing.id, name: '首发票', price: 66, memberLimit: 0, onSale: true, stock: 10 })
   await call('/console/exhibitions/state', { id, state: 'on' })
 
   // The fan marks it 想去 on its detail page: on sale as ever until a time is set.
