@@ -156,6 +156,28 @@ test.describe('buying tickets', () => {
     await expect(page.locator(`[data-page="${CHECKOUT}"]`)).toHaveCount(0)
   })
 
+  test('"当前购票人数较多，请稍后重试" from a server at its bound: shown as any refusal, the checkout stays ready, the next tap buys', async ({ page, request }) => {
+    const token = await tokenOf(request, MAIN)
+    await openApp(page, await checkoutOf(request, token, '羊城动漫游戏展', '普通票'), { token })
+    const checkout = onPage(page, CHECKOUT)
+    // The server's answer beyond its bound of requests in flight (its own tests bring it about), once.
+    let answered = 0
+    await page.route('**/api/Exhibition/Confirmorder', (route) =>
+      answered++ === 0
+        ? route.fulfill({ status: 503, contentType: 'application/json', headers: { 'retry-after': '1' }, body: JSON.stringify({ code: '0', info: '当前购票人数较多，请稍后重试', data: null }) })
+        : route.continue(),
+    )
+    await submit(checkout, '余额支付')
+    await toastSays(page, '当前购票人数较多，请稍后重试')
+    await expect(page).toHaveURL(new RegExp(`#/${CHECKOUT}\\?`))
+    await expect(checkout.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
+    await expect(checkout.getByRole('button', { name: '提交订单' })).toBeEnabled()
+    await checkout.getByRole('button', { name: '提交订单' }).click()
+    await toastSays(page, '支付成功')
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
+    expect(answered).toBe(2)
+  })
+
   test('"11025": the real-name dialog, "取消" keeps the checkout, "去实名" opens the real-name form alone', async ({ page, request }) => {
     const token = await tokenOf(request, UNVERIFIED)
     const identity = idCard('11010119920304123')

@@ -7,6 +7,7 @@ import { onConnectionLost, openDb, type Db } from './db/index.js'
 import { registerConsoleFiles } from './console/static.js'
 import { registerCompression } from './http/compress.js'
 import { appFileHeaders, registerHeaders, uploadHeaders } from './http/headers.js'
+import { boundInFlight } from './http/inflight.js'
 import { registerLimits } from './http/limits.js'
 import { ApiError, BUSY, CODE_FAIL, fail, ok, Refusal, refusalEnvelope } from './http/reply.js'
 import { originOf, rewrite, validHost } from './http/urls.js'
@@ -17,6 +18,7 @@ import { gatewaySms } from './lib/smsGateway.js'
 import { alipayFor } from './pay/alipay.js'
 import { AlipayWorker } from './pay/alipayWorker.js'
 import type { OrderTextOf } from './repo/payments.js'
+import { configureStock } from './repo/stock.js'
 import { routeModules } from './routes/index.js'
 import { loadSettings, uploadsDir, type Settings } from './settings.js'
 
@@ -82,6 +84,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
     return503OnClosing: false,
   })
 
+  configureStock(settings.stockBuckets)
   const handle = db ?? (await openDb(settings.databaseUrl || settings.dbFile, { poolSize: settings.poolSize }))
   app.decorate('db', handle)
   app.decorate('settings', settings)
@@ -138,6 +141,8 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
     if (closing) reply.header('connection', 'close')
     done(null, payload)
   })
+  // Overload is answered at once, before the request costs anything.
+  boundInFlight(app, settings.maxInFlight)
 
   // Both before any route: they apply to every route, present and future.
   registerHeaders(app, '/api/')

@@ -112,6 +112,27 @@ const types = {
 export interface PostgresOptions {
   /** Connections in this process's pool. */
   poolSize?: number
+  /** Measures only: counts every statement sent and every connection taken from the pool. */
+  count?: { queries: number; checkouts: number }
+}
+
+/** Wraps the pool so that `count` sees each round trip (a statement) and each checkout. */
+function counted(pool: pg.Pool, count: NonNullable<PostgresOptions['count']>): void {
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const seen = new WeakSet<pg.PoolClient>()
+  ;(pool as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+    const client = await connect()
+    count.checkouts++
+    if (!seen.has(client)) {
+      seen.add(client)
+      const query = client.query.bind(client) as (...a: unknown[]) => unknown
+      ;(client as { query: (...a: unknown[]) => unknown }).query = (...a: unknown[]) => {
+        count.queries++
+        return query(...a)
+      }
+    }
+    return client
+  }
 }
 
 /** Brings a PostgreSQL database up to date; safe when several processes start at once. */
@@ -169,6 +190,7 @@ export async function openDb(target: string, opts: PostgresOptions = {}): Promis
       await pool.end()
       throw err
     }
+    if (opts.count) counted(pool, opts.count)
     opened.db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
     return opened.db
   }
@@ -222,6 +244,14 @@ export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Pro
  */
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
+ * `lockKey` as a column of the transaction's first query, which spares it a round trip: only
+ * for a query whose own rows do not depend on what the lock guards (later queries see it).
+ */
+export function lockKeyColumn(trx: Db, key: string): RawBuilder<unknown> {
+  return engineOf(trx) === 'postgres' ? sql`pg_advisory_xact_lock(hashtext(${key}))` : sql`0`
 }
 
 /**

@@ -251,7 +251,6 @@ export interface FaresTable {
   showing_id: number
   name: string
   price_fen: number
-  stock: number
   pos: number
   member_limit: Generated<number>
   on_sale: Generated<number>
@@ -363,7 +362,6 @@ export interface ToysTable {
   classification: number
   price_fen: number
   postage_fen: Generated<number>
-  stock: number
   fahuo: Generated<string>
   youfei: Generated<string>
   huoyuan: Generated<string>
@@ -372,6 +370,19 @@ export interface ToysTable {
   needs_real_name: Generated<number>
   on_sale: Generated<number>
   created_at: number
+}
+
+/** One bucket of a fare's or a toy's stock: what is left is the sum of its buckets. */
+export interface FareStockTable {
+  fare_id: number
+  bucket: number
+  units: number
+}
+
+export interface ToyStockTable {
+  toy_id: number
+  bucket: number
+  units: number
 }
 
 export interface ToyPicturesTable {
@@ -599,6 +610,7 @@ export interface Database {
   showings: ShowingsTable
   fares: FaresTable
   sale_reminders: SaleRemindersTable
+  fare_stock: FareStockTable
   exhibition_guests: ExhibitionGuestsTable
   want_to_go: WantToGoTable
   attendees: AttendeesTable
@@ -608,6 +620,7 @@ export interface Database {
   staff_assignments: StaffAssignmentsTable
   write_offs: WriteOffsTable
   toys: ToysTable
+  toy_stock: ToyStockTable
   toy_pictures: ToyPicturesTable
   toy_orders: ToyOrdersTable
   refunds: RefundsTable

@@ -1,21 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
-import type { ExpressionBuilder } from 'kysely'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { changed, flag, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateOnly, dateTime, dayLabel, onItsDay } from '../lib/time.js'
-import { attendeeOf } from './book.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
-import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
-import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
+import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
+import { onPayWindowEnd, payDeadline } from './paywindow.js'
 import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
 import { checkSaleWindow, saleWindowOf } from './sales.js'
+import { returnUnits, stockLeft, stockSum, takeUnits } from './stock.js'
 
 /**
  * Ticket orders: the money and stock of a ticket purchase live here, from the order to the
- * gate. Stock is taken by a conditional UPDATE and given back when an unpaid order closes;
+ * gate. Stock is taken from the fare's buckets (repo/stock.ts) and given back when an unpaid order closes;
  * payment goes through repo/payments.ts, the balance through repo/ledger.ts.
  */
 
@@ -34,17 +34,31 @@ interface Unpaid {
   shopcount: number
 }
 
-function fareOf(db: Db, fare: number, showing: number, exhibition: number) {
+/**
+ * The fare on sale with what the order needs about its buyer, read once: whether they are
+ * verified and their attendee (null when it is not theirs). Takes the member's order lock on
+ * the way (see createTicketOrder).
+ */
+function fareFor(db: Db, r: TicketRequest, now: number) {
   return db
     .selectFrom('fares as f')
     .innerJoin('showings as s', 's.id', 'f.showing_id')
     .innerJoin('exhibitions as e', 'e.id', 's.exhibition_id')
-    .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name'])
+    .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
+    .leftJoin('attendees as a', (j) => j.on('a.id', '=', r.attendee).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
+    .select(['f.id as fare_id', 'f.price_fen', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name', 'u.real_verified_at', 'a.id as attendee_id', 'a.phone as attendee_phone'])
     .select(['e.sale_opens_at', 'e.sale_closes_at', 'f.sale_opens_at as fare_opens_at', 'f.sale_closes_at as fare_closes_at'])
-    .where('f.id', '=', fare)
+    .select(lockKeyColumn(db, memberOrdersKey(r.user)).as('locked'))
+    // What is left, and whether orders whose window has ended still hold some: a fare that is
+    // plainly sold out is refused without touching its stock.
+    .select(stockSum('fare', sql.ref('f.id')).as('left'))
+    .select((eb) =>
+      flag(sql`${eb.exists(eb.selectFrom('ticket_orders as x').select('x.id').whereRef('x.fare_id', '=', 'f.id').where('x.state', '=', 'unpaid').where('x.pay_deadline', '<=', now))}`).as('ended_holds'),
+    )
+    .where('f.id', '=', r.fare)
     .where('f.on_sale', '=', 1)
-    .where('s.id', '=', showing)
-    .where('e.id', '=', exhibition)
+    .where('s.id', '=', r.showing)
+    .where('e.id', '=', r.exhibition)
     .where('e.on_sale', '=', 1)
     .executeTakeFirst()
 }
@@ -55,51 +69,34 @@ export async function isVerified(db: Db, user: number): Promise<boolean> {
 }
 
 /** Tickets of a closed or refunded order go back on sale. */
-async function returnStock(db: Db, fare: number, count: number): Promise<void> {
-  await db
-    .updateTable('fares')
-    .set((eb) => ({ stock: eb('stock', '+', count) }))
-    .where('id', '=', fare)
-    .execute()
-}
+const returnStock = (db: Db, fare: number, count: number): Promise<void> => returnUnits(db, 'fare', fare, count)
 
 /** Closes an unpaid order: its stock and coupon come back, its cashier payments are void. */
-async function closeOrder(db: Db, o: Unpaid, now: number): Promise<boolean> {
+async function closeOrder(db: Db, o: Unpaid & { coupon_id?: number | null }, now: number): Promise<boolean> {
   const r = await db.updateTable('ticket_orders').set({ state: 'closed', closed_at: now }).where('id', '=', o.id).where('state', '=', 'unpaid').executeTakeFirst()
   if (changed(r) !== 1) return false
   await returnStock(db, o.fare_id, o.shopcount)
-  await releaseCoupon(db, 'ticket', o.id)
+  if (o.coupon_id !== null) await releaseCoupon(db, 'ticket', o.id)
   await voidPayments(db, 'ticket', o.id)
   return true
 }
 
-onPayWindowEnd('ticket', async (db, now) => {
-  const expired = await db
-    .selectFrom('ticket_orders')
-    .select(['id', 'fare_id', 'shopcount'])
-    .where('state', '=', 'unpaid')
-    .where('pay_deadline', '<=', now)
-    .orderBy('id')
-    .execute()
+/** Unpaid orders whose window has ended, of one fare or of every fare, closed (each once). */
+async function closeExpired(db: Db, now: number, fare?: number): Promise<number> {
+  let q = db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('state', '=', 'unpaid').where('pay_deadline', '<=', now)
+  if (fare !== undefined) q = q.where('fare_id', '=', fare)
   let n = 0
-  for (const o of expired) if (await closeOrder(db, o, now)) n++
+  for (const o of await q.orderBy('id').execute()) if (await closeOrder(db, o, now)) n++
   return n
-})
-
-/**
- * Tickets of a fare the member holds: paid, used, and unpaid still in their window (each of
- * which may be paid yet). Read under the member's lock, so no order of theirs changes meanwhile.
- */
-async function heldOfFare(db: Db, user: number, fare: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('ticket_orders as h')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('h.shopcount'), eb.lit(0)).as('n'))
-    .where('h.user_id', '=', user)
-    .where('h.fare_id', '=', fare)
-    .where((eb) => holding(eb, now))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
+
+onPayWindowEnd('ticket', {
+  sweep: (db, now) => closeExpired(db, now),
+  async closeIfExpired(db, id, now) {
+    const o = await db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('id', '=', id).where('state', '=', 'unpaid').where('pay_deadline', '<=', now).executeTakeFirst()
+    return o !== undefined && (await closeOrder(db, o, now))
+  },
+})
 
 const holding = (eb: ExpressionBuilder<Tables & { h: Tables['ticket_orders'] }, 'h'>, now: number) =>
   eb.or([eb('h.state', 'in', ['paid', 'used']), eb.and([eb('h.state', '=', 'unpaid'), eb('h.pay_deadline', '>', now)])])
@@ -114,13 +111,13 @@ registerPayable('ticket', {
     const o = await db
       .selectFrom('ticket_orders as o')
       .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
-      .select(['o.state', 'o.pay_fen', 'o.pay_deadline', 'e.name'])
+      .select(['o.state', 'o.pay_fen', 'o.pay_deadline', 'o.coupon_id', 'e.name'])
       .where('o.id', '=', ref)
       .where('o.user_id', '=', user)
       .executeTakeFirst()
     if (!o) return undefined
     const state = o.state === 'unpaid' ? 'unpaid' : o.state === 'closed' ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0 }
+    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0, holdsCoupon: o.coupon_id !== null }
   },
   // The limit may have been lowered, or another order of the member's paid, since this one was made.
   async mayPay(db, ref, now) {
@@ -173,44 +170,46 @@ export interface TicketRequest {
 
 /**
  * Creates an unpaid ticket order in one transaction: the server's price, the real-name rule,
- * the attendee, the quantity, the stock taken by a conditional UPDATE (never below zero) and
+ * the attendee, the quantity, the stock taken from the fare's buckets (never below zero) and
  * the coupon rule. The user's earlier unpaid order for the same fare is closed first, its
- * stock back at once, so repeated unfinished payments cannot lock a fare.
+ * stock back at once, so repeated unfinished payments cannot lock a fare. Orders whose window
+ * has ended are closed by the sweeper, and here when they hold what this order needs (the
+ * fare's last units, the coupon), so nobody meets stock held by an expired order.
  */
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
+  const asked = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
     // One member's orders are judged one after another, so "their earlier unpaid order" and
-    // what they hold of the fare are what the previous request left, whichever process answered it.
-    await lockMemberOrders(trx, r.user)
-    // The clock is read once the lock is held: an order is judged, and stamped, when it is decided.
-    const now = r.now ?? Date.now()
-    await closeExpiredOrders(trx, now)
-    const fare = await fareOf(trx, r.fare, r.showing, r.exhibition)
+    // what they hold of the fare are what the previous request left, whichever process answered
+    // it: the fare's query takes the member's lock (the one their payments take), and their
+    // orders are read after it.
+    const fare = await fareFor(trx, r, asked)
     if (!fare) return refuse('该票档不存在或已停售')
+    // The clock is read once the member's lock is held: an order is judged, and stamped, when it is decided.
+    const now = r.now ?? Date.now()
     checkSaleWindow(saleWindowOf(fare), now)
-    if (fare.needs_real_name === 1 && !(await isVerified(trx, r.user))) return refuse('请先进行实名认证', 'realName')
-    const attendee = await attendeeOf(trx, r.user, r.attendee)
-    if (!attendee) return refuse('请添加出席人')
+    if (fare.needs_real_name === 1 && fare.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
+    if (fare.attendee_id === null || fare.attendee_phone === null) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)
-    const earlier = await trx
+    // The member's orders for this fare, once: what they hold, and their unpaid one to replace.
+    const mine = await trx
       .selectFrom('ticket_orders')
-      .select(['id', 'fare_id', 'shopcount'])
+      .select(['id', 'fare_id', 'shopcount', 'state', 'coupon_id'])
       .where('user_id', '=', r.user)
       .where('fare_id', '=', r.fare)
-      .where('state', '=', 'unpaid')
+      .where('state', 'in', ['unpaid', 'paid', 'used'])
       .execute()
-    for (const o of earlier) await closeOrder(trx, o, now)
-    if (fare.member_limit > 0) checkMemberLimit(fare.member_limit, await heldOfFare(trx, r.user, r.fare, now), r.shopcount)
-    const taken = await trx
-      .updateTable('fares')
-      .set((eb) => ({ stock: eb('stock', '-', r.shopcount) }))
-      .where('id', '=', r.fare)
-      .where('stock', '>=', r.shopcount)
-      .executeTakeFirst()
-    if (changed(taken) !== 1) {
-      const left = (await fareOf(trx, r.fare, r.showing, r.exhibition))?.stock ?? 0
-      return refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
-    }
+    const replaced = mine.filter((o) => o.state === 'unpaid')
+    // What they hold once the unpaid one is replaced: their paid and used tickets.
+    if (fare.member_limit > 0) checkMemberLimit(fare.member_limit, mine.filter((o) => o.state !== 'unpaid').reduce((n, o) => n + o.shopcount, 0), r.shopcount)
+    const short = (left: number) => refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
+    const mayBeLeft = Number(fare.left) + replaced.reduce((n, o) => n + o.shopcount, 0)
+    if (mayBeLeft < r.shopcount && Number(fare.ended_holds) === 0) return short(Number(fare.left))
+    for (const o of replaced) await closeOrder(trx, o, now)
+    let taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
+    // Short: units held by orders whose window has ended come back first.
+    if (!taken && (await closeExpired(trx, now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
+    if (!taken) return short(await stockLeft(trx, 'fare', r.fare))
     const total = fare.price_fen * r.shopcount
     const coupon = r.coupon === 0 ? undefined : await checkCoupon(trx, r.user, r.coupon, 'ticket', total, now)
     const discount = coupon ? Math.min(coupon.fullFen, total) : 0
@@ -222,14 +221,14 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
         exhibition_id: r.exhibition,
         showing_id: r.showing,
         fare_id: r.fare,
-        attendee_id: attendee.id,
+        attendee_id: fare.attendee_id,
         coupon_id: coupon?.id ?? null,
         shopcount: r.shopcount,
         unit_fen: fare.price_fen,
         total_fen: total,
         discount_fen: discount,
         pay_fen: afterCoupon(total, coupon?.fullFen ?? 0),
-        phone: attendee.phone,
+        phone: fare.attendee_phone,
         state: 'unpaid',
         created_at: now,
         pay_deadline: payDeadline(r.payWindowSeconds, now),

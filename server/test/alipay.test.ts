@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { privateKeyType } from '../pay/alipay.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { newOrderNo } from '../repo/tickets.js'
-import { balanceOf, makeBuyer, makeEvent, type Buyer } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeEvent, makeToy, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, testEngine, type TestApp } from './helper.js'
 import { chinaTime, rsa2, signContent, startAlipayStandIn, type AlipayStandIn } from './alipay-standin.js'
 
@@ -39,7 +39,7 @@ async function start(o: { appKeyType?: 'pkcs1' | 'pkcs8' } = {}): Promise<{ app:
 /** An unpaid toy order of 116 yuan, its stock taken. */
 async function toyOrder(a: TestApp, user: number, o: { deadline?: number } = {}): Promise<number> {
   const toy = Number(
-    await statement(a.db, "INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, created_at) VALUES ('星瞳手办', 1, 5400, 800, 3, '/uploads/gen/t.png', 0)").insert(),
+    await makeToy(a.db, { name: '星瞳手办', classification: 1, priceFen: 5400, postageFen: 800, stock: 3 }),
   )
   return Number(
     await statement(a.db, 

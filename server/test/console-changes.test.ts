@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CreatedOrder } from '../../contract/commerce.js'
 import type { SalesBoard } from '../../contract/console.js'
 import { attendeeCsv, csvCell } from '../console/repo/tickets.js'
-import { balanceOf, makeBuyer, makeEvent, stockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeEvent, makeToy, stockOf, toyStockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
 import { auditOf, consolePictures, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 import { statement } from '../db/statement.js'
@@ -159,9 +159,9 @@ describe('sales board and attendee list', () => {
 })
 
 describe('toy orders', () => {
-  const toyStock = async (order: number) => Number(await statement(app.db, 'SELECT t.stock FROM toys t JOIN toy_orders o ON o.toy_id = t.id WHERE o.id = ?').value(order))
+  const toyStock = async (order: number) => toyStockOf(app.db, Number(await statement(app.db, 'SELECT toy_id FROM toy_orders WHERE id = ?').value(order)))
   async function paidToyOrder(buyer: Buyer): Promise<string> {
-    const toy = await statement(app.db, "INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 5900, 5, '/uploads/gen/t.png', 0)").insert()
+    const toy = await makeToy(app.db, { name: '盲盒', priceFen: 5900, stock: 5 })
     const address = Number(
       (await statement(app.db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海', '南京东路1号', 0, 0)").insert(buyer.id)),
     )

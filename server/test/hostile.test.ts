@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { statement } from '../db/statement.js'
 import { consolePictures, cpost, signInOperator } from './console-fixture.js'
 import { makePicture } from '../lib/pictures.js'
+import { stockSumSql } from '../repo/stock.js'
 import { buildTestApp, PNG, post, signIn, uploadPicture, type Reply, type TestApp } from './helper.js'
 
 let app: TestApp
@@ -147,7 +148,7 @@ describe('console numbers are plain decimals', () => {
     // 0 is a price only when "免费" is ticked.
     const r = await cpost<{ id: number }>(app, '/console/toys/save', toy({ price, stock: '7', ...(price === 0 ? { free: true } : {}) }), admin)
     expect(r.info).toBe('成功')
-    expect(await statement(app.db, 'SELECT price_fen, stock FROM toys WHERE id = ?').get(r.data.id)).toEqual({ price_fen: fen, stock: 7 })
+    expect(await statement(app.db, `SELECT t.price_fen, ${stockSumSql('toy', 't.id')} AS stock FROM toys t WHERE t.id = ?`).get(r.data.id)).toEqual({ price_fen: fen, stock: 7 })
   })
 })
 

@@ -5,21 +5,11 @@ import { paySecret, readOrderText } from '../lib/payorder.js'
 import { settlePayment } from '../repo/payments.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { decideRefund, shipToyOrder } from '../repo/toyOrders.js'
-import { balanceOf, makeBuyer, makeCoupon, type Buyer } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeCoupon, makeToy, toyStockOf, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 import { toyPayYuan } from '../../contract/toyPrice.js'
 
-/** Tiny builders: a toy, an address, the seeded payment methods. Money in fen. */
-let n = 0
-async function makeToy(db: Db, o: { priceFen?: number; stock?: number; postageFen?: number; needsRealName?: 0 | 1 } = {}): Promise<number> {
-  n++
-  return Number(
-    await statement(db, 
-        `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, needs_real_name, created_at)
-         VALUES (?, 2, ?, ?, ?, '/uploads/gen/toy.png', ?, 0)`,
-      ).insert(`测试盲盒${n}`, o.priceFen ?? 2000, o.postageFen ?? 0, o.stock ?? 100, o.needsRealName ?? 0),
-  )
-}
+/** Tiny builders: an address, the seeded payment methods. Money in fen. */
 async function makeAddress(db: Db, user: number): Promise<number> {
   return Number(
     await statement(db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海 上海市 黄浦区', '南京东路1号', 0, 0)").insert(user),
@@ -31,7 +21,7 @@ async function makeMethods(db: Db): Promise<void> {
 const BALANCE = '1'
 const ALIPAY = '2'
 
-const stock = async (db: Db, toy: number) => await statement(db, 'SELECT stock FROM toys WHERE id = ?').value(toy) as number
+const stock = toyStockOf
 const stateOf = async (db: Db, order: number) => await statement(db, 'SELECT state FROM toy_orders WHERE id = ?').value(order) as number
 const orderNoOf = async (db: Db, order: number) => await statement(db, 'SELECT order_no FROM toy_orders WHERE id = ?').value(order) as string
 const couponState = async (db: Db, coupon: number) => await statement(db, 'SELECT state FROM coupons WHERE id = ?').value(coupon) as number

@@ -144,7 +144,7 @@ describe('demo data', () => {
     expect(new Set(events.map((x) => x.city)).size).toBeGreaterThanOrEqual(4)
     expect(new Set(events.map((x) => x.classification))).toEqual(new Set([1, 2, 3]))
     expect((await post<unknown[]>(app, '/Exhibition/Banner')).data.length).toBeGreaterThan(0)
-    const stocks = await statement(app.db, 'SELECT stock FROM fares').values() as number[]
+    const stocks = await statement(app.db, 'SELECT SUM(units) FROM fare_stock GROUP BY fare_id').values() as number[]
     expect(stocks).toContain(0)
     expect(stocks.some((s) => s > 0 && s <= 5)).toBe(true)
 

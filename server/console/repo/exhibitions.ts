@@ -7,12 +7,15 @@ import { pluck, stmt } from './sql.js'
 import { refuse } from '../../http/reply.js'
 import { yuan } from '../../lib/money.js'
 import { insertUser, userByPhone } from '../../repo/users.js'
+import { moveStock, putStock, stockSumSql } from '../../repo/stock.js'
 import { audit } from './audit.js'
 
 type ExhibitionDbRow = Selectable<ExhibitionsTable>
 
 /** Tickets of a fare in paid and written-off orders. */
 const SOLD = `COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.fare_id = f.id AND o.state IN ('paid', 'used')), 0)`
+/** What is left of a fare: the sum of its stock's buckets. */
+const LEFT = stockSumSql('fare', 'f.id')
 
 const q = (db: Db) => ({
   list: stmt<ExhibitionDbRow & { sold: number }>(
@@ -57,20 +60,18 @@ const q = (db: Db) => ({
   showingOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE showing_id = ?'),
   fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; sold: number; sale_opens_at: number | null; sale_closes_at: number | null }>(
     db,
-    `SELECT f.id, f.name, f.price_fen, f.stock, f.member_limit, f.on_sale, ${SOLD} AS sold, f.sale_opens_at, f.sale_closes_at FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
+    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, ${SOLD} AS sold, f.sale_opens_at, f.sale_closes_at FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
   ),
   fare: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; showing_id: number; exhibition_id: number }>(
     db,
-    `SELECT f.id, f.name, f.price_fen, f.stock, f.member_limit, f.on_sale, f.showing_id, s.exhibition_id FROM fares f JOIN showings s ON s.id = f.showing_id WHERE f.id = ?`,
+    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, f.showing_id, s.exhibition_id FROM fares f JOIN showings s ON s.id = f.showing_id WHERE f.id = ?`,
   ),
   insertFare: stmt<never>(
     db,
-    `INSERT INTO fares (showing_id, name, price_fen, stock, member_limit, on_sale, pos)
-     VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM fares WHERE showing_id = ?))`,
+    `INSERT INTO fares (showing_id, name, price_fen, member_limit, on_sale, pos)
+     VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM fares WHERE showing_id = ?))`,
   ),
   updateFare: stmt<never>(db, 'UPDATE fares SET name = ?, price_fen = ?, member_limit = ?, on_sale = COALESCE(?, on_sale) WHERE id = ?'),
-  // Stock moves by a difference, never set: tickets sold in between are kept.
-  moveStock: stmt<never>(db, 'UPDATE fares SET stock = stock + ? WHERE id = ? AND stock + ? >= 0'),
   deleteFare: stmt<never>(db, 'DELETE FROM fares WHERE id = ?'),
   fareOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ?'),
   guests: stmt<PersonRow & { signature: string; gender: number }>(
@@ -92,7 +93,7 @@ const q = (db: Db) => ({
   removeStaff: stmt<never>(db, 'DELETE FROM staff_assignments WHERE user_id = ? AND exhibition_id = ?'),
   boardFares: stmt<{ fare_id: number; showing: string; name: string; price_fen: number; stock: number; sold: number; held: number }>(
     db,
-    `SELECT f.id AS fare_id, s.name AS showing, f.name, f.price_fen, f.stock, ${SOLD} AS sold,
+    `SELECT f.id AS fare_id, s.name AS showing, f.name, f.price_fen, ${LEFT} AS stock, ${SOLD} AS sold,
        COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.fare_id = f.id AND o.state = 'unpaid' AND o.pay_deadline > @now), 0) AS held
      FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = @id ORDER BY s.pos, s.id, f.pos, f.id`,
   ),
@@ -296,7 +297,8 @@ export async function saveFare(db: Db, by: number, showing: number, id: number, 
     if (id === 0) {
       if (!await s.showing.get(showing)) refuse('场次不存在')
       const initial = stock.initial ?? 0
-      const newId = await s.insertFare.insert(showing, f.name, f.priceFen, initial, f.memberLimit, f.onSale === true ? 1 : 0, showing)
+      const newId = await s.insertFare.insert(showing, f.name, f.priceFen, f.memberLimit, f.onSale === true ? 1 : 0, showing)
+      await putStock(trx, 'fare', newId, initial)
       await audit(trx, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit, onSale: f.onSale === true })
       return newId
     }
@@ -304,7 +306,8 @@ export async function saveFare(db: Db, by: number, showing: number, id: number, 
     if (!before || before.showing_id !== showing) refuse('票档不存在')
     await s.updateFare.run(f.name, f.priceFen, f.memberLimit, f.onSale === undefined ? null : f.onSale ? 1 : 0, id)
     const delta = stock.delta ?? 0
-    if (delta !== 0 && (await s.moveStock.run(delta, id, delta)).changes !== 1) refuse('库存不能少于0')
+    // Stock moves by a difference, never set: tickets sold in between are kept.
+    if (delta !== 0 && !(await moveStock(trx, 'fare', id, delta))) refuse('库存不能少于0')
     const after = (await s.fare.get(id))!
     const view = (r: typeof before) => ({ name: r.name, price: yuan(r.price_fen), stock: r.stock, memberLimit: r.member_limit, onSale: r.on_sale === 1 })
     await audit(trx, by, 'fare.update', 'fare', id, ...changed(view(before), view(after)))
