@@ -107,7 +107,7 @@ test.describe('a showing on its own day', () => {
     await fare.getByLabel('票价（元）').fill('88')
     await fare.getByLabel('库存').fill('20')
     await fare.getByLabel('每人限购').fill('1')
-    await fare.getByRole('switch', { name: '票档在售' }).click()
+    await fare.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch').click()
     await fare.getByRole('button', { name: '保存票档' }).click()
     await expect(card.getByRole('cell', { name: '特别票', exact: true })).toBeVisible()
     await desk.screenshot({ path: info.outputPath('console-showings.png') })
