@@ -45,6 +45,8 @@ export default defineConfig({
       KORVANTA_SIGN_INS_PER_15_MIN: '100000',
       KORVANTA_REGISTRATIONS_PER_HOUR: '100000',
       KORVANTA_ADMIN_KEY: process.env.E2E_ADMIN_KEY ?? 'e2e-admin-key',
+      // The sweeper every second: a sale's reminder is in the fan's messages moments after it is due.
+      KORVANTA_SWEEP_SECONDS: '1',
       // The same roads against PostgreSQL: an empty database of a running server.
       ...(process.env.E2E_DATABASE_URL ? { KORVANTA_DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
     },

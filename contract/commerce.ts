@@ -43,7 +43,17 @@ export interface CreatedOrder {
 /** 1 show ("演出"), 2 exhibition ("展览"), 3 life ("生活") */
 export type Classification = number
 
-export interface ExhibitionSummary extends EventCard {
+/**
+ * The server's extension (README, "Extensions"): when the exhibition's ticket sale opens and
+ * closes, unix milliseconds, null for no bound. A server without it sends neither field, and the
+ * app then shows no sale time and the buy button as always.
+ */
+export interface SaleTimes {
+  saleOpensAt?: number | null
+  saleClosesAt?: number | null
+}
+
+export interface ExhibitionSummary extends EventCard, SaleTimes {
   classification: Classification
   /** lowest fare */
   price: number
@@ -56,7 +66,7 @@ export interface Guest extends PersonSummary {
   gzis: number
 }
 
-export interface ExhibitionDetail {
+export interface ExhibitionDetail extends SaleTimes {
   id: number
   /** picture URLs joined by "," */
   imgs: string

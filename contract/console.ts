@@ -108,6 +108,15 @@ export interface FareRow {
   /** sold in the app only while on sale (and its exhibition is) */
   onSale: boolean
   sold: number
+  /** the fare's own sale window, in place of its exhibition's; null = the exhibition's */
+  saleOpensAt: number | null
+  saleClosesAt: number | null
+}
+
+/** When tickets may be bought: [opens, closes), null for no bound. */
+export interface SaleWindowFields {
+  opensAt: number | null
+  closesAt: number | null
 }
 
 export interface ShowingRow {
@@ -139,6 +148,8 @@ export interface GuestFields {
 export interface ExhibitionFull extends ExhibitionFields {
   id: number
   state: ExhibitionState
+  /** set apart from the fields, by `/console/sale/save` */
+  sale: SaleWindowFields
   showings: ShowingRow[]
   guests: (PersonRow & { signature: string; gender: number })[]
   staff: PersonRow[]
@@ -165,6 +176,8 @@ export interface SalesBoard {
   admitted: number
   takings: number
   at: number
+  /** the exhibition's sale window: before it opens the board counts down to it */
+  sale: SaleWindowFields
 }
 
 // Ticket orders ------------------------------------------------------------
@@ -339,6 +352,8 @@ export interface ConsoleEndpoints {
   '/console/gate/add': ConsoleEndpoint<ExhibitionId & { phone: string }, PersonRow>
   '/console/gate/remove': ConsoleEndpoint<ExhibitionId & { userId: number }, null>
   '/console/board': ConsoleEndpoint<ExhibitionId, SalesBoard>
+  /** the sale window of an exhibition, or with `fareId` of one of its fares */
+  '/console/sale/save': ConsoleEndpoint<ExhibitionId & { fareId?: number } & SaleWindowFields, null>
 
   '/console/tickets/search': ConsoleEndpoint<{ q: string; exhibitionId?: number }, TicketRow[]>
   /** answers the CSV file itself, not the envelope */

@@ -35,7 +35,7 @@ test.describe('console pages pass axe', () => {
     expect(await serious(page)).toEqual([])
   })
 
-  test('every page after sign-in, and the fare dialog', async ({ page }) => {
+  test('every page after sign-in, the fare dialog and the sale schedule', async ({ page }) => {
     test.setTimeout(120_000)
     await page.goto('/console/')
     await page.getByLabel('手机号').fill(phone)
@@ -58,6 +58,17 @@ test.describe('console pages pass axe', () => {
     await expect(page.locator('.dialog-fade-enter-active')).toHaveCount(0)
     const dialog = await serious(page)
     if (dialog.length) found['fare dialog'] = dialog
+    await page.keyboard.press('Escape')
+    await page.getByRole('tab', { name: '开售时间' }).click()
+    await page.getByRole('combobox', { name: '开售时间', exact: true }).click()
+    await expect(page.getByRole('dialog', { name: '开售时间' })).toBeVisible()
+    const schedule = await serious(page)
+    if (schedule.length) found['sale schedule'] = schedule
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: '设置' }).first().click()
+    await expect(page.locator('.dialog-fade-enter-active')).toHaveCount(0)
+    const fareSale = await serious(page)
+    if (fareSale.length) found['fare sale dialog'] = fareSale
     expect(found).toEqual({})
   })
 })

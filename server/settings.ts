@@ -61,6 +61,8 @@ export interface Settings {
   payWindowSeconds: number
   /** Most units of one toy one member's unpaid orders may hold. 0 = no limit. */
   toyHoldPerMember: number
+  /** How often the sweeper closes ended pay windows and sends sale reminders. */
+  sweepSeconds: number
   /** Key of the shop staff's operator interface (shipping, refunds); empty = that interface is off. */
   adminKey: string
   /** NODE_ENV or KORVANTA_ENV is "production": the start refuses what is only for demos. */
@@ -158,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: int(env.KORVANTA_SHUTDOWN_GRACE_MS, 10_000),
     payWindowSeconds: int(env.KORVANTA_PAY_WINDOW_SECONDS, 15 * 60),
     toyHoldPerMember: int(env.KORVANTA_TOY_HOLD_PER_MEMBER, 5),
+    sweepSeconds: Math.max(1, int(env.KORVANTA_SWEEP_SECONDS, 15)),
     adminKey: env.KORVANTA_ADMIN_KEY ?? '',
     production: env.NODE_ENV === 'production' || env.KORVANTA_ENV === 'production',
     alipay: {

@@ -10,6 +10,9 @@
  * on one stock row and on N) measured in the same run, the same rush on one process, and the
  * round trips of one purchase. PostgreSQL at KORVANTA_DATABASE_URL, else a throwaway cluster
  * when the server programs are installed, else SQLite (one process).
+ * With `--opens-in SECONDS` the sale opens that long after the buyers arrive: they press before
+ * it (refused "尚未开售…", pressing again as a fan does once the toast has gone) and the sale runs
+ * from the second it opens; the figures then count from the opening.
  * Usage: npm run bench:rush -- --buyers 20000 --stock 2000 --connections 1000 --processes 4
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
@@ -46,6 +49,8 @@ const OPTIONS = {
   'rate-seconds': 3,
   /** 0: skip the same rush on one process */
   'single-process': 1,
+  /** seconds from the buyers' arrival to the sale's opening; 0: open when they arrive */
+  'opens-in': 0,
 }
 type Options = { [K in keyof typeof OPTIONS]: number }
 
@@ -197,6 +202,8 @@ interface RushFigures {
   /** seconds until half and nine tenths of the purchases were paid */
   half: number
   most: number
+  /** with a set opening: refusals before it, ms from it to the first order and the first paid one, and orders made before it */
+  opening?: { refused: number; firstOrder: number; firstPaid: number; early: number }
 }
 
 async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[], processes: number, port: number): Promise<RushFigures> {
@@ -223,6 +230,9 @@ async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[
   try {
     await waitReady(port, child)
     const startAt = Date.now() + 300
+    // A set opening: the buyers arrive at startAt and the sale opens `opens-in` seconds later.
+    const opensAt = o['opens-in'] > 0 ? startAt + o['opens-in'] * 1000 : 0
+    if (opensAt) await statement(db, 'UPDATE exhibitions SET sale_opens_at = ? WHERE id = ?').run(opensAt, sale.exhibition)
     const workers = Math.max(1, Math.min(o.workers, o.connections))
     const results = await Promise.all(
       Array.from({ length: workers }, (_, w) => {
@@ -233,6 +243,7 @@ async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[
           buyers: buyers.filter((_, i) => i % workers === w),
           startAt,
           retries: 50,
+          opensAt,
         }
         return new Promise<LoadResult>((resolve, reject) => {
           const worker = fork(path.join(root, 'server/bench/rushLoad.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
@@ -252,8 +263,10 @@ async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[
     for (const r of results) for (const [k, v] of Object.entries(r.refusals)) refusals[k] = (refusals[k] ?? 0) + v
     const lastPaid = Math.max(...results.map((r) => r.lastPaid))
     const paidAt = results.flatMap((r) => r.paidAt).sort((a, b) => a - b)
-    const soldBy = (share: number) => ((paidAt[Math.max(0, Math.ceil(share * paidAt.length) - 1)] ?? startAt) - startAt) / 1000
-    const seconds = Math.max(0.001, (lastPaid - startAt) / 1000)
+    // Counted from the opening when there is one: the seconds before it sell nothing.
+    const from = opensAt || startAt
+    const soldBy = (share: number) => ((paidAt[Math.max(0, Math.ceil(share * paidAt.length) - 1)] ?? from) - from) / 1000
+    const seconds = Math.max(0.001, (lastPaid - from) / 1000)
     const sold = Number(await statement(db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state IN ('paid', 'used')").value(sale.fare))
     const held = Number(await statement(db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state = 'unpaid'").value(sale.fare))
     const aboveLimit = Number(
@@ -262,7 +275,18 @@ async function rush(s: Store, db: Db, o: Options, sale: Sale, buyers: RushBuyer[
         "SELECT COUNT(*) FROM (SELECT user_id FROM ticket_orders WHERE fare_id = ? AND state IN ('paid', 'used') GROUP BY user_id HAVING SUM(shopcount) > ?) x",
       ).value(sale.fare, o.limit),
     )
+    let opening: RushFigures['opening']
+    if (opensAt) {
+      const orders = await statement(db, 'SELECT MIN(created_at) AS first, COUNT(CASE WHEN created_at < ? THEN 1 END) AS early FROM ticket_orders WHERE fare_id = ?').get<{ first: number | null; early: number }>(opensAt, sale.fare)
+      opening = {
+        refused: Object.entries(refusals).reduce((n, [k, v]) => (k.startsWith('尚未开售') ? n + v : n), 0),
+        firstOrder: Number(orders?.first ?? 0) - opensAt,
+        firstPaid: (paidAt[0] ?? opensAt) - opensAt,
+        early: Number(orders?.early ?? 0),
+      }
+    }
     return {
+      opening,
       processes,
       sold,
       stockLeft: await stockLeft(db, 'fare', sale.fare),
@@ -390,6 +414,10 @@ async function main(): Promise<void> {
         console.log(`  ×${f.processes}: sold ${f.sold} of ${o.stock}, stock left ${f.stockLeft}, held unpaid ${f.held}, members above the limit ${f.aboveLimit}, faults ${f.faults}`)
         console.log(`      ${Math.round(f.perSecond)} purchases/s (${f.seconds.toFixed(2)} s to the last sale, half sold at ${f.half.toFixed(2)} s, 90 % at ${f.most.toFixed(2)} s); whole purchase p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, p99 ${ms(f.p99)}, slowest ${ms(f.max)}`)
         console.log(`      overload refusals ${f.overload} (p99 ${ms(f.overloadP99)}); refusals: ${Object.entries(f.refusals).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`)
+        if (f.opening) {
+          const { refused, firstOrder, firstPaid, early } = f.opening
+          console.log(`      opening ${o['opens-in']} s after the buyers arrived: ${refused} refused before it, first order ${ms(firstOrder)} and first paid ${ms(firstPaid)} after it, orders made before it ${early}`)
+        }
       }
       const trips = await roundTrips(s, await makeSale(db, 10, o.limit, '计数'), (await makeBuyers(db, 1, String(Number(tag) + 1)))[0]!)
       console.log(`  one purchase: ${trips.queries} statements (${trips.create} to create, ${trips.queries - trips.create} to pay), ${trips.checkouts} pool checkouts`)
@@ -398,7 +426,7 @@ async function main(): Promise<void> {
       console.log(
         `rush: sold ${main.sold} of ${o.stock}, over limit ${main.aboveLimit}, faults ${main.faults}, p99 ${Math.round(main.p99)} ms, ${Math.round(main.perSecond)} purchases/s, ratio ${ratio.toFixed(2)} of the database's ${o.buckets}-row rate, ×${times} of one process`,
       )
-      process.exitCode = main.sold === o.stock && main.stockLeft === 0 && main.aboveLimit === 0 && main.faults === 0 ? 0 : 1
+      process.exitCode = main.sold === o.stock && main.stockLeft === 0 && main.aboveLimit === 0 && main.faults === 0 && (main.opening?.early ?? 0) === 0 ? 0 : 1
     } finally {
       await db.destroy()
     }

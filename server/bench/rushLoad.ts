@@ -24,6 +24,8 @@ export interface LoadJob {
   startAt: number
   /** how often a buyer tries again after an overload refusal */
   retries: number
+  /** epoch ms the sale opens at (0: open already): until then buyers are refused and press again */
+  opensAt: number
 }
 
 export interface LoadResult {
@@ -42,6 +44,8 @@ export interface LoadResult {
 }
 
 export const OVERLOAD_INFO = '当前购票人数较多，请稍后重试'
+/** How the refusal before a sale opens begins (the time follows). */
+const NOT_OPEN = '尚未开售'
 
 async function run(job: LoadJob): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
@@ -76,7 +80,14 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const purchase = async (b: RushBuyer): Promise<void> => {
     // A whole purchase runs from the order request that got in to the payment's answer.
     const began = { at: 0 }
-    const order = await ask('/Exhibition/Confirmorder', `attendid=${b.attendee}&id=${job.exhibition}&sessioid=${job.showing}&fareid=${job.fare}&shopcount=1&yhid=0`, b.token, began)
+    const form = `attendid=${b.attendee}&id=${job.exhibition}&sessioid=${job.showing}&fareid=${job.fare}&shopcount=1&yhid=0`
+    let order = await ask('/Exhibition/Confirmorder', form, b.token, began)
+    // Before the opening the fan presses again once the refusal's toast has gone (a second past it at most).
+    while (order?.code !== '10000' && order?.info?.startsWith(NOT_OPEN) && Date.now() < job.opensAt + 1000) {
+      refused(order.info)
+      await pause()
+      order = await ask('/Exhibition/Confirmorder', form, b.token, began)
+    }
     if (!order) return
     if (order.code !== '10000') return void refused(order.info ?? '')
     const paid = await ask('/Exhibition/Payorder', `id=${(order.data as { orderId: number }).orderId}&type=1`, b.token)

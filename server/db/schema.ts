@@ -224,6 +224,8 @@ export interface ExhibitionsTable {
   on_sale: Generated<number>
   created_at: number
   ended_at: number | null
+  sale_opens_at: number | null
+  sale_closes_at: number | null
 }
 
 export interface ExhibitionPicturesTable {
@@ -252,6 +254,15 @@ export interface FaresTable {
   pos: number
   member_limit: Generated<number>
   on_sale: Generated<number>
+  sale_opens_at: number | null
+  sale_closes_at: number | null
+}
+
+export interface SaleRemindersTable {
+  exhibition_id: number
+  opens_at: number
+  sent_at: number
+  recipients: number
 }
 
 export interface ExhibitionGuestsTable {
@@ -598,6 +609,7 @@ export interface Database {
   exhibition_pictures: ExhibitionPicturesTable
   showings: ShowingsTable
   fares: FaresTable
+  sale_reminders: SaleRemindersTable
   fare_stock: FareStockTable
   exhibition_guests: ExhibitionGuestsTable
   want_to_go: WantToGoTable

@@ -19,6 +19,16 @@ export function monthDay(ms: number): string {
 
 export const DAY = 24 * 3600 * 1000
 
+/** "12:00" in China time. */
+export function hourMinute(ms: number): string {
+  return dateTime(ms).slice(11)
+}
+
+/** "2月1日 12:00" in China time. */
+export function monthDayTime(ms: number): string {
+  return `${monthDay(ms)} ${hourMinute(ms)}`
+}
+
 /** "3月20日" of a "2027-03-20" day. */
 export function dayLabel(day: string): string {
   const [, m, d] = day.split('-')

@@ -23,6 +23,8 @@ function cards(db: Db) {
       'e.classification',
       sql<number>`COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id AND f.on_sale = 1), 0)`.as('price'),
       sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
+      'e.sale_opens_at as saleOpensAt',
+      'e.sale_closes_at as saleClosesAt',
     ])
     .where('e.on_sale', '=', 1)
 }
@@ -68,6 +70,8 @@ export async function exhibitionDetail(db: Db, viewer: number, id: number): Prom
       'e.notices',
       'e.dujia',
       'e.ordercount',
+      'e.sale_opens_at',
+      'e.sale_closes_at',
       sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
       flag(sql`EXISTS (SELECT 1 FROM want_to_go w WHERE w.exhibition_id = e.id AND w.user_id = ${viewer})`).as('dzis'),
     ])
@@ -92,6 +96,8 @@ export async function exhibitionDetail(db: Db, viewer: number, id: number): Prom
     details: e.details,
     notices: e.notices,
     ordercount: e.ordercount,
+    saleOpensAt: e.sale_opens_at,
+    saleClosesAt: e.sale_closes_at,
   }
 }
 

@@ -10,6 +10,7 @@ import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
 import { onPayWindowEnd, payDeadline } from './paywindow.js'
 import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
+import { checkSaleWindow, saleWindowOf } from './sales.js'
 import { returnUnits, stockLeft, stockSum, takeUnits } from './stock.js'
 
 /**
@@ -46,6 +47,7 @@ function fareFor(db: Db, r: TicketRequest, now: number) {
     .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
     .leftJoin('attendees as a', (j) => j.on('a.id', '=', r.attendee).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
     .select(['f.id as fare_id', 'f.price_fen', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name', 'u.real_verified_at', 'a.id as attendee_id', 'a.phone as attendee_phone'])
+    .select(['e.sale_opens_at', 'e.sale_closes_at', 'f.sale_opens_at as fare_opens_at', 'f.sale_closes_at as fare_closes_at'])
     .select(lockKeyColumn(db, memberOrdersKey(r.user)).as('locked'))
     // What is left, and whether orders whose window has ended still hold some: a fare that is
     // plainly sold out is refused without touching its stock.
@@ -175,14 +177,17 @@ export interface TicketRequest {
  * fare's last units, the coupon), so nobody meets stock held by an expired order.
  */
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
-  const now = r.now ?? Date.now()
+  const asked = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
     // One member's orders are judged one after another, so "their earlier unpaid order" and
     // what they hold of the fare are what the previous request left, whichever process answered
     // it: the fare's query takes the member's lock (the one their payments take), and their
     // orders are read after it.
-    const fare = await fareFor(trx, r, now)
+    const fare = await fareFor(trx, r, asked)
     if (!fare) return refuse('该票档不存在或已停售')
+    // The clock is read once the member's lock is held: an order is judged, and stamped, when it is decided.
+    const now = r.now ?? Date.now()
+    checkSaleWindow(saleWindowOf(fare), now)
     if (fare.needs_real_name === 1 && fare.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
     if (fare.attendee_id === null || fare.attendee_phone === null) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)

@@ -94,6 +94,32 @@ export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Se
   return app
 }
 
+/**
+ * Several apps on one database, as several server processes are: on PostgreSQL each has its own
+ * connections; SQLite is one process's file, so there they share the one handle. The first app
+ * owns the database and drops it when it closes last.
+ */
+export async function buildTestApps(count: number, opts: { settings?: Partial<Settings> } = {}): Promise<TestApp[]> {
+  const settings = testSettings({ dataDir: testDataDir, sandbox: true, ...opts.settings })
+  configurePictures(uploadsDir(settings))
+  const { db, close, url } = await freshDb()
+  const apps: TestApp[] = []
+  let open = count
+  for (let i = 0; i < count; i++) {
+    const own = i === 0 || !url ? db : await openDb(url, { poolSize: 4 })
+    const app = (await buildApp(settings, own)) as TestApp
+    app.outbox = memorySms()
+    app.sms = app.outbox
+    app.logs = []
+    apps.push(app)
+    app.addHook('onClose', async () => {
+      if (own !== db) await own.destroy()
+      if (--open === 0) await close()
+    })
+  }
+  return apps
+}
+
 export { engineOf }
 
 let phoneCounter = 0

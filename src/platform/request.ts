@@ -1,4 +1,5 @@
 import type { FormBody, FormValue } from '@contract'
+import { noteServerDate } from './serverClock'
 
 /** The one place the app talks HTTP; pages go through `api`. */
 
@@ -55,7 +56,9 @@ async function withTimeout(doFetch: typeof fetch, url: string, init: RequestInit
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS)
   try {
+    const sent = Date.now()
     const res = await doFetch(url, { ...init, signal: ctrl.signal })
+    noteServerDate(res.headers?.get('date'), sent, Date.now())
     // The status is not looked at: the body decides.
     return await res.text()
   } catch (e) {

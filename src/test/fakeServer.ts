@@ -24,9 +24,10 @@ export const raw = (body: unknown): Raw => ({ [RAW]: body })
 /**
  * Stands in for the server at the fetch level. `routes` maps an endpoint path to
  * the body it answers (an envelope, or anything else to test bad replies); an
- * unknown path answers a failure envelope. `calls` records every request.
+ * unknown path answers a failure envelope. `calls` records every request. With `clock`, replies
+ * carry a `Date` header read from it.
  */
-export function fakeServer(routes: Routes = {}) {
+export function fakeServer(routes: Routes = {}, opts: { clock?: () => number } = {}) {
   const calls: Call[] = []
   const answers = new Map<string, unknown>(Object.entries(routes))
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -46,7 +47,9 @@ export function fakeServer(routes: Routes = {}) {
     const given: unknown = typeof answer === 'function' ? (answer as (c: Call) => unknown)(call) : answer ?? { code: '0', info: '接口不存在', data: null }
     const body = given && typeof given === 'object' && RAW in given ? given[RAW] : given
     if (body instanceof Error) throw new TypeError(body.message)
-    return new Response(typeof body === 'string' ? body : JSON.stringify(body))
+    // With a clock of its own, the server stamps its replies as a real one does (whole seconds).
+    const stamp = opts.clock ? { date: new Date(opts.clock()).toUTCString() } : undefined
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: stamp })
   })
   vi.stubGlobal('fetch', fetchMock)
   return {

@@ -58,9 +58,9 @@ const q = (db: Db) => ({
   updateShowing: stmt<never>(db, 'UPDATE showings SET name = ?, day = ?, opens = ?, closes = ? WHERE id = ?'),
   deleteShowing: stmt<never>(db, 'DELETE FROM showings WHERE id = ?'),
   showingOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE showing_id = ?'),
-  fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; sold: number }>(
+  fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; sold: number; sale_opens_at: number | null; sale_closes_at: number | null }>(
     db,
-    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, ${SOLD} AS sold FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
+    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, ${SOLD} AS sold, f.sale_opens_at, f.sale_closes_at FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
   ),
   fare: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; showing_id: number; exhibition_id: number }>(
     db,
@@ -111,6 +111,8 @@ const q = (db: Db) => ({
   ),
 })
 
+const saleOf = (e: Pick<ExhibitionDbRow, 'sale_opens_at' | 'sale_closes_at'>) => ({ opensAt: e.sale_opens_at, closesAt: e.sale_closes_at })
+
 export function stateOf(e: Pick<ExhibitionDbRow, 'on_sale' | 'ended_at'>): ExhibitionState {
   return e.ended_at !== null ? 'ended' : e.on_sale === 1 ? 'on' : 'hidden'
 }
@@ -147,7 +149,17 @@ async function fieldsOf(db: Db, e: ExhibitionDbRow): Promise<ExhibitionFields> {
 async function showingsOf(db: Db, id: number): Promise<ShowingRow[]> {
   const out: ShowingRow[] = []
   for (const s of await q(db).showings.all(id)) {
-    const fares = (await q(db).fares.all(s.id)).map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, onSale: f.on_sale === 1, sold: f.sold }))
+    const fares = (await q(db).fares.all(s.id)).map((f) => ({
+      id: f.id,
+      name: f.name,
+      price: yuan(f.price_fen),
+      stock: f.stock,
+      memberLimit: f.member_limit,
+      onSale: f.on_sale === 1,
+      sold: f.sold,
+      saleOpensAt: f.sale_opens_at,
+      saleClosesAt: f.sale_closes_at,
+    }))
     out.push({ id: s.id, name: s.name, day: s.day ?? '', opens: s.opens ?? '', closes: s.closes ?? '', fares })
   }
   return out
@@ -156,7 +168,15 @@ async function showingsOf(db: Db, id: number): Promise<ShowingRow[]> {
 export async function exhibitionFull(db: Db, id: number): Promise<ExhibitionFull | undefined> {
   const e = await q(db).one.get(id)
   if (!e) return undefined
-  return { id, ...(await fieldsOf(db, e)), state: stateOf(e), showings: await showingsOf(db, id), guests: await q(db).guests.all(id), staff: await q(db).staff.all(id) }
+  return {
+    id,
+    ...(await fieldsOf(db, e)),
+    state: stateOf(e),
+    sale: saleOf(e),
+    showings: await showingsOf(db, id),
+    guests: await q(db).guests.all(id),
+    staff: await q(db).staff.all(id),
+  }
 }
 
 function params(f: ExhibitionFields) {
@@ -361,5 +381,6 @@ export async function salesBoard(db: Db, id: number, now = Date.now()): Promise<
     admitted: t.admitted,
     takings: yuan(t.takings),
     at: now,
+    sale: saleOf(e),
   }
 }

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
+import { resetServerClock } from '@/platform/serverClock'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, refused, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
@@ -222,5 +223,51 @@ describe('guest list', () => {
     await flushPromises()
     expect(toasts()).toEqual(['操作太频繁'])
     expect(s.to('/Exhibition/GuestList')).toHaveLength(2)
+  })
+})
+
+describe('a sale that opens at a set time', () => {
+  // The phone's clock is an hour slow; the server's is the one that counts.
+  const SERVER_AHEAD = 3600_000
+  const serverClock = () => Date.now() + SERVER_AHEAD
+  const buy = (w: VueWrapper) => w.get('.exh__bar .exh__buy')
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(Date.UTC(2027, 1, 1, 2, 59, 55, 300))
+    resetServerClock()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('waits with "即将开售" and the time left, and turns into 立即购票 at the moment by the server clock', async () => {
+    // 2027-02-01 12:00 in China, 4.7 s ahead by the server's clock.
+    const opens = Date.UTC(2027, 1, 1, 4, 0, 0)
+    fakeServer({ '/Exhibition/Detail': ok(detail({ saleOpensAt: opens, saleClosesAt: null })), '/Exhibition/SessioDetail': ok(SHOWINGS) }, { clock: serverClock })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
+    expect(w.get('.exh__sale').text()).toBe('开售时间 2月1日 12:00')
+    expect(buy(w).text()).toMatch(/^即将开售\s*00:00:05$/)
+    expect(buy(w).attributes('disabled')).toBeDefined()
+    await buy(w).trigger('click')
+    expect(document.querySelector('.sheet__chip')).toBeNull()
+
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(buy(w).text()).toMatch(/^即将开售\s*00:00:0[12]$/)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(buy(w).text()).toBe('立即购票')
+    expect(buy(w).attributes('disabled')).toBeUndefined()
+    await openSheet(w)
+    expect(chips().map((c) => c.textContent?.trim())).toContain('5月1日')
+  })
+
+  it.each([
+    ['counts days before the last one', { saleOpensAt: Date.UTC(2027, 1, 3, 6, 0, 0) }, /^即将开售\s*2天 02:00:0[45]$/],
+    ['reads 已停售 after it closes', { saleOpensAt: Date.UTC(2027, 0, 1), saleClosesAt: Date.UTC(2027, 1, 1, 3, 0, 0) }, /^已停售$/],
+    ['is open between the two', { saleOpensAt: Date.UTC(2027, 0, 1), saleClosesAt: Date.UTC(2027, 1, 2) }, /^立即购票$/],
+    ['is as always from a server that does not send them', {}, /^立即购票$/],
+  ])('%s', async (_name, over, label) => {
+    fakeServer({ '/Exhibition/Detail': ok(detail(over)), '/Exhibition/SessioDetail': ok(SHOWINGS) }, { clock: serverClock })
+    const { wrapper: w } = await mountPage(ExhibitionDetail, { id: '7' })
+    expect(buy(w).text()).toMatch(label)
+    expect(w.find('.exh__sale').exists()).toBe(Object.keys(over).length > 0)
   })
 })

@@ -54,6 +54,24 @@ describe('exhibitions tab list', () => {
     expect(href).toHaveBeenCalledWith('/pages/ComicDetail/ComicDetail?id=2')
   })
 
+  it('a card shows the sale time while it is ahead (China time), "已停售" after it, and nothing without one', async () => {
+    const hour = 3600_000
+    server({
+      1: [
+        // 2027-02-01 04:00 UTC is 12:00 in China, whatever zone the phone is in.
+        event(1, { saleOpensAt: Math.max(Date.UTC(2027, 1, 1, 4), Date.now() + hour), saleClosesAt: null }),
+        event(2, { saleOpensAt: Date.now() - 2 * hour, saleClosesAt: Date.now() - hour }),
+        event(3, { saleOpensAt: Date.now() - hour, saleClosesAt: null }),
+        event(4),
+      ],
+    })
+    const { wrapper: w } = await mountPage(ExhibitionsTab)
+    const sale = w.findAll('.k-exh-card').map((c) => (c.find('.k-exh-card__sale').exists() ? c.get('.k-exh-card__sale').text() : ''))
+    expect(sale[0]).toMatch(/^\d+月\d+日 \d{2}:\d{2} 开售$/)
+    if (Date.now() < Date.UTC(2027, 1, 1, 3)) expect(sale[0]).toBe('2月1日 12:00 开售')
+    expect(sale.slice(1)).toEqual(['已停售', '', ''])
+  })
+
   it.each([
     { held: 9, asks: '1', shown: 9 },
     { held: 10, asks: '2', shown: 20 },

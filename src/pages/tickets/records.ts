@@ -1,6 +1,7 @@
 import type { PersonSummary } from '@contract'
 import { list, num, rec, text } from '@/common/fields'
 import { personOf } from '@/common/records'
+import { saleWindowOf, type SaleWindow } from '@/common/saleTime'
 
 // The ticket pages' records, read once on arrival: the wire's field names stop here. A field that is
 // missing or of the wrong kind shows as an empty one would; ids stay the texts they came as, since
@@ -27,6 +28,8 @@ export interface Exhibition {
   notices: string
   /** the most tickets in one order; null when the detail does not say */
   perOrder: number | null
+  /** when tickets may be bought; both null from a server that does not say */
+  sale: SaleWindow
 }
 
 export function exhibitionOf(x: unknown): Exhibition {
@@ -50,6 +53,7 @@ export function exhibitionOf(x: unknown): Exhibition {
     detailsPicture: text(r.details),
     notices: text(r.notices),
     perOrder: Number.isNaN(perOrder) ? null : perOrder,
+    sale: saleWindowOf(r),
   }
 }
 
