@@ -192,6 +192,17 @@ export interface ToyDetail {
 /** 1 awaiting payment, 2 awaiting dispatch, 3 awaiting receipt, 4 completed, 5 closed, 6 refund */
 export type ToyOrderState = 1 | 2 | 3 | 4 | 5 | 6
 
+/** Where an order's latest refund request stands (a server extension, see README). */
+export interface ToyOrderRefund {
+  state: RefundState
+  /** what went back, once granted; 0 otherwise */
+  amount: number
+  /** when it was decided, text; '' while in progress */
+  decided: string
+  /** the shop's reason, when refused; '' otherwise */
+  answer: string
+}
+
 /** A toy order as the list returns it. */
 export interface ToyOrderSummary {
   orderId: number
@@ -201,6 +212,8 @@ export interface ToyOrderSummary {
   name: string
   shopcount: number
   zfprice: number
+  /** absent when the order never asked for a refund (extension) */
+  refund?: ToyOrderRefund
 }
 
 /** A toy order in full. */
@@ -218,6 +231,8 @@ export interface ToyOrder extends ToyOrderSummary {
   /** carrier and tracking number, once shipped */
   carrier?: string
   trackingNo?: string
+  /** what the coupon took off the goods (extension): zprice - yprice + postage = zfprice */
+  yprice?: number
 }
 
 export interface RefundRequestInfo {
@@ -245,6 +260,10 @@ export interface RefundDetail {
   bcms: string
   orderNo: string
   sqsj: string
+  /** when it was decided, '' while in progress (extension) */
+  decided?: string
+  /** the shop's reason for a refusal (extension) */
+  answer?: string
 }
 
 /** The refund reasons the app offers. */

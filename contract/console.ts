@@ -217,7 +217,8 @@ export interface ToyOrderRow {
   carrier: string
   trackingNo: string
   createdAt: number
-  refund: { state: number; reason: string; describe: string } | null
+  /** the order's latest refund request; `answer` is the shop's reason for a refusal */
+  refund: { state: number; reason: string; describe: string; answer: string } | null
 }
 
 // Content ------------------------------------------------------------------
@@ -330,7 +331,8 @@ export interface ConsoleEndpoints {
   '/console/toys/save': ConsoleEndpoint<Partial<Id> & ToyFields & { stock?: number; stockDelta?: number }, Id>
   '/console/toyOrders/list': ConsoleEndpoint<{ state: number; q?: string }, ToyOrderRow[]>
   '/console/toyOrders/ship': ConsoleEndpoint<{ orderNo: string; carrier: string; trackingNo: string }, null>
-  '/console/toyOrders/refund': ConsoleEndpoint<{ orderNo: string; grant: boolean }, null>
+  /** a refusal needs `answer`, the reason the member is shown */
+  '/console/toyOrders/refund': ConsoleEndpoint<{ orderNo: string; grant: boolean; answer?: string }, null>
 
   '/console/banners/list': ConsoleEndpoint<{ area: BannerArea }, BannerRow[]>
   '/console/banners/save': ConsoleEndpoint<Partial<Id> & Omit<BannerRow, 'id'>, Id>

@@ -129,17 +129,18 @@ test.describe('capsule-toy shop', () => {
     await req.getByRole('button', { name: '提交' }).click()
     await toastSays(page, '提交成功')
 
-    const refund = orders.locator('.orders__card').filter({ has: page.locator('.orders__state', { hasText: /^\s*退款\s*$/ }) })
+    const refund = orders.locator('.orders__card').filter({ has: page.locator('.orders__state', { hasText: /^\s*退款中\s*$/ }) })
     await refund.click()
     const details = onPage(page, 'pages/ComicDetail/detailsRef')
     await expect(details.getByText('退款中')).toBeVisible()
     await expect(details.getByText('买重复了')).toBeVisible()
 
     const no = (await orderNos(call)).find((o) => o.orderId === paid.orderId)!.orderNo
-    expect(await admin(baseURL!, 'refund-refuse', no)).toContain('已拒绝退款')
+    expect(await admin(baseURL!, 'refund-refuse', no, '已打包', '待发')).toContain('已拒绝退款')
     await page.reload()
     await expect(onPage(page, 'pages/ComicDetail/detailsRef').getByText('退款失败')).toBeVisible()
     await expect(onPage(page, 'pages/ComicDetail/detailsRef').getByText('拒绝退款')).toBeVisible()
+    await expect(onPage(page, 'pages/ComicDetail/detailsRef').getByText('已打包 待发')).toBeVisible()
   })
 
   test('the wallet is recharged through the sandbox cashier: the balance and a new record show', async ({ page, request }) => {

@@ -5,7 +5,8 @@
  *   npm run admin -- ship <orderNo> [carrier] [trackingNo]
  *                                            an order awaiting dispatch is shipped
  *   npm run admin -- refund-grant <orderNo>  a refund asked for is granted
- *   npm run admin -- refund-refuse <orderNo> … or refused
+ *   npm run admin -- refund-refuse <orderNo> <reason>
+ *                                            … or refused, with the reason the member is shown
  *   npm run admin -- alipay-refunds          Alipay refunds that did not go through
  *   npm run admin -- alipay-retry <requestNo> … one of them sent again
  *   npm run admin -- operator add <phone> --role admin|staff [--name <name>]
@@ -19,7 +20,7 @@
 import { parseArgs } from 'node:util'
 import { readPassword } from './console/prompt.js'
 
-const USAGE = `usage: npm run admin -- orders <state> | ship <orderNo> [carrier] [trackingNo] | refund-grant <orderNo> | refund-refuse <orderNo>
+const USAGE = `usage: npm run admin -- orders <state> | ship <orderNo> [carrier] [trackingNo] | refund-grant <orderNo> | refund-refuse <orderNo> <reason>
        npm run admin -- alipay-refunds | alipay-retry <requestNo>
        npm run admin -- operator add <phone> --role admin|staff [--name <name>]`
 
@@ -31,7 +32,7 @@ const calls: Record<string, (a: string) => [string, Record<string, string>]> = {
   orders: (a) => ['/api/admin/toys/orders', { state: a }],
   ship: (a) => ['/api/admin/toys/ship', { orderNo: a, carrier: rest[0] ?? '', trackingNo: rest[1] ?? '' }],
   'refund-grant': (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'grant' }],
-  'refund-refuse': (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'refuse' }],
+  'refund-refuse': (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'refuse', answer: rest.join(' ') }],
   'alipay-refunds': () => ['/api/admin/alipay/refunds', {}],
   'alipay-retry': (a) => ['/api/admin/alipay/retry', { requestNo: a }],
 }

@@ -209,6 +209,18 @@ export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
 
+/**
+ * The column whose unique constraint a write broke (PostgreSQL's 23505, SQLite's
+ * SQLITE_CONSTRAINT_UNIQUE), or undefined for any other error.
+ */
+export function uniqueViolation(err: unknown): string | undefined {
+  if (typeof err !== 'object' || err === null) return undefined
+  const e = err as { code?: unknown; detail?: unknown; message?: unknown }
+  if (e.code === '23505') return /^Key \(([^),]+)\)=/.exec(String(e.detail ?? ''))?.[1]
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return /UNIQUE constraint failed: \w+\.(\w+)/.exec(String(e.message ?? ''))?.[1]
+  return undefined
+}
+
 /** Rows changed by an UPDATE or DELETE result. */
 export function changed(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0n)

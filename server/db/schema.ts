@@ -401,6 +401,8 @@ export interface RefundsTable {
   prior_state: number
   created_at: number
   decided_at: number | null
+  /** the shop's reason for a refusal */
+  answer: Generated<string>
 }
 
 export interface WalletRecordsTable {

@@ -87,6 +87,7 @@ const q = (db: Db) => ({
      ORDER BY expires_at LIMIT ?`,
   ),
   asked: statement(db, 'UPDATE payments SET asked_at = ? WHERE trade_no = ?'),
+  voidPending: statement(db, "UPDATE payments SET state = 'void' WHERE id = ? AND state = 'pending'"),
   ownPending: statement(db, "SELECT trade_no FROM payments WHERE trade_no = ? AND user_id = ? AND state = 'pending'"),
 })
 
@@ -125,7 +126,11 @@ export function settleReport(db: Db, r: TradeReport, now = Date.now()): Promise<
       outcome = 'late'
     }
     await s.insertReceipt.run(p.id, r.alipayTradeNo, p.amount_fen, outcome, r.paidAt ?? null, now)
-    if (outcome === 'late') await queue(trx, p, 'late', p.amount_fen, now)
+    if (outcome === 'late') {
+      // Money sent back: this trade never pays its order, nor is it handed out again.
+      await s.voidPending.run(p.id)
+      await queue(trx, p, 'late', p.amount_fen, now)
+    }
     return outcome
   })
 }

@@ -111,3 +111,20 @@ export async function confirmCoupon(db: Db, kind: CouponKind, ref: number, now: 
     .where('used_at', 'is', null)
     .execute()
 }
+
+/**
+ * A paid order was refunded: its coupon is the member's again while it is still valid; an
+ * expired one stays used. Answers whether it came back.
+ */
+export async function restoreCoupon(db: Db, kind: CouponKind, ref: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('coupons')
+    .set({ state: 0, used_kind: null, used_ref: null, used_at: null })
+    .where('used_kind', '=', kind)
+    .where('used_ref', '=', ref)
+    .where('state', '=', 1)
+    .where('used_at', 'is not', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return changed(r) === 1
+}

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { PaymentMethod } from '../../contract/commerce.js'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import type { PaymentsTable } from '../db/schema.js'
 import { debitBalance } from './ledger.js'
 import { refuse } from './refusal.js'
@@ -33,6 +33,13 @@ export function onPaymentSettled(kind: PaymentKind, settle: Settlement): void {
 
 export type SettleResult = 'paid' | 'already'
 
+/**
+ * One member's orders are created and paid one after another, whichever process answers:
+ * what a member holds (a fare's limit, their earlier unpaid order) is counted under this lock.
+ * A member-scoped advisory lock on PostgreSQL; SQLite writes one transaction at a time anyway.
+ */
+export const lockMemberOrders = (db: Db, user: number): Promise<void> => lockKey(db, `order:${user}`)
+
 /** Settles a pending payment once: the conditional UPDATE lets only one caller through. */
 export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = Date.now()): Promise<SettleResult> {
   return inTransaction(db, async (trx): Promise<SettleResult> => {
@@ -42,6 +49,8 @@ export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = 
     if (p.state === 'void' || p.expires_at <= now) refuse('订单已失效')
     const settle = settlements.get(p.kind)
     if (!settle) refuse('暂不支持该支付')
+    // Taken before the payment's row is written: an order creation holding it may be voiding that row.
+    await lockMemberOrders(trx, p.user_id)
     const r = await trx
       .updateTable('payments')
       .set({ state: 'paid', paid_at: now })
@@ -78,6 +87,11 @@ export type PayChannel = 'balance' | 'alipay'
 export interface PayableKind {
   /** The user's own order, or undefined (other users' orders included). */
   find(db: Db, user: number, ref: number): Promise<PayableOrder | undefined>
+  /**
+   * Refuses a payment the order may not take now (a fare's per-member limit), before any
+   * money moves; runs under the member's lock.
+   */
+  mayPay?(db: Db, ref: number, now: number): Promise<void>
   /** Unpaid and inside its window → paid, in one conditional UPDATE; false otherwise. */
   markPaid(db: Db, ref: number, channel: PayChannel, now: number): Promise<boolean>
   /** Also run on payment, in the same transaction (the coupon it held is used for good…). */
@@ -96,6 +110,7 @@ const payables = new Map<PaymentKind, PayableKind>()
 export function registerPayable(kind: PaymentKind, def: PayableKind): void {
   payables.set(kind, def)
   onPaymentSettled(kind, async (db, p, now) => {
+    await def.mayPay?.(db, p.ref_id, now)
     if (!(await def.markPaid(db, p.ref_id, 'alipay', now))) refuse('订单已失效')
     await def.paid?.(db, p.ref_id, now)
     await voidPayments(db, kind, p.ref_id, p.id)
@@ -159,7 +174,9 @@ export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): P
   const channel = await channelOf(db, r.type)
   if (!channel) return refuse('请选择支付方式')
   return inTransaction(db, async (trx) => {
+    await lockMemberOrders(trx, r.user)
     const o = await payableOrder(trx, def, r.user, r.ref, now)
+    await def.mayPay?.(trx, r.ref, now)
     if (channel === 'balance') {
       if (!(await def.markPaid(trx, r.ref, 'balance', now))) refuse('订单已支付，请勿重复支付')
       if (!(await debitBalance(trx, r.user, o.amountFen, def.walletText, { kind: r.kind, id: r.ref }, now))) refuse('余额不足，请选择其他支付方式')

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
-import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+import type { ExpressionBuilder } from 'kysely'
+import { changed, inTransaction, type Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { attendeeOf } from './book.js'
 import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
-import { registerPayable, voidPayments } from './payments.js'
+import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
 
@@ -75,6 +77,29 @@ onPayWindowEnd('ticket', async (db, now) => {
   return n
 })
 
+/**
+ * Tickets of a fare the member holds: paid, used, and unpaid still in their window (each of
+ * which may be paid yet). Read under the member's lock, so no order of theirs changes meanwhile.
+ */
+async function heldOfFare(db: Db, user: number, fare: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('ticket_orders as h')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('h.shopcount'), eb.lit(0)).as('n'))
+    .where('h.user_id', '=', user)
+    .where('h.fare_id', '=', fare)
+    .where((eb) => holding(eb, now))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+const holding = (eb: ExpressionBuilder<Tables & { h: Tables['ticket_orders'] }, 'h'>, now: number) =>
+  eb.or([eb('h.state', 'in', ['paid', 'used']), eb.and([eb('h.state', '=', 'unpaid'), eb('h.pay_deadline', '>', now)])])
+
+/** A fare's per-member limit: what the member holds and the tickets asked for stay within it. */
+function checkMemberLimit(limit: number, held: number, adding: number): void {
+  if (held + adding > limit) refuse(held > 0 ? `该票档每人限购${limit}张，您已购买${held}张` : `该票档每人限购${limit}张`)
+}
+
 registerPayable('ticket', {
   async find(db, user, ref) {
     const o = await db
@@ -87,6 +112,28 @@ registerPayable('ticket', {
     if (!o) return undefined
     const state = o.state === 'unpaid' ? 'unpaid' : o.state === 'closed' ? 'closed' : 'paid'
     return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0 }
+  },
+  // The limit may have been lowered, or another order of the member's paid, since this one was made.
+  async mayPay(db, ref, now) {
+    // One round trip: the order, its fare's limit, and the member's other tickets of the fare.
+    const o = await db
+      .selectFrom('ticket_orders as o')
+      .innerJoin('fares as f', 'f.id', 'o.fare_id')
+      .select((eb) => [
+        'o.shopcount',
+        'f.member_limit',
+        eb
+          .selectFrom('ticket_orders as h')
+          .select((h) => h.fn.coalesce(h.fn.sum<number>('h.shopcount'), h.lit(0)).as('n'))
+          .whereRef('h.user_id', '=', 'o.user_id')
+          .whereRef('h.fare_id', '=', 'o.fare_id')
+          .whereRef('h.id', '<>', 'o.id')
+          .where((h) => holding(h, now))
+          .as('held'),
+      ])
+      .where('o.id', '=', ref)
+      .executeTakeFirst()
+    if (o && o.member_limit > 0) checkMemberLimit(o.member_limit, Number(o.held ?? 0), o.shopcount)
   },
   async markPaid(db, ref, channel, now) {
     const r = await db
@@ -124,9 +171,9 @@ export interface TicketRequest {
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
-    // One member's orders are judged one after another, so "their earlier unpaid order" is
-    // the one the previous request left, whichever process answered it.
-    await lockKey(trx, `order:${r.user}`)
+    // One member's orders are judged one after another, so "their earlier unpaid order" and
+    // what they hold of the fare are what the previous request left, whichever process answered it.
+    await lockMemberOrders(trx, r.user)
     await closeExpiredOrders(trx, now)
     const fare = await fareOf(trx, r.fare, r.showing, r.exhibition)
     if (!fare) return refuse('该票档不存在或已停售')
@@ -134,19 +181,6 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
     const attendee = await attendeeOf(trx, r.user, r.attendee)
     if (!attendee) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)
-    if (fare.member_limit > 0) {
-      const row = await trx
-        .selectFrom('ticket_orders')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('shopcount'), eb.lit(0)).as('n'))
-        .where('user_id', '=', r.user)
-        .where('fare_id', '=', r.fare)
-        .where('state', 'in', ['paid', 'used'])
-        .executeTakeFirstOrThrow()
-      const bought = Number(row.n)
-      if (bought + r.shopcount > fare.member_limit) {
-        return refuse(bought > 0 ? `该票档每人限购${fare.member_limit}张，您已购买${bought}张` : `该票档每人限购${fare.member_limit}张`)
-      }
-    }
     const earlier = await trx
       .selectFrom('ticket_orders')
       .select(['id', 'fare_id', 'shopcount'])
@@ -155,6 +189,7 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
       .where('state', '=', 'unpaid')
       .execute()
     for (const o of earlier) await closeOrder(trx, o, now)
+    if (fare.member_limit > 0) checkMemberLimit(fare.member_limit, await heldOfFare(trx, r.user, r.fare, now), r.shopcount)
     const taken = await trx
       .updateTable('fares')
       .set((eb) => ({ stock: eb('stock', '-', r.shopcount) }))

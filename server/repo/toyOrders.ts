@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import type { RefundDetail, RefundRequestInfo, ToyOrder, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
+import type { RefundDetail, RefundRequestInfo, RefundState, ToyOrder, ToyOrderRefund, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
 import type { Selectable } from 'kysely'
-import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
-import type { ToyOrdersTable } from '../db/schema.js'
+import { changed, inTransaction, type Db } from '../db/index.js'
+import type { RefundsTable, ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { refundThroughAlipay } from '../pay/alipayLedger.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
-import { registerPayable, voidPayments } from './payments.js'
+import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
+import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
 import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
 import { creditBalance } from './ledger.js'
 import { refuse } from './refusal.js'
@@ -34,6 +34,8 @@ export const REFUND_REFUSED = 3
 export const REFUND_REASONS = ['7天无理由', '不想要了', '商品拍错了', '其他'] as const
 export const NO_ORDER = '订单不存在'
 export const MAX_COUNT = 99
+/** Longest reason the shop may give for refusing a refund. */
+export const REFUSAL_MAX = 100
 
 /** An order with its toy's name and cover, as every read of one shows it. */
 type OrderRow = Omit<Selectable<ToyOrdersTable>, 'state'> & { state: ToyOrderState; name: string; cover: string }
@@ -62,14 +64,19 @@ async function move(db: Db, id: number, from: number | readonly number[], set: {
   return changed(await q.executeTakeFirst()) === 1
 }
 
+/** Units of an order that never left go back to the toy's stock (a closed order, a refund before shipping). */
+async function returnStock(db: Db, toyId: number, units: number): Promise<void> {
+  await db
+    .updateTable('toys')
+    .set((eb) => ({ stock: eb('stock', '+', units) }))
+    .where('id', '=', toyId)
+    .execute()
+}
+
 /** Closes an unpaid order: its stock and coupon come back and its cashier payments are void. */
 async function closeOrder(db: Db, o: Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'>, now: number): Promise<boolean> {
   if (!(await move(db, o.id, UNPAID, { state: CLOSED, closed_at: now }))) return false
-  await db
-    .updateTable('toys')
-    .set((eb) => ({ stock: eb('stock', '+', o.shopcount) }))
-    .where('id', '=', o.toy_id)
-    .execute()
+  await returnStock(db, o.toy_id, o.shopcount)
   await releaseCoupon(db, 'toy', o.id)
   await voidPayments(db, 'toy', o.id)
   return true
@@ -128,7 +135,7 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
     // One member's orders one after another: their earlier unpaid order is always seen.
-    await lockKey(trx, `order:${r.user}`)
+    await lockMemberOrders(trx, r.user)
     await closeExpiredOrders(trx, now)
     const toy = await toyOf(trx, r.toy)
     if (!toy) return refuse('商品不存在或已下架')
@@ -186,15 +193,50 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
   })
 }
 
-function summary(o: OrderRow): ToyOrderSummary {
-  return { orderId: o.id, orderNo: o.order_no, ordertype: o.state, img: o.cover, name: o.name, shopcount: o.shopcount, zfprice: yuan(o.pay_fen) }
+type RefundRow = Pick<Selectable<RefundsTable>, 'toy_order_id' | 'state' | 'kind' | 'reason' | 'describe' | 'amount_fen' | 'discount_fen' | 'prior_state' | 'created_at' | 'decided_at' | 'answer'>
+
+/** The latest refund request of each order (an order may ask again after a refusal). */
+async function latestRefunds(db: Db, orderIds: readonly number[]): Promise<Map<number, RefundRow>> {
+  const latest = new Map<number, RefundRow>()
+  if (orderIds.length === 0) return latest
+  const rows = await db
+    .selectFrom('refunds')
+    .select(['toy_order_id', 'state', 'kind', 'reason', 'describe', 'amount_fen', 'discount_fen', 'prior_state', 'created_at', 'decided_at', 'answer'])
+    .where('toy_order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
+  for (const r of rows) latest.set(r.toy_order_id, r)
+  return latest
+}
+
+function refundNote(r: RefundRow): ToyOrderRefund {
+  return {
+    state: r.state as RefundState,
+    amount: r.state === REFUND_GRANTED ? yuan(r.amount_fen) : 0,
+    decided: r.decided_at === null ? '' : dateTime(r.decided_at),
+    answer: r.state === REFUND_REFUSED ? r.answer : '',
+  }
+}
+
+function summary(o: OrderRow, refund: RefundRow | undefined): ToyOrderSummary {
+  return {
+    orderId: o.id,
+    orderNo: o.order_no,
+    ordertype: o.state,
+    img: o.cover,
+    name: o.name,
+    shopcount: o.shopcount,
+    zfprice: yuan(o.pay_fen),
+    ...(refund ? { refund: refundNote(refund) } : {}),
+  }
 }
 
 export async function toyOrdersOf(db: Db, user: number, state: number, page: { limit: number; offset: number }): Promise<ToyOrderSummary[]> {
   let q = orders(db).where('o.user_id', '=', user).where('o.hidden_at', 'is', null)
   if (state !== 0) q = q.where('o.state', '=', state)
   const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
-  return rows.map(summary)
+  const refunds = await latestRefunds(db, rows.map((o) => o.id))
+  return rows.map((o) => summary(o, refunds.get(o.id)))
 }
 
 /** One order of its owner in full; other users' and deleted orders read as unknown. */
@@ -202,9 +244,10 @@ export async function toyOrderOf(db: Db, user: number, id: number, now = Date.no
   const o = await own(db, id, user)
   if (!o) return undefined
   return {
-    ...summary(o),
+    ...summary(o, (await latestRefunds(db, [o.id])).get(o.id)),
     price: yuan(o.unit_fen),
     zprice: yuan(o.goods_fen),
+    yprice: yuan(o.discount_fen),
     postage: o.postage_fen === 0 ? '包邮' : `¥${yuan(o.postage_fen)}`,
     djs: o.state === UNPAID ? secondsLeft(o.pay_deadline, now) : 0,
     adrname: o.adrname,
@@ -223,7 +266,8 @@ async function ownOrder(db: Db, user: number, id: number): Promise<OrderRow> {
 async function stateRefusal(db: Db, user: number, id: number, action: string): Promise<never> {
   const o = await ownOrder(db, user, id)
   const label: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已关闭', 6: '退款中' }
-  return refuse(`订单${label[o.state] ?? ''}，不能${action}`)
+  const refunded = o.state === REFUND && (await latestRefunds(db, [o.id])).get(o.id)?.state === REFUND_GRANTED
+  return refuse(`订单${refunded ? '已退款' : (label[o.state] ?? '')}，不能${action}`)
 }
 
 export async function cancelToyOrder(db: Db, user: number, id: number, now = Date.now()): Promise<void> {
@@ -237,8 +281,18 @@ export async function confirmReceipt(db: Db, user: number, id: number, now = Dat
   if (!(await move(db, id, SHIPPED, { state: DONE, received_at: now }, user))) await stateRefusal(db, user, id, '确认收货')
 }
 
+/** Finished orders only: not while a refund of it waits for the shop's decision. */
 export async function deleteToyOrder(db: Db, user: number, id: number, now = Date.now()): Promise<void> {
-  if (!(await move(db, id, [DONE, CLOSED, REFUND], { hidden_at: now }, user))) await stateRefusal(db, user, id, '删除')
+  const r = await db
+    .updateTable('toy_orders')
+    .set({ hidden_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', user)
+    .where('hidden_at', 'is', null)
+    .where('state', 'in', [DONE, CLOSED, REFUND])
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.toy_order_id', '=', 'toy_orders.id').where('refunds.state', '=', REFUND_OPEN))))
+    .executeTakeFirst()
+  if (changed(r) !== 1) await stateRefusal(db, user, id, '删除')
 }
 
 export async function refundRequestInfo(db: Db, user: number, id: number): Promise<RefundRequestInfo> {
@@ -246,7 +300,10 @@ export async function refundRequestInfo(db: Db, user: number, id: number): Promi
   return { img: o.cover, name: o.name, shopcount: o.shopcount, price: yuan(o.unit_fen), zfprice: yuan(o.pay_fen) }
 }
 
-/** Asks for a refund of a paid order (awaiting dispatch or receipt), once. */
+/**
+ * Asks for a refund of a paid order (awaiting dispatch or receipt). One request is open at a
+ * time; after a refusal the order is back in its state and may ask again.
+ */
 export async function requestRefund(db: Db, user: number, id: number, reason: string, describe: string, now = Date.now()): Promise<void> {
   await inTransaction(db, async (trx) => {
     const o = await ownOrder(trx, user, id)
@@ -261,12 +318,7 @@ export async function requestRefund(db: Db, user: number, id: number, reason: st
 
 export async function refundDetail(db: Db, user: number, id: number): Promise<RefundDetail> {
   const o = await ownOrder(db, user, id)
-  const r =
-    (await db
-      .selectFrom('refunds')
-      .select(['state', 'kind', 'reason', 'describe', 'amount_fen', 'discount_fen', 'created_at'])
-      .where('toy_order_id', '=', id)
-      .executeTakeFirst()) ?? refuse('该订单没有退款申请')
+  const r = (await latestRefunds(db, [id])).get(id) ?? refuse('该订单没有退款申请')
   return {
     thtype: r.state as RefundDetail['thtype'],
     img: o.cover,
@@ -281,6 +333,8 @@ export async function refundDetail(db: Db, user: number, id: number): Promise<Re
     bcms: r.describe,
     orderNo: o.order_no,
     sqsj: dateTime(r.created_at),
+    decided: r.decided_at === null ? '' : dateTime(r.decided_at),
+    answer: r.state === REFUND_REFUSED ? r.answer : '',
   }
 }
 
@@ -309,26 +363,51 @@ export async function shipToyOrder(db: Db, orderNo: string, shipment: Shipment, 
   return o.id
 }
 
+export interface RefundDecision {
+  id: number
+  payFen: number
+  payMethod: string | null
+  /** the state the order went back to (refused) or was in when asked (granted) */
+  priorState: number
+  /** units that went back to stock */
+  restocked: number
+  couponBack: boolean
+}
+
 /**
- * Decides a refund once. Granted: the order's payment comes back, to the balance when it was
- * paid from the balance (one credit and one record, in the same transaction as the decision),
- * through Alipay when Alipay took the money (queued in that transaction, sent after it).
+ * Decides the open refund of an order once, in one transaction with all it moves.
+ * Refused: the order goes back to the state it had before the request, so it ships (or is
+ * received) as usual; the refund keeps the shop's reason. Granted: the payment comes back,
+ * to the balance when it was paid from the balance (one credit and one record), through
+ * Alipay when Alipay took the money (queued here, sent after); units of an order not yet
+ * shipped go back to stock; its coupon comes back while still valid.
  */
-export async function decideRefund(db: Db, orderNo: string, grant: boolean, now = Date.now()): Promise<{ id: number; payFen: number; payMethod: string | null }> {
+export async function decideRefund(db: Db, orderNo: string, grant: boolean, answer = '', now = Date.now()): Promise<RefundDecision> {
   return inTransaction(db, async (trx) => {
     const o = await byNo(trx, orderNo)
     const r = await trx
       .updateTable('refunds')
-      .set({ state: grant ? REFUND_GRANTED : REFUND_REFUSED, decided_at: now })
+      .set({ state: grant ? REFUND_GRANTED : REFUND_REFUSED, decided_at: now, answer: grant ? '' : answer })
       .where('toy_order_id', '=', o.id)
       .where('state', '=', REFUND_OPEN)
+      .returning(['prior_state'])
       .executeTakeFirst()
-    if (changed(r) !== 1) refuse('该退款已处理或不存在')
-    if (grant && o.pay_method === 'balance' && o.pay_fen > 0) {
+    if (!r) return refuse('该退款已处理或不存在')
+    const decision = { id: o.id, payFen: o.pay_fen, payMethod: o.pay_method, priorState: r.prior_state, restocked: 0, couponBack: false }
+    if (!grant) {
+      // An open refund holds its order in the refund state: anything else is a fault, and nothing is kept.
+      if (!(await move(trx, o.id, REFUND, { state: r.prior_state }))) throw new Error(`toy order ${o.id} has an open refund but is in state ${o.state}`)
+      return decision
+    }
+    if (o.pay_method === 'balance' && o.pay_fen > 0) {
       await creditBalance(trx, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
     }
-    // Through Alipay when Alipay took the money: queued in this transaction, sent after it.
-    if (grant && o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
-    return { id: o.id, payFen: o.pay_fen, payMethod: o.pay_method }
+    if (o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
+    if (r.prior_state === PAID) {
+      await returnStock(trx, o.toy_id, o.shopcount)
+      decision.restocked = o.shopcount
+    }
+    decision.couponBack = await restoreCoupon(trx, 'toy', o.id, now)
+    return decision
   })
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.js'
+import { randomInt } from 'node:crypto'
+import { inTransaction, uniqueViolation, type Db } from '../db/index.js'
 import { newToken, randomDigits, sha256 } from '../lib/secrets.js'
 
 export interface UserRow {
@@ -66,16 +67,26 @@ export async function endOtherSessions(db: Db, userId: number, keepTokenHash: st
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keepTokenHash).execute()
 }
 
-async function freeNumber(db: Db, digits: number): Promise<string> {
-  for (;;) {
-    const n = String(1 + (Number(randomDigits(1)) % 9)) + randomDigits(digits - 1)
-    const taken = await db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb.or([eb('member_no', '=', n), eb('invitation_code', '=', n)]))
-      .executeTakeFirst()
-    if (!taken) return n
-  }
+/** The shortest member number and invitation code (what the first members got). */
+export const MEMBER_NO_DIGITS = 8
+export const INVITATION_DIGITS = 6
+/** Draws of a member's numbers before registering them gives up: a fault, never a hang. */
+export const NUMBER_TRIES = 8
+
+/** A number of `length` digits that does not start with 0: easy to read out and to type on a keypad. */
+export type DrawNumber = (length: number) => string
+export const drawNumber: DrawNumber = (length) => String(1 + randomInt(9)) + randomDigits(length - 1)
+
+/**
+ * Digits of a new number: at least `shortest`, and enough that there are ten times as many
+ * numbers of that length as members so far, so a number drawn at random is free at least nine
+ * times in ten however large the community grows (invitation codes: 6 digits up to 90 000
+ * members, 7 up to 900 000, 8 up to 9 million…). Numbers already given keep their length.
+ */
+export function numberLength(shortest: number, members: number): number {
+  let length = shortest
+  while (9 * 10 ** (length - 1) < 10 * members) length++
+  return length
 }
 
 export interface NewUser {
@@ -91,24 +102,36 @@ export interface NewUser {
   invitationCode?: string
 }
 
-export async function insertUser(db: Db, u: NewUser): Promise<number> {
-  const r = await db
-    .insertInto('users')
-    .values({
+/**
+ * Inserts a user. A member number and invitation code not given are drawn at random and taken
+ * by the insert itself: when another registration has the same one (committed or still open),
+ * the unique constraint refuses it and another is drawn, at most `NUMBER_TRIES` times.
+ */
+export async function insertUser(db: Db, u: NewUser, draw: DrawNumber = drawNumber): Promise<number> {
+  const drawn = { member_no: u.memberNo === undefined, invitation_code: u.invitationCode === undefined && !u.isGuest }
+  // The highest id stands for the number of members (an index lookup, where a count would scan).
+  const members = drawn.member_no || drawn.invitation_code ? Number((await db.selectFrom('users').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst())?.n ?? 0) : 0
+  for (let attempt = 1; ; attempt++) {
+    const values = {
       phone: u.phone,
       password_hash: u.passwordHash,
       nickname: u.nickname,
       avatar: u.avatar ?? '',
       gender: u.gender ?? 0,
       signature: u.signature ?? '',
-      member_no: u.memberNo ?? (await freeNumber(db, 8)),
-      invitation_code: u.invitationCode ?? (u.isGuest ? null : await freeNumber(db, 6)),
+      member_no: u.memberNo ?? draw(numberLength(MEMBER_NO_DIGITS, members)),
+      invitation_code: u.invitationCode ?? (u.isGuest ? null : draw(numberLength(INVITATION_DIGITS, members))),
       invited_by: u.invitedBy ?? null,
       is_guest: u.isGuest ? 1 : 0,
       created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return r.id
+    }
+    try {
+      // Its own savepoint inside a transaction: a refused insert leaves the rest of it standing.
+      return await inTransaction(db, async (trx) => (await trx.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow()).id)
+    } catch (err) {
+      const column = uniqueViolation(err)
+      const redraw = (column === 'member_no' || column === 'invitation_code') && drawn[column]
+      if (!redraw || attempt >= NUMBER_TRIES) throw err
+    }
+  }
 }
-

@@ -7,7 +7,7 @@ import { safeEqual } from '../lib/secrets.js'
 import { dateTime } from '../lib/time.js'
 import { yuanText } from '../pay/alipay.js'
 import { refundsForOperator, retryRefund } from '../pay/alipayLedger.js'
-import { ordersInState } from '../repo/toyOrders.js'
+import { ordersInState, REFUSAL_MAX } from '../repo/toyOrders.js'
 
 /**
  * The shop staff's side of toy orders, for the operator's command line (`npm run admin`):
@@ -39,7 +39,8 @@ export default async function admin(app: FastifyInstance) {
     const b = bodyOf(req)
     const decision = text(b, 'decision', { max: 10, empty: '请说明同意或拒绝' })
     if (decision !== 'grant' && decision !== 'refuse') refuse('请说明同意或拒绝')
-    await refundOrder(app.db, null, orderNo(b), decision === 'grant')
+    const grant = decision === 'grant'
+    await refundOrder(app.db, null, orderNo(b), grant, grant ? '' : text(b, 'answer', { max: REFUSAL_MAX, empty: '请填写拒绝原因' }))
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     if (decision === 'grant') await app.alipay?.sendRefunds()
     return ok(null, decision === 'grant' ? '已同意退款' : '已拒绝退款')

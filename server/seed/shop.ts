@@ -31,18 +31,19 @@ export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
   const record = statement(db, "INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at) VALUES (?, '购买扭蛋商品', ?, 'toy', ?, ?)")
   const debit = statement(db, 'UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
   const refund = statement(db, 
-    `INSERT INTO refunds (toy_order_id, user_id, reason, describe, amount_fen, state, prior_state, created_at, decided_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO refunds (toy_order_id, user_id, reason, describe, amount_fen, state, prior_state, created_at, decided_at, answer)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  const plan: { toy: number; count: number; state: number; daysAgo: number; balance?: boolean; refund?: { state: number; reason: string; describe: string } }[] = [
+  const plan: { toy: number; count: number; state: number; daysAgo: number; balance?: boolean; refund?: { state: number; reason: string; describe: string; answer?: string } }[] = [
     { toy: t4, count: 2, state: 1, daysAgo: 0 },
     { toy: t1, count: 1, state: 2, daysAgo: 1, balance: true },
     { toy: t5, count: 3, state: 3, daysAgo: 3 },
     { toy: t0, count: 1, state: 4, daysAgo: 12 },
     { toy: t2, count: 1, state: 5, daysAgo: 8 },
     { toy: t3, count: 1, state: 6, daysAgo: 5, refund: { state: 1, reason: '不想要了', describe: '下单时选错了款式' } },
-    { toy: t4, count: 1, state: 6, daysAgo: 9, balance: true, refund: { state: 3, reason: '7天无理由', describe: '' } },
+    // Refused: the order is back awaiting dispatch.
+    { toy: t5, count: 1, state: 2, daysAgo: 9, balance: true, refund: { state: 3, reason: '7天无理由', describe: '', answer: '该款为限定预售商品，不支持无理由退款' } },
   ]
   await each(plan, async (p) => {
     const t = await toy.get<{ price_fen: number; postage_fen: number }>(p.toy)
@@ -81,6 +82,6 @@ export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
       await debit.run(pay, main, pay)
       await record.run(main, -pay, id, paid)
     }
-    if (p.refund) await refund.run(id, main, p.refund.reason, p.refund.describe, pay, p.refund.state, 2, created + DAY, p.refund.state === 1 ? null : created + 2 * DAY)
+    if (p.refund) await refund.run(id, main, p.refund.reason, p.refund.describe, pay, p.refund.state, 2, created + DAY, p.refund.state === 1 ? null : created + 2 * DAY, p.refund.answer ?? '')
   })
 }

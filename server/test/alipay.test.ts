@@ -375,3 +375,50 @@ describe('a granted refund of an Alipay-paid toy order', () => {
     expect(alipay.badSignatures).toBe(0)
   })
 })
+
+describe("Alipay money for a ticket order that would pass its fare's per-member limit", () => {
+  it.each(['a notification', 'asking before the window closes', "the app's finished report"] as const)(
+    'is recorded as late and sent back, the order left unpaid (%s)',
+    async (road) => {
+      const { app, alipay } = await start()
+      const buyer = await makeBuyer(app.db, { balanceFen: 50000 })
+      const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 10 }] })
+      const fare = e.fares[0] as number
+      const setLimit = (n: number) => statement(app.db, 'UPDATE fares SET member_limit = ? WHERE id = ?').run(n, fare)
+      await setLimit(4)
+      const buy = async () =>
+        (await post<{ orderId: number }>(app, '/Exhibition/Confirmorder', { attendid: buyer.attendee, id: e.id, sessioid: e.showing, fareid: fare, shopcount: 2, yhid: 0 }, buyer.token)).data.orderId
+      expect((await post(app, '/Exhibition/Payorder', { id: await buy(), type: '1' }, buyer.token)).code).toBe('10000')
+      const order = await buy()
+      const text = (await post<{ url: string }>(app, '/Exhibition/Payorder', { id: order, type: '2' }, buyer.token)).data.url
+      const tradeNo = (JSON.parse(new URLSearchParams(text).get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no
+      alipay.pay(tradeNo, '100.00')
+      // The operator lowers the limit while the buyer is in Alipay's cashier.
+      await setLimit(3)
+
+      if (road === 'a notification') expect(await notify(app, alipay.notification(tradeNo))).toBe('success')
+      else if (road === 'asking before the window closes') {
+        const deadline = (await statement(app.db, 'SELECT pay_deadline FROM ticket_orders WHERE id = ?').value(order)) as number
+        expect(await app.alipay!.askDue(deadline - 20_000)).toBe(1)
+      } else {
+        const r = await app.inject({ method: 'POST', url: '/api/pay/alipay/finished', headers: { token: buyer.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ orderInfo: text }).toString() })
+        expect(r.json()).toMatchObject({ code: '10000' })
+      }
+      await app.alipay!.idle()
+
+      expect(await statement(app.db, 'SELECT state FROM ticket_orders WHERE id = ?').value(order)).toBe('unpaid')
+      expect(await statement(app.db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE user_id = ? AND state IN ('paid', 'used')").value(buyer.id)).toBe(2)
+      expect(await statement(app.db, 'SELECT state FROM payments WHERE trade_no = ?').value(tradeNo)).toBe('void')
+      expect(await statement(app.db, 'SELECT outcome FROM alipay_receipts').all()).toEqual([{ outcome: 'late' }])
+      expect(await statement(app.db, 'SELECT cause, state, amount_fen FROM alipay_refunds').all()).toEqual([{ cause: 'late', state: 'done', amount_fen: 10000 }])
+      expect(alipay.refundCalls).toEqual([{ requestNo: `L${tradeNo}`, outTradeNo: tradeNo, amount: '100.00' }])
+      expect(await balanceOf(app.db, buyer.id)).toBe(40000)
+      // Paying it again is refused before any money moves, whichever way.
+      for (const type of ['1', '2']) expect((await post(app, '/Exhibition/Payorder', { id: order, type }, buyer.token)).info).toBe('该票档每人限购3张，您已购买2张')
+      // A re-sent notification changes nothing more.
+      expect(await notify(app, alipay.notification(tradeNo))).toBe('success')
+      await app.alipay!.idle()
+      expect(alipay.refundCalls).toHaveLength(1)
+    },
+  )
+})

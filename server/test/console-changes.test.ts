@@ -158,6 +158,7 @@ describe('sales board and attendee list', () => {
 })
 
 describe('toy orders', () => {
+  const toyStock = async (order: number) => Number(await statement(app.db, 'SELECT t.stock FROM toys t JOIN toy_orders o ON o.toy_id = t.id WHERE o.id = ?').value(order))
   async function paidToyOrder(buyer: Buyer): Promise<string> {
     const toy = await statement(app.db, "INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 5900, 5, '/uploads/gen/t.png', 0)").insert()
     const address = Number(
@@ -180,7 +181,7 @@ describe('toy orders', () => {
     expect(await auditOf(app, 'toyOrder', id)).toMatchObject([{ action: 'toyOrder.ship', before_json: '{"state":2}', after_json: '{"state":3,"carrier":"顺丰速运","trackingNo":"SF100"}' }])
   })
 
-  it('a refund granted twice at once credits the balance once, with one record', async () => {
+  it('a refund granted twice at once credits the balance once and gives the stock back once, with one record', async () => {
     const admin = await setup()
     const buyer = await makeBuyer(app.db, { balanceFen: 10000 })
     const no = await paidToyOrder(buyer)
@@ -189,7 +190,66 @@ describe('toy orders', () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => cpost(app, '/console/toyOrders/refund', { orderNo: no, grant: true }, admin)))
     expect(replies.filter((r) => r.code === '10000')).toHaveLength(1)
     expect(await balanceOf(app.db, buyer.id)).toBe(10000)
-    expect(await auditOf(app, 'toyOrder', id)).toMatchObject([{ action: 'refund.grant', after_json: '{"refund":2,"refunded":59,"to":"余额"}' }])
+    expect(await toyStock(id)).toBe(5)
+    expect(await auditOf(app, 'toyOrder', id)).toMatchObject([{ action: 'refund.grant', after_json: '{"refund":2,"refunded":59,"to":"余额","restocked":1}' }])
+  })
+
+  it('a refusal needs the reason the member is shown; it sends the order back to be shipped, recorded', async () => {
+    const admin = await setup()
+    const buyer = await makeBuyer(app.db, { balanceFen: 10000 })
+    const no = await paidToyOrder(buyer)
+    const id = (await statement(app.db, 'SELECT id FROM toy_orders WHERE order_no = ?').value(no)) as number
+    await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, buyer.token)
+    expect((await cpost(app, '/console/toyOrders/refund', { orderNo: no, grant: false, answer: '  ' }, admin)).info).toBe('请填写拒绝原因')
+    expect((await cpost(app, '/console/toyOrders/refund', { orderNo: no, grant: false, answer: '限定款不退' }, admin)).code).toBe('10000')
+    const rows = (await cpost<{ orderNo: string; state: number; refund: unknown }[]>(app, '/console/toyOrders/list', { state: 2 }, admin)).data
+    expect(rows.filter((r) => r.orderNo === no)).toEqual([expect.objectContaining({ state: 2, refund: { state: 3, reason: '不想要了', describe: '', answer: '限定款不退' } })])
+    expect((await cpost(app, '/console/toyOrders/ship', { orderNo: no, carrier: '顺丰速运', trackingNo: 'SF9' }, admin)).code).toBe('10000')
+    expect((await auditOf(app, 'toyOrder', id)).map((a) => [a.action, a.after_json])).toEqual([
+      ['refund.refuse', '{"refund":3,"state":2,"answer":"限定款不退"}'],
+      ['toyOrder.ship', '{"state":3,"carrier":"顺丰速运","trackingNo":"SF9"}'],
+    ])
+    expect([await balanceOf(app.db, buyer.id), await toyStock(id)]).toEqual([4100, 4])
+  })
+
+  it('a grant and a refusal at once: one decision, and the order, money and stock follow that one', async () => {
+    const admin = await setup()
+    for (let round = 0; round < 6; round++) {
+      const buyer = await makeBuyer(app.db, { balanceFen: 10000 })
+      const no = await paidToyOrder(buyer)
+      const id = (await statement(app.db, 'SELECT id FROM toy_orders WHERE order_no = ?').value(no)) as number
+      await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, buyer.token)
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => cpost(app, '/console/toyOrders/refund', { orderNo: no, grant: i % 2 === round % 2, answer: '不退' }, admin)),
+      )
+      expect(replies.filter((r) => r.code === '10000')).toHaveLength(1)
+      const state = (await statement(app.db, 'SELECT state FROM refunds WHERE toy_order_id = ?').value(id)) as number
+      const order = (await statement(app.db, 'SELECT state FROM toy_orders WHERE id = ?').value(id)) as number
+      expect([order, await balanceOf(app.db, buyer.id), await toyStock(id)]).toEqual(state === 2 ? [6, 10000, 5] : [2, 4100, 4])
+    }
+  })
+
+  it('a refund request racing the shipment, then granted: units go back only when it had not shipped', async () => {
+    const admin = await setup()
+    for (let round = 0; round < 8; round++) {
+      const buyer = await makeBuyer(app.db, { balanceFen: 10000 })
+      const no = await paidToyOrder(buyer)
+      const id = (await statement(app.db, 'SELECT id FROM toy_orders WHERE order_no = ?').value(no)) as number
+      const [asked, shipped] = await Promise.all([
+        post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, buyer.token),
+        cpost(app, '/console/toyOrders/ship', { orderNo: no, carrier: '顺丰速运', trackingNo: `SF${round}` }, admin),
+      ])
+      expect(asked.code === '10000' || shipped.code === '10000').toBe(true)
+      // Shipped first, the member may still ask (awaiting receipt).
+      if (asked.code !== '10000') expect((await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, buyer.token)).code).toBe('10000')
+      const wentOut = shipped.code === '10000'
+      const [grant, ship] = await Promise.all([
+        cpost(app, '/console/toyOrders/refund', { orderNo: no, grant: true }, admin),
+        cpost(app, '/console/toyOrders/ship', { orderNo: no, carrier: '顺丰速运', trackingNo: 'SFX' }, admin),
+      ])
+      expect([grant.code, ship.code]).toEqual(['10000', '0'])
+      expect([await toyStock(id), await balanceOf(app.db, buyer.id)]).toEqual([wentOut ? 4 : 5, 10000])
+    }
   })
 })
 

@@ -4,7 +4,11 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { listMigrations, openDb, postgresTypes } from '../db/index.js'
+import { testDatabaseUrl, testEngine } from './helper.js'
+import { admin } from './postgres.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-db-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -27,6 +31,34 @@ describe('migrations', () => {
     expect(new Set(versions).size).toBe(versions.length)
   })
 })
+
+/** A database of the suite's engine brought to `version` only, with `rows` written in it. */
+async function databaseAt(version: number, rows: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (testEngine === 'sqlite') {
+    const file = path.join(dir, `at-${version}-${Date.now()}.sqlite`)
+    const old = new Database(file)
+    for (const m of listMigrations('sqlite').filter((m) => m.version <= version)) old.exec(m.sql)
+    old.pragma(`user_version = ${version}`)
+    old.exec(rows)
+    old.close()
+    return { url: file, drop: async () => undefined }
+  }
+  const name = `m_${randomBytes(6).toString('hex')}`
+  await admin(testDatabaseUrl('postgres'), `CREATE DATABASE ${name}`)
+  const c = new pg.Client({ connectionString: testDatabaseUrl(name) })
+  await c.connect()
+  try {
+    await c.query('CREATE TABLE schema_version (version INTEGER NOT NULL)')
+    for (const m of listMigrations('postgres').filter((m) => m.version <= version)) {
+      await c.query(m.sql)
+      await c.query('INSERT INTO schema_version (version) VALUES ($1)', [m.version])
+    }
+    await c.query(rows)
+  } finally {
+    await c.end()
+  }
+  return { url: testDatabaseUrl(name), drop: () => admin(testDatabaseUrl('postgres'), `DROP DATABASE IF EXISTS ${name}`) }
+}
 
 describe('SQLite file', () => {
   it('opens a new file database in WAL with synchronous NORMAL, also when opened again', async () => {
@@ -81,5 +113,29 @@ describe('migrations', () => {
     const trigger = 'CREATE TRIGGER t AFTER INSERT ON a BEGIN\n  UPDATE b SET n = CASE WHEN x THEN 1 ELSE 0 END;\nEND;\nCREATE INDEX i ON a(x);'
     expect(postgresTypes(trigger).trim()).toBe('CREATE INDEX i ON a(x);')
     for (const m of pg) expect(m.sql, m.name).not.toMatch(/^CREATE TRIGGER .* BEGIN$|group_concat|WITHOUT ROWID/m)
+  })
+
+  it('keep every refund request and put back the orders an earlier refusal left in the refund state', async () => {
+    const before = `
+      INSERT INTO users (id, nickname, member_no, created_at) VALUES (1, '甲', '10000001', 0);
+      INSERT INTO toys (id, name, classification, price_fen, stock, cover, created_at) VALUES (1, '盲盒', 2, 100, 5, '/x.png', 0);
+      INSERT INTO toy_orders (id, order_no, user_id, toy_id, adrname, adrphone, address, shopcount, unit_fen, goods_fen, pay_fen, state, pay_deadline, created_at)
+        VALUES (1, 'T1', 1, 1, '甲', '1', '上海', 1, 100, 100, 100, 6, 0, 0), (2, 'T2', 1, 1, '甲', '1', '上海', 1, 100, 100, 100, 6, 0, 0),
+               (3, 'T3', 1, 1, '甲', '1', '上海', 1, 100, 100, 100, 6, 0, 0);
+      INSERT INTO refunds (id, toy_order_id, user_id, reason, amount_fen, state, prior_state, created_at)
+        VALUES (7, 1, 1, '其他', 100, 3, 3, 0), (8, 2, 1, '其他', 100, 1, 2, 0), (9, 3, 1, '其他', 100, 2, 2, 0);`
+    const target = await databaseAt(11, before)
+    const db = await openDb(target.url)
+    try {
+      expect(await db.selectFrom('toy_orders').select(['id', 'state']).orderBy('id').execute()).toEqual([{ id: 1, state: 3 }, { id: 2, state: 6 }, { id: 3, state: 6 }])
+      expect(await db.selectFrom('refunds').select(['id', 'state', 'answer']).orderBy('id').execute()).toEqual([7, 8, 9].map((id, i) => ({ id, state: [3, 1, 2][i], answer: '' })))
+      // A second request of the refused order is allowed; a second open one of the same order is not.
+      const ask = { toy_order_id: 1, user_id: 1, reason: '其他', amount_fen: 100, prior_state: 3, created_at: 1 }
+      expect((await db.insertInto('refunds').values(ask).returning('id').executeTakeFirstOrThrow()).id).toBe(10)
+      await expect(db.insertInto('refunds').values(ask).execute()).rejects.toThrow(/UNIQUE|unique/)
+    } finally {
+      await db.destroy()
+      await target.drop()
+    }
   })
 })

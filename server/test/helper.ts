@@ -41,9 +41,9 @@ export function testDatabaseUrl(database: string): string {
 
 /**
  * A fresh, empty database of the suite's engine: SQLite in memory, or a PostgreSQL database
- * copied from the migrated template. `close` destroys it.
+ * copied from the migrated template (`url`, for a server of its own). `close` destroys it.
  */
-export async function freshDb(): Promise<{ db: Db; close: () => Promise<void> }> {
+export async function freshDb(): Promise<{ db: Db; url?: string; close: () => Promise<void> }> {
   if (testEngine === 'sqlite') {
     const db = await openDb(':memory:')
     return { db, close: () => db.destroy() }
@@ -62,6 +62,7 @@ export async function freshDb(): Promise<{ db: Db; close: () => Promise<void> }>
   const db = await openDb(testDatabaseUrl(name), { poolSize: 4 })
   return {
     db,
+    url: testDatabaseUrl(name),
     close: async () => {
       await db.destroy()
       await admin(testDatabaseUrl('postgres'), `DROP DATABASE IF EXISTS ${name}`)

@@ -192,11 +192,13 @@ describe('toy order states', () => {
     [3, false],
     [4, true],
     [5, true],
-    [6, true],
-  ])('delete from state %i allowed: %s; only by the owner', async (state, allowed) => {
+    ['6 with its refund pending', false],
+    ['6 with its refund granted', true],
+  ])('delete from state %s allowed: %s; only by the owner', async (state, allowed) => {
     await shop()
     const s = await shopper(app.db, { balanceFen: 100000 })
-    const id = await orderIn(s, await makeToy(app.db), state)
+    const id = await orderIn(s, await makeToy(app.db), typeof state === 'number' ? state : 6)
+    if (state === '6 with its refund granted') await decideRefund(app.db, await orderNoOf(app.db, id), true)
     expect((await post(app, '/Toys/delorder', { id }, (await shopper(app.db)).token)).info).toBe('订单不存在')
     const r = await post(app, '/Toys/delorder', { id }, s.token)
     expect(r.code).toBe(allowed ? '10000' : '0')
@@ -241,6 +243,87 @@ describe('toy order states', () => {
     const id = await orderIn(s, await makeToy(app.db), 2)
     expect((await post(app, '/Toys/Requestarefund', { id, ...form }, s.token)).info).toBe(info)
     expect(await stateOf(app.db, id)).toBe(2)
+  })
+})
+
+describe('refund decisions', () => {
+  type Listed = { orderId: number; ordertype: number; refund?: { state: number; amount: number; decided: string; answer: string } }
+  const listed = async (s: Shopper, id: number) => (await post<Listed[]>(app, '/Toys/myorder', { pageNo: 1, pageSize: 10, state: 0 }, s.token)).data.find((o) => o.orderId === id)
+
+  it.each([
+    [2, '待发货: it ships as usual', async (no: string) => void (await shipToyOrder(app.db, no, { carrier: '顺丰速运', trackingNo: 'SF2' }))],
+    [3, '待收货: it can be confirmed received', async (_no: string, id: number, s: Shopper) => expect((await post(app, '/Toys/Confirmreceipt', { id }, s.token)).code).toBe('10000')],
+  ])('refused from %i, the order is back where it was (%s); the refund says refused with the reason', async (prior, _what, next) => {
+    await shop()
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const toy = await makeToy(app.db, { priceFen: 2500, stock: 10 })
+    const id = await orderIn(s, toy, prior)
+    const no = await orderNoOf(app.db, id)
+    await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, s.token)
+    expect(await listed(s, id)).toMatchObject({ ordertype: 6, refund: { state: 1, amount: 0, decided: '', answer: '' } })
+    await decideRefund(app.db, no, false, '商品已打包')
+    expect(await stateOf(app.db, id)).toBe(prior)
+    expect(await listed(s, id)).toMatchObject({ ordertype: prior, refund: { state: 3, amount: 0, answer: '商品已打包' } })
+    expect((await listed(s, id))?.refund?.decided).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    const d = await post<{ thtype: number; zfprice: number; answer: string }>(app, '/Toys/refundDetail', { id }, s.token)
+    expect(d.data).toMatchObject({ thtype: 3, zfprice: 0, answer: '商品已打包' })
+    expect([await balanceOf(app.db, s.id), await stock(app.db, toy)]).toEqual([97500, 9])
+    await next(no, id, s)
+    expect(await stateOf(app.db, id)).toBe(prior + 1)
+  })
+
+  it('after a refusal the member may ask again; the new request is the one decided and shown', async () => {
+    await shop()
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const id = await orderIn(s, await makeToy(app.db), 2)
+    const no = await orderNoOf(app.db, id)
+    await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, s.token)
+    await decideRefund(app.db, no, false, '已打包')
+    expect((await post(app, '/Toys/Requestarefund', { id, reason: '其他', describe: '还是想退' }, s.token)).code).toBe('10000')
+    expect(await listed(s, id)).toMatchObject({ ordertype: 6, refund: { state: 1, answer: '' } })
+    await decideRefund(app.db, no, true)
+    const d = await post<{ thtype: number; tkyy: string; bcms: string }>(app, '/Toys/refundDetail', { id }, s.token)
+    expect(d.data).toMatchObject({ thtype: 2, tkyy: '其他', bcms: '还是想退' })
+    expect(await balanceOf(app.db, s.id)).toBe(100000)
+  })
+
+  it.each([
+    [2, 'not yet shipped: its units go back to stock', 10],
+    [3, 'shipped: the goods are out, stock stays', 7],
+  ])('granted from %i, %s', async (prior, _what, stockAfter) => {
+    await shop()
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const toy = await makeToy(app.db, { priceFen: 2000, stock: 10 })
+    const id = (await order(s, toy, { shopcount: 3 })).data.orderId
+    await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
+    const no = await orderNoOf(app.db, id)
+    if (prior === 3) await shipToyOrder(app.db, no, { carrier: '顺丰速运', trackingNo: 'SF3' })
+    await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, s.token)
+    expect(await stock(app.db, toy)).toBe(7)
+    await decideRefund(app.db, no, true)
+    expect([await stateOf(app.db, id), await stock(app.db, toy), await balanceOf(app.db, s.id)]).toEqual([6, stockAfter, 100000])
+    expect(await listed(s, id)).toMatchObject({ ordertype: 6, refund: { state: 2, amount: 60, answer: '' } })
+  })
+
+  it.each([
+    ['still valid', 10, 0],
+    ['expired meanwhile', -1, 1],
+  ])("a granted refund gives the coupon back when it is %s; the order's figures add up", async (_what, days, stateAfter) => {
+    await shop()
+    const s = await shopper(app.db, { balanceFen: 100000 })
+    const toy = await makeToy(app.db, { priceFen: 2990, postageFen: 800, stock: 10 })
+    const coupon = await makeCoupon(app.db, s.id, { fullFen: 300, scope: 'toy' })
+    const id = (await order(s, toy, { yhid: coupon })).data.orderId
+    await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
+    const d = await post<{ zprice: number; yprice: number; postage: string; zfprice: number }>(app, '/Toys/Orderdetails', { id }, s.token)
+    expect(d.data).toMatchObject({ zprice: 29.9, yprice: 3, postage: '¥8', zfprice: 34.9 })
+    await post(app, '/Toys/Requestarefund', { id, reason: '不想要了', describe: '' }, s.token)
+    await statement(app.db, 'UPDATE coupons SET expires_at = ? WHERE id = ?').run(Date.now() + days * 86_400_000, coupon)
+    await decideRefund(app.db, await orderNoOf(app.db, id), true)
+    expect(await couponState(app.db, coupon)).toBe(stateAfter)
+    expect(await balanceOf(app.db, s.id)).toBe(100000)
+    const usable = (await post<{ id: number }[]>(app, '/mine/couponShow', {}, s.token)).data
+    expect(usable.some((c) => c.id === coupon)).toBe(stateAfter === 0)
   })
 })
 

@@ -1,4 +1,5 @@
-import { text } from './fields'
+import { num, rec, text } from './fields'
+import { moneyText } from './money'
 
 /** What a toy order's list card offers in each state (`ordertype`). */
 export type ToyAction = 'cancel' | 'pay' | 'refund' | 'detail' | 'receipt' | 'delete'
@@ -29,3 +30,49 @@ export const TOY_ACTION_TEXT: Readonly<Record<ToyAction, string>> = {
 
 /** The state of an `ordertype` as the server sends it (number or text); none for any other value. */
 export const toyOrderState = (ordertype: unknown): ToyOrderState | undefined => TOY_ORDER_STATES[text(ordertype)]
+
+/** Where the order's latest refund stands, in words: its title and one line about it. */
+export interface ToyRefundNote {
+  state: 1 | 2 | 3
+  title: '退款中' | '已退款' | '退款被拒'
+  line: string
+  tone: 'blue' | 'plain' | 'red'
+}
+
+/**
+ * The `refund` a server may send with an order (the reference server's extension): absent,
+ * or of a state the app does not know, the order shows as its `ordertype` alone.
+ */
+export function toyRefundNote(refund: unknown): ToyRefundNote | undefined {
+  const r = rec<{ state: unknown; amount: unknown; decided: unknown; answer: unknown }>(refund)
+  const state = num(r.state)
+  if (state === 1) return { state, title: '退款中', line: '退款申请已提交，等待商家审核', tone: 'blue' }
+  if (state === 2) {
+    const amount = moneyText(r.amount)
+    const when = text(r.decided)
+    return { state, title: '已退款', line: [amount && `¥${amount} 已退回`, when].filter(Boolean).join(' · '), tone: 'plain' }
+  }
+  if (state === 3) {
+    const answer = text(r.answer)
+    return { state, title: '退款被拒', line: answer ? `拒绝原因：${answer}` : '商家未同意退款', tone: 'red' }
+  }
+  return undefined
+}
+
+/**
+ * What an order's card shows: its state's label and actions, told more exactly by its refund.
+ * A refund in progress offers nothing (no 删除订单 while the shop decides); a granted one reads
+ * "已退款"; a refused one is back in its own state, with the refusal below.
+ */
+export function toyOrderView(o: { ordertype?: unknown; refund?: unknown }): (ToyOrderState & { note?: ToyRefundNote }) | undefined {
+  const base = toyOrderState(o.ordertype)
+  if (!base) return undefined
+  const note = toyRefundNote(o.refund)
+  if (!note) return base
+  if (text(o.ordertype) === '6') {
+    if (note.state === 1) return { label: '退款中', tone: 'blue', actions: [], note }
+    if (note.state === 2) return { label: '已退款', tone: 'plain', actions: ['delete'], note }
+    return base
+  }
+  return note.state === 3 ? { ...base, note } : base
+}

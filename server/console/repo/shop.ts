@@ -26,7 +26,9 @@ export interface ToyWrite {
   onSale: boolean
 }
 
-const TOY = `SELECT t.*, COALESCE((SELECT SUM(o.shopcount) FROM toy_orders o WHERE o.toy_id = t.id AND o.state IN (2, 3, 4)), 0) AS sold FROM toys t`
+// Sold: paid units that left stock and did not come back (a refund granted before shipping gave them back).
+const TOY = `SELECT t.*, COALESCE((SELECT SUM(o.shopcount) FROM toy_orders o WHERE o.toy_id = t.id AND o.state IN (2, 3, 4, 6)
+    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.toy_order_id = o.id AND r.state = 2 AND r.prior_state = 2)), 0) AS sold FROM toys t`
 
 const q = (db: Db) => ({
   all: stmt<ToyDbRow>(db, `${TOY} ORDER BY t.id DESC`),
@@ -64,11 +66,13 @@ const q = (db: Db) => ({
       refund_state: number | null
       reason: string | null
       describe: string | null
+      answer: string | null
     }>(
     db,
     `SELECT o.order_no, t.name, o.state, o.shopcount, o.pay_fen, o.pay_method, o.adrname, o.adrphone, o.address, u.phone AS member_phone,
-       o.carrier, o.tracking_no, o.created_at, r.state AS refund_state, r.reason, r.describe
-     FROM toy_orders o JOIN toys t ON t.id = o.toy_id JOIN users u ON u.id = o.user_id LEFT JOIN refunds r ON r.toy_order_id = o.id
+       o.carrier, o.tracking_no, o.created_at, r.state AS refund_state, r.reason, r.describe, r.answer
+     FROM toy_orders o JOIN toys t ON t.id = o.toy_id JOIN users u ON u.id = o.user_id
+       LEFT JOIN refunds r ON r.id = (SELECT MAX(l.id) FROM refunds l WHERE l.toy_order_id = o.id)
      WHERE (@state = 0 OR o.state = @state)
        AND (@like = '' OR o.order_no LIKE @like ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\' OR o.adrname LIKE @like ESCAPE '\\' OR o.adrphone LIKE @like ESCAPE '\\')
      ORDER BY o.created_at DESC, o.id DESC LIMIT @limit`,
@@ -159,7 +163,7 @@ export async function toyOrderRows(db: Db, state: number, search: string): Promi
       carrier: o.carrier,
       trackingNo: o.tracking_no,
       createdAt: o.created_at,
-      refund: o.refund_state === null ? null : { state: o.refund_state, reason: o.reason ?? '', describe: o.describe ?? '' },
+      refund: o.refund_state === null ? null : { state: o.refund_state, reason: o.reason ?? '', describe: o.describe ?? '', answer: o.answer ?? '' },
     }))
 }
 
@@ -171,18 +175,22 @@ export async function shipOrder(db: Db, by: number | null, orderNo: string, ship
   })
 }
 
-/** Decides a refund once, recorded with the money that went back. */
-export async function refundOrder(db: Db, by: number | null, orderNo: string, grant: boolean): Promise<void> {
+/**
+ * Decides a refund once, recorded with what it moved: the money, the stock and the coupon that
+ * came back, or the state the order went back to and the reason given.
+ */
+export async function refundOrder(db: Db, by: number | null, orderNo: string, grant: boolean, answer = ''): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const o = await decideRefund(trx, orderNo, grant)
-    await audit(
-      trx,
-      by,
-      grant ? 'refund.grant' : 'refund.refuse',
-      'toyOrder',
-      o.id,
-      { refund: 1 },
-      { refund: grant ? 2 : 3, ...(grant ? { refunded: yuan(o.payFen), to: o.payMethod === 'balance' ? '余额' : '原支付方式' } : {}) },
-    )
+    const o = await decideRefund(trx, orderNo, grant, answer)
+    const after = grant
+      ? {
+          refund: 2,
+          refunded: yuan(o.payFen),
+          to: o.payMethod === 'balance' ? '余额' : '原支付方式',
+          ...(o.restocked > 0 ? { restocked: o.restocked } : {}),
+          ...(o.couponBack ? { couponBack: true } : {}),
+        }
+      : { refund: 3, state: o.priorState, answer }
+    await audit(trx, by, grant ? 'refund.grant' : 'refund.refuse', 'toyOrder', o.id, grant ? { refund: 1 } : { refund: 1, state: 6 }, after)
   })
 }

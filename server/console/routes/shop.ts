@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { int, picture, pictures, text, type Body } from '../../http/validate.js'
 import { bool, moneyFen, whole } from '../fields.js'
 import { consoleRoute } from '../guard.js'
+import { REFUSAL_MAX } from '../../repo/toyOrders.js'
 import { refundOrder, saveToy, shipOrder, toyOrderRows, toyRows, type ToyWrite } from '../repo/shop.js'
 
 function toyFields(b: Body): ToyWrite {
@@ -20,6 +21,9 @@ function toyFields(b: Body): ToyWrite {
     onSale: bool(b, 'onSale'),
   }
 }
+
+/** The member is shown why a refund was refused. */
+const refusalAnswer = (b: Body): string => text(b, 'answer', { max: REFUSAL_MAX, empty: '请填写拒绝原因' })
 
 export default function shopRoutes(app: FastifyInstance): void {
   const db = app.db
@@ -44,7 +48,8 @@ export default function shopRoutes(app: FastifyInstance): void {
   })
   consoleRoute(app, '/console/toyOrders/refund', { access: 'admin' }, async (op, b) => {
     const grant = bool(b, 'grant')
-    await refundOrder(db, op.id, text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }), grant)
+    const orderNo = text(b, 'orderNo', { max: 64, empty: '请输入订单编号' })
+    await refundOrder(db, op.id, orderNo, grant, grant ? '' : refusalAnswer(b))
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     if (grant) await app.alipay?.sendRefunds()
     return null

@@ -37,6 +37,24 @@ describe('toy order list', () => {
     expect(actionsOf(w, 0)).toEqual(actions)
   })
 
+  // The server's `refund` tells a refund order's state more exactly; without it the order reads as above.
+  it.each([
+    ['in progress', 6, { state: 1, amount: 0, decided: '', answer: '' }, '退款中', 'blue', '退款申请已提交，等待商家审核', []],
+    ['granted', 6, { state: 2, amount: 25.5, decided: '2027-01-04 19:50', answer: '' }, '已退款', 'plain', '¥25.5 已退回 · 2027-01-04 19:50', ['删除订单']],
+    ['refused, back awaiting dispatch', 2, { state: 3, amount: 0, decided: '2027-01-04 19:50', answer: '限定款不退' }, '待发货', 'blue', '退款被拒拒绝原因：限定款不退', ['申请退款', '查看详情']],
+    ['refused, back awaiting receipt', 3, { state: 3, amount: 0, decided: '', answer: '' }, '待收货', 'blue', '退款被拒商家未同意退款', ['申请退款', '确认收货']],
+    ['of a state the app does not know', 6, { state: 7 }, '退款', 'plain', '', ['删除订单']],
+    ['that is no record', 6, '退款中', '退款', 'plain', '', ['删除订单']],
+  ])('a refund %s shows "%s"', async (_what, type, refund, label, tone, line, actions) => {
+    fakeServer({ '/Toys/myorder': ok([{ ...order(1, type), refund }]) })
+    const { wrapper: w } = await mountPage(ToyOrders)
+    expect(w.find('.orders__state').text()).toBe(label)
+    expect(w.find('.orders__state').classes()).toContain(`orders__state--${tone}`)
+    const note = w.find('.orders__refund')
+    expect(note.exists() ? note.text() : '').toBe(line)
+    expect(actionsOf(w, 0)).toEqual(actions)
+  })
+
   it('a tap on a card opens refund details for a refund and order details otherwise; a button only does its own thing', async () => {
     fakeServer({ '/Toys/myorder': ok([order(6, 6), order(2, 2), order(1, 1)]) })
     const { wrapper: w } = await mountPage(ToyOrders)
