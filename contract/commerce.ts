@@ -23,9 +23,14 @@ export interface PaymentMethod {
   type: string
 }
 
-/** The reply of an order payment: `url` is the Alipay order text; empty for a wallet payment. */
+/**
+ * The reply of an order payment: `url` is the Alipay order text; empty for a wallet payment.
+ * `paid` 1: the order is paid by this reply (from the balance, or nothing was left to pay),
+ * so no cashier is asked whatever method was picked.
+ */
 export interface PayReply {
   url: string
+  paid?: 1
 }
 
 /** A newly created order. */
@@ -79,12 +84,23 @@ export interface Fare {
   id: number
   name: string
   price: number
+  /** Most tickets of this fare one member may hold; 0 = no limit. The server's addition. */
+  memberLimit?: number
+  /**
+   * Tickets of this fare that count against the signed-in member's next order of it: paid and used
+   * (their unpaid order of it is replaced by the next); 0 when signed out. The server's addition.
+   */
+  held?: number
 }
 
 export interface Showing {
   id: number
   name: string
   fareVo: Fare[]
+  /** "YYYY-MM-DD" (China time), '' when the showing has no day of its own. The server's addition. */
+  day?: string
+  /** Opening hours "09:30-17:00", '' when not set. The server's addition. */
+  hours?: string
 }
 
 /** The ticket checkout's query: what the detail page chose, and the pickers' values. */
@@ -107,6 +123,8 @@ export interface TicketSummary {
   shopcount: number
   /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. The server's addition. */
   hxsj: string
+  /** Refunded (the ticket is void): the time as "YYYY-MM-DD HH:mm" (China time); empty otherwise. The server's addition. */
+  tksj: string
 }
 
 export interface TicketOrder {
@@ -128,6 +146,12 @@ export interface TicketOrder {
   cxphone: string
   /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. The server's addition. */
   hxsj: string
+  /** The attendee's name. The server's addition. */
+  attendee?: string
+  /** The showing's day as "3月20日", '' when it has none. The server's addition. */
+  day?: string
+  /** Refunded (the ticket is void): the time as "YYYY-MM-DD HH:mm" (China time); empty otherwise. The server's addition. */
+  tksj: string
 }
 
 export interface PlanEntry {
@@ -151,6 +175,13 @@ export interface ScannedTicket {
   name: string
   date: string
   addname: string
+  /** The attendee's name. The server's addition. */
+  attendee?: string
+  /**
+   * The showing's day ("3月20日") when it is not today: the write-off then needs `anyDay` 1.
+   * '' for a ticket of today or of a showing without a day. The server's addition.
+   */
+  otherDay?: string
 }
 
 export interface WriteOffRecord {
@@ -185,6 +216,8 @@ export interface ToyDetail {
   inventory: number
   fahuo: string
   youfei: string
+  /** the postage charged on an order of it, in yuan (0: none); the server's own addition */
+  yfprice: number
   huoyuan: string
   details: string
 }
@@ -295,6 +328,8 @@ export interface Coupon {
   date: string
   /** history list only: 1 used, 2 expired */
   state?: 1 | 2
+  /** Which orders it serves: "ticket", "toy" or "all". The server's addition. */
+  scope?: 'all' | 'ticket' | 'toy'
 }
 
 export interface DeliveryAddress {
@@ -338,8 +373,10 @@ export interface CommerceEndpoints {
 
   // write-off
   '/Exhibition/Writeoff': Endpoint<{ type: Num }, WriteOffItem[]>
-  '/mine/Codeverification': Endpoint<{ code: string }, ScannedTicket>
-  '/mine/ConfirmVerification': Endpoint<{ code: string }, null>
+  /** `id` (the server's addition): the event whose card the scan was opened from; another event's ticket is refused. */
+  '/mine/Codeverification': Endpoint<{ code: string; id?: Num }, ScannedTicket>
+  /** `anyDay` 1 (the server's addition): staff confirmed a ticket of another day. */
+  '/mine/ConfirmVerification': Endpoint<{ code: string; id?: Num; anyDay?: 0 | 1 }, null>
   '/Exhibition/WriteoffRecord': Endpoint<{ id: Num }, WriteOffHistory>
 
   // toys

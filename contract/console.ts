@@ -26,6 +26,10 @@ export interface ConsoleSession {
   operator: OperatorMe
   /** sent back as the `x-csrf-token` header on every call */
   csrf: string
+  /** wrong passwords for this operator between their previous sign-in and this session's */
+  failedTries: number
+  /** the largest picture the server takes, in bytes */
+  uploadLimit: number
 }
 
 export interface OperatorRow {
@@ -101,12 +105,19 @@ export interface FareRow {
   stock: number
   /** most tickets of this fare one member may hold; 0 = no limit */
   memberLimit: number
+  /** sold in the app only while on sale (and its exhibition is) */
+  onSale: boolean
   sold: number
 }
 
 export interface ShowingRow {
   id: number
   name: string
+  /** "YYYY-MM-DD" (China time): tickets are admitted on this day only; '' = any day of the event */
+  day: string
+  /** opening hours "HH:MM", '' when not set */
+  opens: string
+  closes: string
   fares: FareRow[]
 }
 
@@ -158,7 +169,8 @@ export interface SalesBoard {
 
 // Ticket orders ------------------------------------------------------------
 
-export type TicketState = 'unpaid' | 'paid' | 'used' | 'closed'
+/** refunded: a paid order refunded from the console (void, its money gone back) */
+export type TicketState = 'unpaid' | 'paid' | 'used' | 'closed' | 'refunded'
 
 export interface TicketRow {
   orderNo: string
@@ -176,6 +188,7 @@ export interface TicketRow {
   memberPhone: string
   createdAt: number
   usedAt: number | null
+  refundedAt: number | null
 }
 
 // Toys ---------------------------------------------------------------------
@@ -251,8 +264,12 @@ export interface CouponFields {
 }
 
 export interface CouponBatch extends CouponFields {
+  /** the coupons of one give */
+  batch: string
   given: number
   used: number
+  /** unused ones taken back */
+  withdrawn: number
 }
 
 export interface TopicRow {
@@ -309,11 +326,11 @@ export interface ConsoleEndpoints {
   '/console/exhibitions/get': ConsoleEndpoint<Id, ExhibitionFull>
   '/console/exhibitions/save': ConsoleEndpoint<Partial<Id> & ExhibitionFields, Id>
   '/console/exhibitions/state': ConsoleEndpoint<Id & { state: ExhibitionState }, null>
-  '/console/showings/save': ConsoleEndpoint<ExhibitionId & Partial<Id> & { name: string }, Id>
+  '/console/showings/save': ConsoleEndpoint<ExhibitionId & Partial<Id> & { name: string; day?: string; opens?: string; closes?: string }, Id>
   '/console/showings/delete': ConsoleEndpoint<Id, null>
-  /** a new fare takes `stock`; an existing one changes by `stockDelta` */
+  /** a new fare takes `stock`; an existing one changes by `stockDelta`; `free`: price 0 meant (else it must be > 0) */
   '/console/fares/save': ConsoleEndpoint<
-    { showingId: number; id?: number; name: string; price: number; memberLimit: number; stock?: number; stockDelta?: number },
+    { showingId: number; id?: number; name: string; price: number; free?: boolean; memberLimit: number; onSale?: boolean; stock?: number; stockDelta?: number },
     Id
   >
   '/console/fares/delete': ConsoleEndpoint<Id, null>
@@ -325,10 +342,11 @@ export interface ConsoleEndpoints {
 
   '/console/tickets/search': ConsoleEndpoint<{ q: string; exhibitionId?: number }, TicketRow[]>
   /** answers the CSV file itself, not the envelope */
+  '/console/tickets/refund': ConsoleEndpoint<{ orderNo: string }, null>
   '/console/tickets/csv': ConsoleEndpoint<ExhibitionId, string>
 
   '/console/toys/list': ConsoleEndpoint<Record<string, never>, ToyRow[]>
-  '/console/toys/save': ConsoleEndpoint<Partial<Id> & ToyFields & { stock?: number; stockDelta?: number }, Id>
+  '/console/toys/save': ConsoleEndpoint<Partial<Id> & ToyFields & { free?: boolean; stock?: number; stockDelta?: number }, Id>
   '/console/toyOrders/list': ConsoleEndpoint<{ state: number; q?: string }, ToyOrderRow[]>
   '/console/toyOrders/ship': ConsoleEndpoint<{ orderNo: string; carrier: string; trackingNo: string }, null>
   /** a refusal needs `answer`, the reason the member is shown */
@@ -339,6 +357,10 @@ export interface ConsoleEndpoints {
   '/console/banners/delete': ConsoleEndpoint<Id, null>
   '/console/coupons/list': ConsoleEndpoint<Record<string, never>, CouponBatch[]>
   /** `phone` gives it to one member; without it to every member */
+  /** members a coupon to all would reach now */
+  '/console/coupons/reach': ConsoleEndpoint<Record<string, never>, { members: number }>
+  /** takes back the coupons of a batch that are neither used nor held by an order */
+  '/console/coupons/withdraw': ConsoleEndpoint<{ batch: string }, { withdrawn: number }>
   '/console/coupons/give': ConsoleEndpoint<CouponFields & { phone?: string }, { given: number }>
   '/console/topics/list': ConsoleEndpoint<Record<string, never>, TopicRow[]>
   '/console/topics/save': ConsoleEndpoint<Partial<Id> & TopicFields, Id>

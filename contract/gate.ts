@@ -15,6 +15,9 @@ export interface GateTicket {
   shopcount: number
   /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. */
   hxsj: string
+  /** The showing's day "YYYY-MM-DD" (China time); '' when it is valid any day of the event. */
+  day?: string
+  attendee?: string
 }
 
 export interface GateEvent {
@@ -43,9 +46,10 @@ export interface GateList {
 /**
  * What became of one admission: "ok" written off by it; "used" written off before (live:
  * refused; queued: another gate had let it in, a double admission); "other" a ticket of an
- * event this staff member does not serve; "unpaid"; "invalid" no ticket at all.
+ * event this staff member does not serve (nothing else of it is told); "unpaid"; "day" a
+ * ticket of another day's showing (live only: refused); "invalid" no ticket at all.
  */
-export type GateOutcome = 'ok' | 'used' | 'other' | 'unpaid' | 'invalid'
+export type GateOutcome = 'ok' | 'used' | 'other' | 'unpaid' | 'day' | 'invalid'
 
 export interface GateResult {
   code: string
@@ -55,6 +59,9 @@ export interface GateResult {
   farename: string
   sessioname: string
   shopcount: number
+  attendee?: string
+  /** For "day": the showing's day as "3月20日". */
+  day?: string
 }
 
 export interface GateAdmitReply {

@@ -12,9 +12,11 @@ async function expectOnlyPage(page: Page, path: string, left: string) {
   await expect(page).toHaveURL(new RegExp(`#/${path}$`))
   await expect(page.locator('[data-page]')).toHaveCount(1)
   await expect(page.locator(`[data-page="${path}"]`)).toHaveCount(1)
+  // A step back never returns to the page left; a page alone goes to its natural parent, and the road carries on from the page.
   await page.goBack()
   await page.waitForTimeout(300)
   expect(page.url()).not.toContain(`#/${left}`)
+  if (!page.url().endsWith(`#/${path}`)) await page.goto(`/#/${path}`)
 }
 
 /** A new member made through the API, with a password. */

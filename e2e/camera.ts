@@ -47,6 +47,10 @@ export interface GateAnswer {
   state: 'ok' | 'no'
   title: string
   sub: string
+  /** The attendee's name, '' when none shows. */
+  who: string
+  /** Shown again for a code this device has just let in. */
+  again: boolean
   /** From the picture entering the camera to the gate's colour on screen. */
   ms: number
 }
@@ -64,6 +68,8 @@ export async function holdUp(page: Page, picture: string, shot?: string): Promis
             state: el.dataset.state as 'ok' | 'no',
             title: el.querySelector('.gate__flash-title')?.textContent?.trim() ?? '',
             sub: el.querySelector('.gate__flash-sub')?.textContent?.trim() ?? '',
+            who: el.querySelector('.gate__flash-who')?.textContent?.trim() ?? '',
+            again: el.querySelector('.gate__flash-again') !== null,
             ms: performance.now() - t0,
           })
         } else requestAnimationFrame(look)

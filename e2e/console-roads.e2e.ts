@@ -22,21 +22,31 @@ test('an exhibition made in the console sells in the app, and the board, the CSV
   await desk.locator('.el-cascader-menu').nth(1).getByText('上海市', { exact: true }).click()
   await desk.getByLabel('场馆').fill('上海新国际博览中心')
   await desk.getByLabel('详细地址').fill('浦东新区龙阳路2345号')
-  await desk.getByLabel('列表日期').fill('8月1日')
+  // Dates are picked; typed, they must be real ones. The list date follows them unless written.
   await desk.getByLabel('开始').fill('2027-08-01 09:00')
+  await desk.getByLabel('开始').press('Enter')
+  await desk.getByLabel('结束').fill('2027-08-01 08:00')
+  await desk.getByLabel('结束').press('Enter')
+  await expect(desk.getByText('结束时间不能早于开始时间')).toBeVisible()
   await desk.getByLabel('结束').fill('2027-08-01 18:00')
+  await desk.getByLabel('结束').press('Enter')
+  await expect(desk.getByText('结束时间不能早于开始时间')).toBeHidden()
+  await expect(desk.getByLabel('列表日期')).toHaveAttribute('placeholder', '自动：8月1日')
   await flip(desk, '需要实名')
   await upload(desk, '上传封面', pictureFile(info.outputDir))
   await expect(desk.getByRole('img', { name: '封面' })).toBeVisible()
   await desk.getByRole('textbox', { name: '购票须知' }).fill('凭电子票入场')
+  await desk.screenshot({ path: join(info.outputDir, 'exhibition-form.png') })
   await desk.getByRole('button', { name: '创建' }).click()
   await consoleSays(desk, '已保存')
   await expect(desk.getByRole('heading', { name })).toBeVisible()
 
   await desk.getByRole('tab', { name: '场次与票档' }).click()
   await desk.getByRole('button', { name: '添加场次' }).click()
-  await desk.locator('.el-message-box input').fill('8月1日 周日')
-  await confirmBox(desk, '保存')
+  const showingDialog = desk.getByRole('dialog', { name: '添加场次' })
+  await showingDialog.getByLabel('场次名称').fill('8月1日 周日')
+  await showingDialog.getByRole('button', { name: '保存场次' }).click()
+  await expect(showingDialog).toBeHidden()
   for (const [fare, price, stock] of [['普通票', '88', '100'], ['VIP票', '188', '10']] as const) {
     await desk.getByRole('button', { name: '添加票档' }).click()
     const dialog = desk.getByRole('dialog', { name: '添加票档' })
@@ -44,6 +54,8 @@ test('an exhibition made in the console sells in the app, and the board, the CSV
     await dialog.getByLabel('票价（元）').fill(price)
     await dialog.getByLabel('库存').fill(stock)
     await dialog.getByLabel('每人限购').fill('2')
+    // A new fare starts off sale.
+    await dialog.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch').click()
     await dialog.getByRole('button', { name: '保存票档' }).click()
     await expect(desk.getByRole('cell', { name: fare, exact: true })).toBeVisible()
   }
@@ -56,6 +68,8 @@ test('an exhibition made in the console sells in the app, and the board, the CSV
   await desk.getByRole('row', { name: new RegExp(name) }).getByRole('button', { name: '上架' }).click()
   await confirmBox(desk, '上架')
   await expect(desk.getByRole('row', { name: new RegExp(name) }).getByText('售卖中')).toBeVisible()
+  await expect(desk.getByRole('row', { name: new RegExp(name) }).getByText('8月1日', { exact: true })).toBeVisible()
+  await desk.screenshot({ path: join(info.outputDir, 'exhibitions.png') })
 
   // A member finds it on the exhibitions tab and buys one VIP ticket from the balance.
   const buyer = await registerMember(request)
@@ -129,6 +143,8 @@ test('a toy made in the console is bought in the app, shipped and refunded from 
   await dialog.getByLabel('价格（元）').fill('45')
   await dialog.getByLabel('库存').fill('5')
   await upload(desk, '上传封面', pictureFile(info.outputDir))
+  // A new toy starts off sale.
+  await dialog.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch').click()
   await dialog.getByRole('button', { name: '保存商品' }).click()
   await expect(desk.getByRole('cell', { name })).toBeVisible()
 

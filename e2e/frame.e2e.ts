@@ -52,8 +52,9 @@ test.describe('app frame', () => {
   test('a registered page opens by its address; an unregistered one opens the entry page', async ({ page }) => {
     await openApp(page, '/pages/my/aboutUs')
     await expect(page).toHaveURL(/#\/pages\/my\/aboutUs$/)
-    // The only page: its back arrow has nowhere to go, so it stays.
-    await expect(page.getByRole('button', { name: '返回' }).locator('visible=true').first()).toBeVisible()
+    // The only page: its back arrow leads to its natural parent, the Me tab (which, signed out, hands on to sign-in).
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
+    await expect(page).toHaveURL(/#\/pages\/(index\/my|login\/login)$/)
 
     // Unregistered paths open the entry page.
     await openApp(page, '/pages/nowhere/none?x=1')

@@ -30,11 +30,16 @@ test.describe('the gate mode', () => {
     const member = await buyer(request)
     const valid: string[] = []
     for (let i = 0; i < 23; i++) valid.push((await paidTicket(request, member.call, member.attendee, { shopcount: 1 })).orderno)
-    const usedBefore = (await paidTicket(request, member.call, member.attendee, { shopcount: 2 })).orderno
+    // Written off beforehand at the write-off page: the gate refuses each with its time.
+    const [usedBefore, usedToo, usedThird] = [
+      (await paidTicket(request, member.call, member.attendee, { shopcount: 2 })).orderno,
+      (await paidTicket(request, member.call, member.attendee, { shopcount: 1 })).orderno,
+      (await paidTicket(request, member.call, member.attendee, { shopcount: 1 })).orderno,
+    ]
     const foreign = [(await paidTicket(request, member.call, member.attendee, { event: ELSEWHERE, shopcount: 1 })).orderno]
     foreign.push((await paidTicket(request, member.call, member.attendee, { event: ELSEWHERE, shopcount: 1 })).orderno)
     const token = await staffToken(request)
-    expect((await apiPost(request, '/mine/ConfirmVerification', { code: usedBefore }, token)).code).toBe('10000')
+    for (const code of [usedBefore, usedToo, usedThird]) expect((await apiPost(request, '/mine/ConfirmVerification', { code }, token)).code).toBe('10000')
     // An unpaid order's code never reaches its owner's screen, so no picture of one can be bought: the
     // server's answer for it is played here (the server's own rule is tested beside it).
     const unpaid = 'C0FFEE'.repeat(4)
@@ -58,12 +63,12 @@ test.describe('the gate mode', () => {
       [usedBefore, 'no', USED],
       [foreign[0]!, 'no', '非本场活动'],
       ...valid.slice(10, 16).map((c): [string, 'ok', string] => [c, 'ok', '核销成功']),
-      [valid[0]!, 'no', USED],
+      [usedToo, 'no', USED],
       [unpaid, 'no', '未支付'],
       ['KORVANTA-NOT-A-TICKET', 'no', '无效票码'],
       ...valid.slice(16).map((c): [string, 'ok', string] => [c, 'ok', '核销成功']),
       [foreign[1]!, 'no', '非本场活动'],
-      [valid[5]!, 'no', USED],
+      [usedThird, 'no', USED],
     ]
     expect(road).toHaveLength(30)
     const toGreen: number[] = []
@@ -105,8 +110,8 @@ test.describe('the gate mode', () => {
     const picture = await qrPicture(shared.orderno)
     expect(await holdUp(a, picture)).toMatchObject({ state: 'ok', title: '核销成功' })
     expect(await holdUp(a, await qrPicture(onlyA.orderno))).toMatchObject({ state: 'ok' })
-    // Offline the device knows what it let in itself.
-    expect(await holdUp(a, picture)).toMatchObject({ state: 'no', title: expect.stringMatching(/^已于 \d{2}:\d{2} 核销$/) })
+    // Offline the device knows what it let in itself: held up again within the minute, it is the same fan.
+    expect(await holdUp(a, picture)).toMatchObject({ state: 'ok', title: '核销成功' })
     await a.screenshot({ path: info.outputPath('gate-offline.png') })
     expect(await holdUp(b, picture)).toMatchObject({ state: 'ok', title: '核销成功' })
     await expect(gateA.getByText('待上传 2')).toBeVisible()

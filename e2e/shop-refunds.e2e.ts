@@ -28,6 +28,7 @@ test('a fan follows two toy refunds: one granted (its units back in stock), one 
   await dialog.getByLabel('运费（元）').fill('8')
   await dialog.getByLabel('库存').fill('6')
   await upload(desk, '上传封面', pictureFile(info.outputDir))
+  await dialog.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch').click()
   await dialog.getByRole('button', { name: '保存商品' }).click()
   await expect(desk.getByRole('cell', { name })).toBeVisible()
 

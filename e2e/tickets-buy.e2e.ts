@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiPost, expect, idCard, openApp, test } from './fixtures'
+import { addOperator, OPERATOR_PASSWORD } from './console'
+import { apiPost, asMember, expect, idCard, openApp, registerMember, test } from './fixtures'
 
 const COMIC = 'pages/index/comic'
 const DETAIL = 'pages/ComicDetail/ComicDetail'
@@ -155,6 +156,28 @@ test.describe('buying tickets', () => {
     await expect(page.locator(`[data-page="${CHECKOUT}"]`)).toHaveCount(0)
   })
 
+  test('"当前购票人数较多，请稍后重试" from a server at its bound: shown as any refusal, the checkout stays ready, the next tap buys', async ({ page, request }) => {
+    const token = await tokenOf(request, MAIN)
+    await openApp(page, await checkoutOf(request, token, '羊城动漫游戏展', '普通票'), { token })
+    const checkout = onPage(page, CHECKOUT)
+    // The server's answer beyond its bound of requests in flight (its own tests bring it about), once.
+    let answered = 0
+    await page.route('**/api/Exhibition/Confirmorder', (route) =>
+      answered++ === 0
+        ? route.fulfill({ status: 503, contentType: 'application/json', headers: { 'retry-after': '1' }, body: JSON.stringify({ code: '0', info: '当前购票人数较多，请稍后重试', data: null }) })
+        : route.continue(),
+    )
+    await submit(checkout, '余额支付')
+    await toastSays(page, '当前购票人数较多，请稍后重试')
+    await expect(page).toHaveURL(new RegExp(`#/${CHECKOUT}\\?`))
+    await expect(checkout.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
+    await expect(checkout.getByRole('button', { name: '提交订单' })).toBeEnabled()
+    await checkout.getByRole('button', { name: '提交订单' }).click()
+    await toastSays(page, '支付成功')
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
+    expect(answered).toBe(2)
+  })
+
   test('"11025": the real-name dialog, "取消" keeps the checkout, "去实名" opens the real-name form alone', async ({ page, request }) => {
     const token = await tokenOf(request, UNVERIFIED)
     const identity = idCard('11010119920304123')
@@ -182,10 +205,12 @@ test.describe('buying tickets', () => {
 
   test('"50010" shows the server\'s reason, drops the coupon, and the next order goes without it', async ({ page, request }) => {
     const token = await tokenOf(request, MAIN)
-    await openApp(page, await checkoutOf(request, token, '星海动漫嘉年华', '普通票'), { token })
+    // The picker greys a coupon this order does not reach, so the checkout is opened holding it, as an
+    // address kept from before would: the server's refusal is what this road is about.
+    const coupons = await apiPost<{ id: number; name: string }[]>(request, '/mine/couponShow', {}, token)
+    const tooBig = coupons.data.find((c) => c.name === '豪华套票券')!
+    await openApp(page, `${await checkoutOf(request, token, '星海动漫嘉年华', '普通票')}&yhqId=${tooBig.id}`, { token })
     const checkout = onPage(page, CHECKOUT)
-    await checkout.getByRole('button', { name: /优惠券/ }).click()
-    await onPage(page, COUPONS).locator('.coupon-card', { hasText: '豪华套票券' }).getByRole('button', { name: '立即使用' }).click()
     await expect(checkout.getByRole('button', { name: /优惠券/ })).toHaveText('优惠券-¥50')
     await expect(checkout.locator('.ord__total-money')).toHaveText('¥18')
 
@@ -200,6 +225,58 @@ test.describe('buying tickets', () => {
     expect(new URLSearchParams((await second).postData() ?? '').get('yhid')).toBe('0')
     await toastSays(page, '支付成功')
     await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
+  })
+})
+
+test.describe('an order with nothing to pay', () => {
+  /** A new member, verified, with one attendee and one address, given a coupon from the console. */
+  async function memberWithCoupon(request: APIRequestContext, baseURL: string, coupon: { name: string; full: number; scope: 'ticket' | 'toy' }) {
+    const { phone, token } = await registerMember(request)
+    const member = asMember(request, token)
+    await member('/mine/addrealname', { name: '林小满', idCardCode: idCard('11010119950505123') })
+    await member('/Attend/addAttend', { name: '林小满', phone, identity: idCard('11010119950505123') })
+    await member('/address/addedit', { name: '林小满', phone, quyu: '浙江省杭州市西湖区', add: '文三路1号' })
+    const operator = await addOperator(baseURL)
+    const signedIn = await request.post('/api/console/signin', { data: { phone: operator, password: OPERATOR_PASSWORD } })
+    const { csrf } = ((await signedIn.json()) as { data: { csrf: string } }).data
+    const until = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10)
+    const given = await request.post('/api/console/coupons/give', { data: { ...coupon, min: 0, until, phone }, headers: { 'x-csrf-token': csrf } })
+    expect(((await given.json()) as { code: string }).code).toBe('10000')
+    return { token, member }
+  }
+
+  test('a ticket coupon as large as the price, Alipay picked: no cashier, "支付成功", pay-success', async ({ page, request, baseURL }) => {
+    const { token, member } = await memberWithCoupon(request, baseURL!, { name: '全额体验券', full: 29.9, scope: 'ticket' })
+    await openApp(page, await checkoutOf(request, token, '西湖二次元市集', '入场票'), { token })
+    const checkout = onPage(page, CHECKOUT)
+    await checkout.getByRole('button', { name: /优惠券/ }).click()
+    await onPage(page, COUPONS).locator('.coupon-card', { hasText: '全额体验券' }).getByRole('button', { name: '立即使用' }).click()
+    await expect(checkout.locator('.ord__total-money')).toHaveText('¥0')
+    await submit(checkout, '支付宝')
+    await toastSays(page, '支付成功')
+    await expect(page.getByRole('dialog', { name: '支付宝沙箱' })).toHaveCount(0)
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=com$`))
+    const tickets = await member<{ id: number; name: string }[]>('/Exhibition/myvote')
+    const bought = tickets.find((t) => t.name === '西湖二次元市集')!
+    expect(await member<{ zfprice: number }>('/Exhibition/TicketOrder', { id: bought.id })).toMatchObject({ zfprice: 0 })
+  })
+
+  test('a toy order a coupon pays in full, Alipay picked on the payment page: no cashier, pay-success', async ({ page, request, baseURL }) => {
+    const PAY = 'pages/ComicDetail/immPayment'
+    const probe = (await apiPost<{ id: number; name: string }[]>(request, '/Toys/searchfor', { contents: '深海精灵 盲盒' })).data.find((t) => t.name === '深海精灵 盲盒')!
+    // More than goods and freight together: the server's amount stops at zero.
+    const { token, member } = await memberWithCoupon(request, baseURL!, { name: '扭蛋全额券', full: 999, scope: 'toy' })
+    const [address] = await member<{ addressid: number }[]>('/address/list')
+    const [coupon] = await member<{ id: number }[]>('/mine/couponShow')
+    const created = await member<{ orderId: number }>('/Toys/Confirmorder', { id: probe.id, aid: address!.addressid, shopcount: 1, yhid: coupon!.id })
+    await openApp(page, `/${PAY}?id=${created.orderId}`, { token })
+    const pay = onPage(page, PAY)
+    await pay.getByRole('radio', { name: '支付宝' }).click()
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await toastSays(page, '支付成功')
+    await expect(page.getByRole('dialog', { name: '支付宝沙箱' })).toHaveCount(0)
+    await expect(page).toHaveURL(new RegExp(`#/${PAID}\\?type=toy$`))
+    expect(await member<{ ordertype: number; zfprice: number }>('/Toys/Orderdetails', { id: created.orderId })).toMatchObject({ ordertype: 2, zfprice: 0 })
   })
 })
 

@@ -101,8 +101,9 @@ test.describe('my tickets and the book', () => {
     book = onPage(page, BOOK)
     await expect(book.locator('article')).toHaveText(['林晓\u00a0\u00a013900139000上海市徐汇区\u00a0漕溪北路2号'])
 
-    // Delete on the first tap, no question; the list reloads empty.
-    await book.getByRole('button', { name: '删除' }).click()
+    // Delete asks first; confirmed, the list reloads empty.
+    await book.getByLabel('删除').click()
+    await page.getByRole('dialog').filter({ hasText: '确定删除此地址吗？' }).getByRole('button', { name: '确定' }).click()
     await toastSays(page, '删除成功')
     await expect(book.locator('article')).toHaveCount(0)
     const addresses = await apiPost<unknown[]>(request, '/address/list', {}, token)

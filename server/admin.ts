@@ -15,7 +15,7 @@
  * Settings: KORVANTA_ADMIN_KEY (the server's own), KORVANTA_ADMIN_URL (default
  * http://127.0.0.1:$PORT, PORT 8787). `operator add` asks for the password (or reads
  * KORVANTA_OPERATOR_PASSWORD); without KORVANTA_ADMIN_KEY it writes to the database of
- * KORVANTA_DATA_DIR directly, which only works while the server is stopped.
+ * KORVANTA_DATA_DIR (or KORVANTA_DATABASE_URL) directly, which a running server shares.
  */
 import { parseArgs } from 'node:util'
 import { readPassword } from './console/prompt.js'
@@ -28,14 +28,14 @@ const [command, arg, ...rest] = process.argv.slice(2)
 const key = process.env.KORVANTA_ADMIN_KEY ?? ''
 const base = (process.env.KORVANTA_ADMIN_URL ?? `http://127.0.0.1:${process.env.PORT ?? '8787'}`).replace(/\/+$/, '')
 
-const calls: Record<string, (a: string) => [string, Record<string, string>]> = {
-  orders: (a) => ['/api/admin/toys/orders', { state: a }],
-  ship: (a) => ['/api/admin/toys/ship', { orderNo: a, carrier: rest[0] ?? '', trackingNo: rest[1] ?? '' }],
-  'refund-grant': (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'grant' }],
-  'refund-refuse': (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'refuse', answer: rest.join(' ') }],
-  'alipay-refunds': () => ['/api/admin/alipay/refunds', {}],
-  'alipay-retry': (a) => ['/api/admin/alipay/retry', { requestNo: a }],
-}
+const calls = new Map<string, (a: string) => [string, Record<string, string>]>([
+  ['orders', (a) => ['/api/admin/toys/orders', { state: a }]],
+  ['ship', (a) => ['/api/admin/toys/ship', { orderNo: a, carrier: rest[0] ?? '', trackingNo: rest[1] ?? '' }]],
+  ['refund-grant', (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'grant' }]],
+  ['refund-refuse', (a) => ['/api/admin/toys/refund', { orderNo: a, decision: 'refuse', answer: rest.join(' ') }]],
+  ['alipay-refunds', () => ['/api/admin/alipay/refunds', {}]],
+  ['alipay-retry', (a) => ['/api/admin/alipay/retry', { requestNo: a }]],
+])
 
 /** Commands that take no argument. */
 const BARE = new Set(['alipay-refunds'])
@@ -69,7 +69,7 @@ async function operatorAdd(args: string[]): Promise<number> {
   }
   const form = { phone, role: role as 'admin' | 'staff', name: values.name ?? '', password }
   if (key) return (await call('/api/admin/operators/add', form)) ? (console.log('已添加操作员'), 0) : 1
-  // No key: straight into the database, which the running server would hold locked.
+  // No key: straight into the database; a running server shares it (SQLite's WAL lets one writer wait for the other).
   const { loadSettings } = await import('./settings.js')
   const { openDb } = await import('./db/index.js')
   const { addOperator } = await import('./console/operatorAccounts.js')
@@ -99,7 +99,7 @@ async function main(): Promise<number> {
     }
     return operatorAdd(rest)
   }
-  const make = command ? calls[command] : undefined
+  const make = command ? calls.get(command) : undefined
   if (!make || (!arg && !BARE.has(command ?? ''))) {
     console.error(USAGE)
     return 2

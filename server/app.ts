@@ -1,21 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { openDb, type Db } from './db/index.js'
+import { onConnectionLost, openDb, type Db } from './db/index.js'
 import { registerConsoleFiles } from './console/static.js'
 import { registerCompression } from './http/compress.js'
 import { appFileHeaders, registerHeaders, uploadHeaders } from './http/headers.js'
+import { boundInFlight } from './http/inflight.js'
 import { registerLimits } from './http/limits.js'
-import { ApiError, BUSY, fail, Refusal, refusalEnvelope } from './http/reply.js'
+import { ApiError, BUSY, CODE_FAIL, fail, ok, Refusal, refusalEnvelope } from './http/reply.js'
 import { originOf, rewrite, validHost } from './http/urls.js'
+import { DatabaseWatch, isDatabaseDown } from './lib/outage.js'
 import { buildOrderText, paySecret } from './lib/payorder.js'
 import { consoleSms, type SmsSender } from './lib/sms.js'
 import { gatewaySms } from './lib/smsGateway.js'
 import { alipayFor } from './pay/alipay.js'
 import { AlipayWorker } from './pay/alipayWorker.js'
 import type { OrderTextOf } from './repo/payments.js'
+import { configureStock } from './repo/stock.js'
 import { routeModules } from './routes/index.js'
 import { loadSettings, uploadsDir, type Settings } from './settings.js'
 
@@ -28,6 +31,8 @@ declare module 'fastify' {
     alipay: AlipayWorker | null
     /** The order text a cashier payment is handed to the phone as: Alipay's, else the sandbox's. */
     orderText: OrderTextOf
+    /** Whether the database answers, and the one log line each way when it stops and comes back. */
+    dbWatch: DatabaseWatch
   }
 }
 
@@ -55,6 +60,13 @@ function trusted(setting: Settings['trustProxy']): boolean | string | ((address:
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
+/** How many Host headers a request carries (raw headers are name, value, name, value …). */
+function hostHeaders(raw: readonly string[]): number {
+  let n = 0
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.length === 4 && raw[i]?.toLowerCase() === 'host') n++
+  return n
+}
+
 /** Where log lines go instead of standard output (tests read them). */
 export interface LogSink {
   write(line: string): void
@@ -72,6 +84,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
     return503OnClosing: false,
   })
 
+  configureStock(settings.stockBuckets)
   const handle = db ?? (await openDb(settings.databaseUrl || settings.dbFile, { poolSize: settings.poolSize }))
   app.decorate('db', handle)
   app.decorate('settings', settings)
@@ -83,11 +96,27 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   const sandboxKey = alipay ? '' : await paySecret(handle, settings)
   app.decorate<OrderTextOf>('orderText', alipay ? (o) => alipay.orderText(o) : (o) => buildOrderText(sandboxKey, o))
   if (!db) app.addHook('onClose', async () => handle.destroy())
+  const watch = new DatabaseWatch(handle, app.log)
+  app.decorate('dbWatch', watch)
+  onConnectionLost(handle, () => watch.suspect())
+  if (alipay) {
+    alipay.databaseAway = (err) => {
+      if (!isDatabaseDown(err)) return false
+      watch.noticed(err)
+      return true
+    }
+  }
+  app.addHook('onClose', async () => watch.close())
 
   // A refusal is a domain answer; anything else that is not the client's fault is a fault.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(err))
     if (err instanceof ApiError) return reply.code(err.status).send(fail(err.info, err.code))
+    // No stack per request while the database is away: the outage is logged when it starts and ends.
+    if (isDatabaseDown(err)) {
+      watch.refused(err)
+      return reply.code(503).send(fail(BUSY))
+    }
     const status = err.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err, url: req.url }, 'request failed')
@@ -102,14 +131,18 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
     closing = true
   })
   // Callback hooks: they run on every request, and spare it a promise each.
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (closing) reply.code(503).header('connection', 'close').send(fail('服务器正在重启，请稍后重试'))
+    // Node keeps the first of two Host headers; HTTP says such a request is answered 400.
+    else if (hostHeaders(req.raw.rawHeaders) > 1) reply.code(400).header('connection', 'close').send(fail('请求地址无效'))
     else done()
   })
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
     done(null, payload)
   })
+  // Overload is answered at once, before the request costs anything.
+  boundInFlight(app, settings.maxInFlight)
 
   // Both before any route: they apply to every route, present and future.
   registerHeaders(app, '/api/')
@@ -145,6 +178,15 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
   }
 
   await registerConsoleFiles(app, settings.consoleDistDir)
+
+  // Readiness for a load balancer: 503 while the database does not answer, however the request fails.
+  const databaseDown = (reply: FastifyReply) => reply.code(503).send({ code: CODE_FAIL, info: '数据库不可用', data: { database: 'down' } })
+  app.get('/api/ready', {
+    errorHandler: (err, _req, reply) => {
+      if (isDatabaseDown(err)) watch.noticed(err)
+      return databaseDown(reply)
+    },
+  }, async (_req, reply) => ((await watch.ready()) ? ok({ database: 'up' }) : databaseDown(reply)))
 
   const modules = await routeModules()
   await app.register(

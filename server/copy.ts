@@ -16,8 +16,8 @@ import { inTransaction, isPostgresUrl, listMigrations, openDb, type Db } from '.
 const SUMS: readonly [table: string, column: string, what: string][] = [
   ['users', 'balance_fen', '余额合计（分）'],
   ['wallet_records', 'amount_fen', '钱包流水合计（分）'],
-  ['fares', 'stock', '票档库存合计'],
-  ['toys', 'stock', '商品库存合计'],
+  ['fare_stock', 'units', '票档库存合计'],
+  ['toy_stock', 'units', '商品库存合计'],
   ['ticket_orders', 'pay_fen', '门票订单实付合计（分）'],
   ['toy_orders', 'pay_fen', '扭蛋订单实付合计（分）'],
   ['payments', 'amount_fen', '支付单合计（分）'],

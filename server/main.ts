@@ -1,9 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import cluster from 'node:cluster'
 import { buildApp } from './app.js'
 import { openDb, type Db } from './db/index.js'
 import { configurePictures } from './lib/pictures.js'
 import { productionProblems, refusal } from './lib/readiness.js'
 import { closeGracefully } from './lib/shutdown.js'
+import { configureStock, spreadStock } from './repo/stock.js'
 import { isFresh, seedDemo, type DemoAccount } from './seed/index.js'
 import { loadSettings, startRefusal, uploadsDir } from './settings.js'
 
@@ -26,10 +29,15 @@ const postgres = Boolean(settings.databaseUrl)
 // SQLite is one file with one writer: several processes would only queue on its lock.
 const processes = postgres ? settings.processes : 1
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
+const LISTEN_BACKLOG = 4096
 
 /** Opens (and migrates) the database, seeding a fresh one with the demo data. */
 async function prepare(poolSize: number): Promise<{ db: Db; accounts: DemoAccount[] }> {
   const db = await openDb(target, { poolSize })
+  // Stock that sits in fewer buckets than the setting asks (moved by the migration, or the
+  // setting raised) is spread before any order comes.
+  configureStock(settings.stockBuckets)
+  await spreadStock(db)
   const accounts = settings.seed && (await isFresh(db)) ? await seedDemo(db, settings) : []
   return { db, accounts }
 }
@@ -38,6 +46,8 @@ function announce(accounts: DemoAccount[]): void {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const engine = postgres ? `PostgreSQL, ${processes} 个进程` : `SQLite, 数据目录 ${settings.dataDir}`
   console.log(`Korvanta 服务已启动: http://${shown}:${settings.port}/  (接口 /api, ${engine})`)
+  if (fs.existsSync(path.join(settings.consoleDistDir, 'index.html'))) console.log(`运营后台: http://${shown}:${settings.port}/console/`)
+  else console.log('运营后台未构建（npm run build:console）')
   if (!postgres && settings.processes > 1) console.log('注意: SQLite 只由一个进程使用，KORVANTA_PROCESSES 仅在 PostgreSQL 上生效')
   if (settings.sandbox) console.log('支付宝沙箱已开启')
   if (settings.alipay.appId) console.log(`支付宝已开启（应用 ${settings.alipay.appId}）`)
@@ -55,7 +65,9 @@ function announce(accounts: DemoAccount[]): void {
 async function serve(db: Db): Promise<void> {
   const app = await buildApp(settings, db)
   app.addHook('onClose', async () => db.destroy())
-  await app.listen({ port: settings.port, host: settings.host })
+  // A sale opens with thousands of connections at once: a short accept queue drops their first
+  // packets, and each such client waits a second before trying again.
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
 
   // Once stopping, a second signal ends the process at once (the default without a listener).
   function stop(sig: NodeJS.Signals): void {

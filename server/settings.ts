@@ -19,6 +19,10 @@ export interface Settings {
   poolSize: number
   /** Server processes on one port (PostgreSQL only; SQLite runs one). */
   processes: number
+  /** Rows each fare's and toy's stock is spread over on PostgreSQL (SQLite keeps one). */
+  stockBuckets: number
+  /** API requests one process works on at once; beyond it a request is refused at once. 0 = no bound. */
+  maxInFlight: number
   /** Where pictures are stored; shared by every process. Empty = `uploads/` in the data folder. */
   uploadsDir: string
   distDir: string
@@ -133,6 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.KORVANTA_DATABASE_URL?.trim() ?? '',
     poolSize: Math.max(1, int(env.KORVANTA_DATABASE_POOL, 10)),
     processes: Math.max(1, int(env.KORVANTA_PROCESSES, 1)),
+    stockBuckets: Math.max(1, int(env.KORVANTA_STOCK_BUCKETS, 16)),
+    maxInFlight: int(env.KORVANTA_MAX_IN_FLIGHT, 32),
     uploadsDir: env.KORVANTA_UPLOADS_DIR?.trim() ? path.resolve(projectRoot, env.KORVANTA_UPLOADS_DIR.trim()) : '',
     distDir: path.resolve(projectRoot, env.KORVANTA_DIST_DIR ?? 'dist'),
     consoleDistDir: path.resolve(projectRoot, env.KORVANTA_CONSOLE_DIST_DIR ?? 'dist-console'),
@@ -218,6 +224,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: overrides.dataDir ?? path.join(projectRoot, '.data', 'test'),
     seed: false,
     logLevel: 'silent',
+    // Tests send hundreds of requests at once to prove rules under concurrency; the bound has tests of its own.
+    maxInFlight: 0,
     ...overrides,
   }
 }

@@ -6,6 +6,11 @@ export interface PageDef {
   tab?: number
   /** Pull-down refresh enabled. */
   pull?: boolean
+  /**
+   * The page's natural parent (the order, the exhibition, the tab it belongs to): where a back step
+   * leads when this page is the only one, as after a reload or a link from outside.
+   */
+  up?: (query: Record<string, string>) => string | undefined
 }
 
 export interface RegisteredPage extends PageDef {

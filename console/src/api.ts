@@ -8,6 +8,10 @@ const BASE = '/api'
 /** Who is signed in, and the CSRF token every call carries. Kept in memory only: the cookie is the session. */
 export const operator = shallowRef<OperatorMe | null>(null)
 let csrf = ''
+/** Wrong passwords for the operator before this session began, for them to see; 0 once read. */
+export const failedTries = ref(0)
+/** The largest picture the server takes (bytes); pictures are scaled below it before upload. */
+export const uploadLimit = ref(5 * 1024 * 1024)
 /** Calls waiting for the server, for one busy indicator. */
 export const pending = ref(0)
 
@@ -79,6 +83,8 @@ export function showError(err: unknown): void {
 export function signedIn(session: ConsoleSession): void {
   operator.value = session.operator
   csrf = session.csrf
+  failedTries.value = session.failedTries
+  uploadLimit.value = session.uploadLimit
 }
 
 /** Asks the server who the cookie belongs to; false when nobody is signed in. */
@@ -98,9 +104,9 @@ export function forget(): void {
 }
 
 /** Uploads one picture; answers its URL. */
-export async function uploadPicture(file: File): Promise<string> {
+export async function uploadPicture(file: Blob, name: string): Promise<string> {
   const form = new FormData()
-  form.append('uploadFile', file)
+  form.append('uploadFile', file, name)
   return envelope<string>(await send('/console/upload', { method: 'POST', headers: headers(false), body: form }))
 }
 

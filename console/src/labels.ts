@@ -7,7 +7,7 @@ export const EXHIBITION_STATE: Record<ExhibitionState, { text: string; tag: 'suc
   hidden: { text: '已隐藏', tag: 'info' },
   ended: { text: '已结束', tag: 'warning' },
 }
-export const TICKET_STATE: Record<TicketState, string> = { unpaid: '待支付', paid: '未核销', used: '已核销', closed: '已关闭' }
+export const TICKET_STATE: Record<TicketState, string> = { unpaid: '待支付', paid: '未核销', used: '已核销', closed: '已关闭', refunded: '已退款' }
 export const TOY_ORDER_STATE: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '交易关闭', 6: '退款' }
 export const REFUND_STATE: Record<number, string> = { 1: '待处理', 2: '已退款', 3: '已拒绝' }
 

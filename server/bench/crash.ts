@@ -23,6 +23,7 @@ import { statement } from '../db/statement.js'
 import { admin, startCluster } from '../test/postgres.js'
 import { idCardCheck } from '../lib/idcard.js'
 import { CHANNEL_OF_TYPE } from '../repo/payments.js'
+import { putStock, stockLeft } from '../repo/stock.js'
 import { startSession } from '../repo/users.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -154,7 +155,14 @@ const held = async (db: Db, fare: number): Promise<number> =>
   await statement(db, "SELECT COALESCE(SUM(shopcount), 0) FROM ticket_orders WHERE fare_id = ? AND state <> 'closed'").value(fare) as number
 const toysHeld = async (db: Db, toy: number): Promise<number> =>
   await statement(db, 'SELECT COALESCE(SUM(shopcount), 0) FROM toy_orders WHERE toy_id = ? AND state <> 5').value(toy) as number
-const toyStock = async (db: Db, toy: number): Promise<number> => await statement(db, 'SELECT stock FROM toys WHERE id = ?').value(toy) as number
+const fareStock = (db: Db, fare: number): Promise<number> => stockLeft(db, 'fare', fare)
+const toyStock = (db: Db, toy: number): Promise<number> => stockLeft(db, 'toy', toy)
+
+/** The item's stock becomes `units`, spread over the buckets, while the server is down. */
+async function setStock(db: Db, kind: 'fare' | 'toy', id: number, units: number): Promise<void> {
+  await statement(db, `DELETE FROM ${kind}_stock WHERE ${kind}_id = ?`).run(id)
+  await putStock(db, kind, id, units)
+}
 
 /** Buyers of our own and one fare of a demo event, written while the server is down. */
 async function prepare(db: Db, buyers: number, initialStock: number): Promise<Setup> {
@@ -163,9 +171,9 @@ async function prepare(db: Db, buyers: number, initialStock: number): Promise<Se
        JOIN showings s ON s.id = f.showing_id JOIN exhibitions e ON e.id = s.exhibition_id
        WHERE e.on_sale = 1 AND e.ordercount >= 2 AND f.price_fen > 0 ORDER BY f.id LIMIT 1`,
     ).get() as { fare: number; showing: number; exhibition: number; priceFen: number }
-  await statement(db, 'UPDATE fares SET stock = ? WHERE id = ?').run(initialStock, f.fare)
+  await setStock(db, 'fare', f.fare, initialStock)
   const toy = await statement(db, 'SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').value() as number
-  await statement(db, 'UPDATE toys SET stock = ? WHERE id = ?').run(initialStock, toy)
+  await setStock(db, 'toy', toy, initialStock)
   const recharge = await statement(db, 'SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').value() as number
   const alipay = Object.keys(CHANNEL_OF_TYPE).find((type) => CHANNEL_OF_TYPE[type] === 'alipay') ?? ''
   const out: Setup['buyers'] = []
@@ -279,7 +287,7 @@ async function check(db: Db, s: Setup, ledger: Ledger, round: number): Promise<s
     const st = (await state.get<{ state: string }>(order))?.state
     if (st !== 'paid' && st !== 'used') failures.push(`round ${round}: order ${order} paid with 10000 is ${st ?? 'missing'}`)
   }
-  const stock = await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(s.fare) as number
+  const stock = await fareStock(db, s.fare)
   if (stock < 0 || stock + await held(db, s.fare) !== s.total) failures.push(`round ${round}: stock ${stock} + held ${await held(db, s.fare)} ≠ ${s.total}`)
   const toyState = statement(db, 'SELECT user_id, state FROM toy_orders WHERE id = ?')
   for (const [order, user] of ledger.toysCreated) {
@@ -383,7 +391,7 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
       rounds++
       db = await store.open()
       const found = await check(db, setup, ledger, rounds)
-      const stock = Number(await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(setup.fare))
+      const stock = await fareStock(db, setup.fare)
       await db.destroy()
       failures.push(...found)
       log(
@@ -391,7 +399,7 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
       )
     }
     db = await store.open()
-    const stockLeft = Number(await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(setup.fare))
+    const left = await fareStock(db, setup.fare)
     await db.destroy()
     return {
       rounds,
@@ -404,7 +412,7 @@ export async function runCrash(o: CrashOptions): Promise<CrashFigures> {
       recharges: ledger.recharged.size,
       refused: ledger.refused,
       cut: ledger.cut,
-      stockLeft,
+      stockLeft: left,
       failures,
     }
   } finally {

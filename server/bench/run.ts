@@ -3,7 +3,7 @@
  * (node's cluster on one port). For each: purchases per second (create a ticket order, then
  * pay it from the balance, in a loop over many buyers), and a rush of 1000 distinct verified
  * buyers on a fare with stock 100 at 200 connections (orders made, stock left, p50 and p99 of
- * the order requests). The server runs as it does in production (server/main.ts) in child
+ * the order requests; a try refused for overload is tried again a moment later). The server runs as it does in production (server/main.ts) in child
  * processes; PostgreSQL is a throwaway cluster.
  * Usage: npm run bench:server [-- --seconds 5 --connections 50]
  */
@@ -17,6 +17,7 @@ import { openDb, type Db } from '../db/index.js'
 import { statement } from '../db/statement.js'
 import { admin, postgresAvailable, startCluster, type Cluster } from '../test/postgres.js'
 import { makeBuyer, makeEvent, stockOf, type Buyer } from '../test/commerce-fixture.js'
+import { OVERLOAD_INFO } from '../http/inflight.js'
 import { post } from './crash.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -46,6 +47,7 @@ interface Figures {
   rushStockLeft: number
   rushP50: number
   rushP99: number
+  rushOverloaded: number
   stockExact: boolean
 }
 
@@ -139,15 +141,25 @@ async function measure(config: Config, cluster: Cluster | undefined): Promise<Fi
     const rushAgent = new http.Agent({ keepAlive: true, maxSockets: RUSH_CONNECTIONS })
     const latencies: number[] = []
     let made = 0
+    let overloaded = 0
     let next = 0
     await Promise.all(
       Array.from({ length: RUSH_CONNECTIONS }, async () => {
         while (next < buyers.length) {
           const b = buyers[next++]!
-          const t0 = performance.now()
-          const r = await post(rushAgent, port, '/Exhibition/Confirmorder', order(b, event.fares[1]!), b.token)
-          latencies.push(performance.now() - t0)
-          if (r.code === '10000') made++
+          // Refused for overload, a fan taps again a moment later: only the answered try is timed.
+          for (;;) {
+            const t0 = performance.now()
+            const r = await post(rushAgent, port, '/Exhibition/Confirmorder', order(b, event.fares[1]!), b.token)
+            if (r.info === OVERLOAD_INFO) {
+              overloaded++
+              await new Promise((res) => setTimeout(res, 50 + Math.random() * 100))
+              continue
+            }
+            latencies.push(performance.now() - t0)
+            if (r.code === '10000') made++
+            break
+          }
         }
       }),
     )
@@ -162,6 +174,7 @@ async function measure(config: Config, cluster: Cluster | undefined): Promise<Fi
       rushStockLeft: left,
       rushP50: Math.round(percentile(latencies, 50)),
       rushP99: Math.round(percentile(latencies, 99)),
+      rushOverloaded: overloaded,
       stockExact: made === RUSH_STOCK && left === 0 && held === RUSH_STOCK,
     }
   } finally {
@@ -183,7 +196,7 @@ try {
     const f = await measure(c, cluster)
     results.push(f)
     console.log(
-      `${f.config}: ${f.purchasesPerSecond} purchases/s; rush of ${RUSH_BUYERS} on stock ${RUSH_STOCK} at ${RUSH_CONNECTIONS} connections: ${f.rushOrders} orders, stock left ${f.rushStockLeft}, p50 ${f.rushP50} ms, p99 ${f.rushP99} ms${f.stockExact ? '' : ' — STOCK NOT EXACT'}`,
+      `${f.config}: ${f.purchasesPerSecond} purchases/s; rush of ${RUSH_BUYERS} on stock ${RUSH_STOCK} at ${RUSH_CONNECTIONS} connections: ${f.rushOrders} orders, stock left ${f.rushStockLeft}, p50 ${f.rushP50} ms, p99 ${f.rushP99} ms, ${f.rushOverloaded} tries refused for overload${f.stockExact ? '' : ' — STOCK NOT EXACT'}`,
     )
   }
 } finally {

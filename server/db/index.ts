@@ -112,6 +112,27 @@ const types = {
 export interface PostgresOptions {
   /** Connections in this process's pool. */
   poolSize?: number
+  /** Measures only: counts every statement sent and every connection taken from the pool. */
+  count?: { queries: number; checkouts: number }
+}
+
+/** Wraps the pool so that `count` sees each round trip (a statement) and each checkout. */
+function counted(pool: pg.Pool, count: NonNullable<PostgresOptions['count']>): void {
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const seen = new WeakSet<pg.PoolClient>()
+  ;(pool as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+    const client = await connect()
+    count.checkouts++
+    if (!seen.has(client)) {
+      seen.add(client)
+      const query = client.query.bind(client) as (...a: unknown[]) => unknown
+      ;(client as { query: (...a: unknown[]) => unknown }).query = (...a: unknown[]) => {
+        count.queries++
+        return query(...a)
+      }
+    }
+    return client
+  }
 }
 
 /** Brings a PostgreSQL database up to date; safe when several processes start at once. */
@@ -137,6 +158,13 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
+const connectionLost = new WeakMap<Db, (err: Error) => void>()
+
+/** Who hears of a PostgreSQL connection the server dropped (the server's outage watch); unheard, it is printed. */
+export function onConnectionLost(db: Db, listener: (err: Error) => void): void {
+  connectionLost.set(db, listener)
+}
+
 /**
  * Opens the database: a PostgreSQL URL, or an SQLite file (`:memory:` in tests) with its
  * journal and synchronous levels set and checked. The schema is brought up to date first.
@@ -144,18 +172,27 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
 export async function openDb(target: string, opts: PostgresOptions = {}): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types })
+    // Set once the database is open: a connection can only be lost after that.
+    const opened: { db?: Db } = {}
+    const lost = (err: Error) => {
+      const listener = opened.db && connectionLost.get(opened.db)
+      if (listener) listener(err)
+      else console.error('PostgreSQL connection lost:', err.message)
+    }
     // An idle connection that the server drops (a restart, a failover) is replaced on the next
     // query; unheard, its error would end the process.
-    pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message))
-    // The same for a connection lost while in use: its query fails (a fault, answered 500).
-    pool.on('connect', (client) => client.on('error', (err) => console.error('PostgreSQL connection lost:', err.message)))
+    pool.on('error', lost)
+    // The same for a connection lost while in use: its query fails too.
+    pool.on('connect', (client) => client.on('error', lost))
     try {
       await migratePostgres(pool)
     } catch (err) {
       await pool.end()
       throw err
     }
-    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    if (opts.count) counted(pool, opts.count)
+    opened.db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    return opened.db
   }
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: openSqlite(target) }) })
 }
@@ -207,6 +244,14 @@ export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Pro
  */
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
+ * `lockKey` as a column of the transaction's first query, which spares it a round trip: only
+ * for a query whose own rows do not depend on what the lock guards (later queries see it).
+ */
+export function lockKeyColumn(trx: Db, key: string): RawBuilder<unknown> {
+  return engineOf(trx) === 'postgres' ? sql`pg_advisory_xact_lock(hashtext(${key}))` : sql`0`
 }
 
 /**

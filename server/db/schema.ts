@@ -237,6 +237,11 @@ export interface ShowingsTable {
   exhibition_id: number
   name: string
   pos: number
+  /** "YYYY-MM-DD", China time; null: any day of the event */
+  day: string | null
+  /** "HH:MM" */
+  opens: string | null
+  closes: string | null
 }
 
 export interface FaresTable {
@@ -244,9 +249,9 @@ export interface FaresTable {
   showing_id: number
   name: string
   price_fen: number
-  stock: number
   pos: number
   member_limit: Generated<number>
+  on_sale: Generated<number>
 }
 
 export interface ExhibitionGuestsTable {
@@ -296,6 +301,8 @@ export interface CouponsTable {
   used_ref: number | null
   used_at: number | null
   created_at: number
+  batch: Generated<string>
+  withdrawn_at: number | null
 }
 
 export interface TicketOrdersTable {
@@ -320,6 +327,8 @@ export interface TicketOrdersTable {
   used_at: number | null
   pay_deadline: number | null
   closed_at: number | null
+  refunded_at: number | null
+  refunded_by: number | null
 }
 
 export interface StaffAssignmentsTable {
@@ -342,7 +351,6 @@ export interface ToysTable {
   classification: number
   price_fen: number
   postage_fen: Generated<number>
-  stock: number
   fahuo: Generated<string>
   youfei: Generated<string>
   huoyuan: Generated<string>
@@ -351,6 +359,19 @@ export interface ToysTable {
   needs_real_name: Generated<number>
   on_sale: Generated<number>
   created_at: number
+}
+
+/** One bucket of a fare's or a toy's stock: what is left is the sum of its buckets. */
+export interface FareStockTable {
+  fare_id: number
+  bucket: number
+  units: number
+}
+
+export interface ToyStockTable {
+  toy_id: number
+  bucket: number
+  units: number
 }
 
 export interface ToyPicturesTable {
@@ -511,6 +532,7 @@ export interface OperatorsTable {
   role: 'admin' | 'staff'
   created_at: number
   disabled_at: number | null
+  failed_signins: Generated<number>
 }
 
 export interface OperatorSessionsTable {
@@ -518,6 +540,14 @@ export interface OperatorSessionsTable {
   operator_id: number
   created_at: number
   expires_at: number
+  failed_signins: Generated<number>
+}
+
+export interface OperatorSigninFailuresTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  at: number
 }
 
 export interface OperatorEventsTable {
@@ -568,6 +598,7 @@ export interface Database {
   exhibition_pictures: ExhibitionPicturesTable
   showings: ShowingsTable
   fares: FaresTable
+  fare_stock: FareStockTable
   exhibition_guests: ExhibitionGuestsTable
   want_to_go: WantToGoTable
   attendees: AttendeesTable
@@ -577,6 +608,7 @@ export interface Database {
   staff_assignments: StaffAssignmentsTable
   write_offs: WriteOffsTable
   toys: ToysTable
+  toy_stock: ToyStockTable
   toy_pictures: ToyPicturesTable
   toy_orders: ToyOrdersTable
   refunds: RefundsTable
@@ -589,6 +621,7 @@ export interface Database {
   password_locks: PasswordLocksTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_signin_failures: OperatorSigninFailuresTable
   operator_events: OperatorEventsTable
   audit_log: AuditLogTable
 }

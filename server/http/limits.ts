@@ -65,24 +65,63 @@ class DatabaseStore implements FastifyRateLimitStore {
   }
 }
 
+/**
+ * The ceiling on every request, counted in this process's memory: each process takes its share
+ * of the ceiling (the ceiling divided by the processes), so a request costs no database write.
+ * The named budgets (`child`) count in the database, shared by every process and exact.
+ */
+class ProcessStore implements FastifyRateLimitStore {
+  private readonly counts = new Map<string, Counted & { resetsAt: number }>()
+  private swept = 0
+
+  constructor(private readonly db: Db) {}
+
+  incr(key: string, callback: (error: Error | null, result?: Counted) => void, timeWindow: number): void {
+    const now = Date.now()
+    if (now - this.swept > timeWindow) this.sweep(now)
+    let c = this.counts.get(key)
+    if (!c || c.resetsAt <= now) {
+      c = { current: 0, ttl: 0, resetsAt: now + timeWindow }
+      this.counts.set(key, c)
+    }
+    c.current++
+    callback(null, { current: c.current, ttl: c.resetsAt - now })
+  }
+
+  private sweep(now: number): void {
+    this.swept = now
+    for (const [k, c] of this.counts) if (c.resetsAt <= now) this.counts.delete(k)
+  }
+
+  child(options: object): FastifyRateLimitStore {
+    return new DatabaseStore(this.db, (options as { space?: string }).space ?? 'all')
+  }
+}
+
 /** Counts whose window has ended; the sweeper removes them. */
 export async function pruneClientLimits(db: Db, now = Date.now()): Promise<void> {
   await db.deleteFrom('client_limits').where('resets_at', '<=', now).execute()
 }
 
+/** This process's share of the per-address ceiling: SQLite runs one process. */
+export function ceilingShare(requestsPerMinute: number, processes: number): number {
+  return requestsPerMinute <= 0 ? 0 : Math.max(1, Math.floor(requestsPerMinute / Math.max(1, processes)))
+}
+
 /**
  * The per-address limits. Register before any route: the ceiling is added to every route
- * registered after it, and a route's own budget is named in its config (`limit`). Counts are
- * kept in the database (see DatabaseStore).
+ * registered after it, and a route's own budget is named in its config (`limit`). The ceiling
+ * counts in memory (see ProcessStore), the budgets in the database (see DatabaseStore).
  */
 export async function registerLimits(app: FastifyInstance): Promise<void> {
   const s = app.settings
+  const max = ceilingShare(s.requestsPerMinute, s.databaseUrl ? s.processes : 1)
   await app.register(rateLimit, {
-    global: s.requestsPerMinute > 0,
-    max: s.requestsPerMinute,
-    store: class extends DatabaseStore {
+    global: max > 0,
+    max,
+    store: class extends ProcessStore {
       constructor() {
-        super(app.db, 'all')
+        super(app.db)
       }
     },
     timeWindow: MINUTE,

@@ -22,7 +22,8 @@ export function received(fields: Readonly<Record<string, FieldForm>>, raw: Body)
   const out: Body = {}
   for (const [key, form] of Object.entries(fields)) {
     for (const name of form === 'list' ? [key, `${key}[]`] : [key]) {
-      const v = raw[name]
+      // Own fields only: nothing the body's prototype chain holds is a field.
+      const v = Object.hasOwn(raw, name) ? raw[name] : undefined
       if (v === undefined) continue
       const ok = form === 'scalar' ? isScalar(v) : isScalar(v) || (Array.isArray(v) && v.every(isScalar))
       if (!ok) refuse(BAD_INPUT)

@@ -22,10 +22,23 @@ export function charCount(s: string): number {
   return n
 }
 
+/**
+ * Control characters other than the tab and line breaks (C0, DEL, C1). No field of ours
+ * carries them, and PostgreSQL cannot store NUL at all; they are refused rather than
+ * stripped, so what is stored is what was sent.
+ */
+const CONTROL = /[^\P{Cc}\t\n\r]/u
+
+/** The one rule for every text the body reader hands out. */
+function plainText(s: string): string {
+  if (CONTROL.test(s)) refuse(BAD_INPUT)
+  return s
+}
+
 function scalar<B extends Body>(b: B, key: Key<B>): string | undefined {
   const v = b[key]
   if (v === undefined || v === null) return undefined
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') return plainText(v)
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v === 'boolean') return v ? 'true' : 'false'
   return refuse(BAD_INPUT)
@@ -102,7 +115,7 @@ export function list<B extends Body>(b: B, key: Key<B>, rule: ListRule): string[
   const out: string[] = []
   for (const item of items) {
     if (typeof item !== 'string' && !(typeof item === 'number' && Number.isFinite(item))) refuse(BAD_INPUT)
-    const s = String(item).trim()
+    const s = plainText(String(item)).trim()
     if (s === '') continue
     if (charCount(s) > rule.maxLen) refuse(BAD_INPUT)
     out.push(s)

@@ -11,16 +11,16 @@ export function maskPhone(phone: string): string {
 
 type Purpose = keyof SmsSettings['templates']
 
-const PURPOSES: Record<string, Purpose> = {
-  log_code_: 'login',
-  reg_code_: 'register',
-  forget_pwd_code_: 'reset',
-  bind_code_: 'bind',
-  bind_phone_: 'bind',
-}
+const PURPOSES = new Map<string, Purpose>([
+  ['log_code_', 'login'],
+  ['reg_code_', 'register'],
+  ['forget_pwd_code_', 'reset'],
+  ['bind_code_', 'bind'],
+  ['bind_phone_', 'bind'],
+])
 
 export function templateOf(s: SmsSettings, purpose: string): string {
-  const own = PURPOSES[purpose]
+  const own = PURPOSES.get(purpose)
   return (own && s.templates[own]) || s.template
 }
 

@@ -18,3 +18,12 @@ export function monthDay(ms: number): string {
 }
 
 export const DAY = 24 * 3600 * 1000
+
+/** "3月20日" of a "2027-03-20" day. */
+export function dayLabel(day: string): string {
+  const [, m, d] = day.split('-')
+  return `${Number(m)}月${Number(d)}日`
+}
+
+/** Whether a showing of `day` (null: any day) may be admitted at `now`, China time. */
+export const onItsDay = (day: string | null, now: number): boolean => day === null || day === '' || day === dateOnly(now)

@@ -75,7 +75,8 @@ const q = (db: Db) => ({
   done: statement(db, "UPDATE alipay_refunds SET state = 'done', done_at = ?, last_error = NULL WHERE id = ? AND state = 'pending'"),
   retry: statement(db, "UPDATE alipay_refunds SET next_try_at = ?, last_error = ? WHERE id = ? AND state = 'pending'"),
   failed: statement(db, "UPDATE alipay_refunds SET state = 'failed', last_error = ? WHERE id = ? AND state = 'pending'"),
-  again: statement(db, "UPDATE alipay_refunds SET state = 'pending', tries = 0, next_try_at = ? WHERE request_no = ? AND state = 'failed'"),
+  again: statement(db, "UPDATE alipay_refunds SET state = 'pending', tries = 0, next_try_at = ? WHERE request_no = ? AND state = 'failed' RETURNING id"),
+  failedOne: statement(db, "SELECT id, amount_fen, tries, last_error FROM alipay_refunds WHERE request_no = ? AND state = 'failed'"),
   operator: statement(
     db,
     `SELECT r.request_no, p.trade_no, r.cause, p.kind, r.amount_fen, r.tries, r.last_error, r.created_at
@@ -191,9 +192,24 @@ export async function refundsForOperator(db: Db): Promise<OperatorRefund[]> {
   }))
 }
 
-/** Puts a failed refund back in line (after the operator has seen to its cause). */
-export async function retryRefund(db: Db, requestNo: string, now = Date.now()): Promise<boolean> {
-  return (await q(db).again.run(now, requestNo)).changes === 1
+export interface RetriedRefund {
+  id: number
+  amountFen: number
+  tries: number
+  lastError: string
+}
+
+/**
+ * Puts a failed refund back in line (after the operator has seen to its cause): what it was,
+ * or undefined when no failed refund has that number. Once: a second retry finds it pending.
+ */
+export function retryRefund(db: Db, requestNo: string, now = Date.now()): Promise<RetriedRefund | undefined> {
+  return inTransaction(db, async (trx) => {
+    const s = q(trx)
+    const before = await s.failedOne.get<{ id: number; amount_fen: number; tries: number; last_error: string | null }>(requestNo)
+    if (!before || (await s.again.get<{ id: number }>(now, requestNo))?.id !== before.id) return undefined
+    return { id: before.id, amountFen: before.amount_fen, tries: before.tries, lastError: before.last_error ?? '' }
+  })
 }
 
 /** Pending payments whose window ends within `leadMs`, not asked about yet. */

@@ -25,6 +25,8 @@ export class AlipayWorker {
   readonly gateway: AlipayGateway
   readonly #db: Db
   readonly #log: FastifyBaseLogger
+  /** Told of a failure first: true when it was the database being away, which it then records. */
+  databaseAway?: (err: unknown) => boolean
   readonly #leadMs: number
   readonly #running = new Set<Promise<unknown>>()
 
@@ -109,6 +111,8 @@ export class AlipayWorker {
     const tracked = p.then(
       (v) => v,
       (err: unknown) => {
+        // A database outage is logged once, by the watch, not every round.
+        if (this.databaseAway?.(err)) return undefined
         this.#log.error({ reason: alipayError(err) }, 'alipay background work failed')
         return undefined
       },

@@ -2,6 +2,7 @@ import type { Coupon } from '../../contract/commerce.js'
 import { changed, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateOnly } from '../lib/time.js'
+import { closeIfExpired } from './paywindow.js'
 import { refuse } from './refusal.js'
 
 /** What an order is: its coupons must be for it ('all' coupons serve both). */
@@ -21,7 +22,8 @@ interface CouponRow {
 const COLUMNS = ['id', 'name', 'full_fen', 'min_fen', 'scope', 'expires_at', 'state', 'used_at'] as const
 
 function card(c: CouponRow): Coupon {
-  return { id: c.id, full: yuan(c.full_fen), count: yuan(c.min_fen), name: c.name, date: dateOnly(c.expires_at) }
+  const scope = c.scope === 'ticket' || c.scope === 'toy' ? c.scope : 'all'
+  return { id: c.id, full: yuan(c.full_fen), count: yuan(c.min_fen), name: c.name, date: dateOnly(c.expires_at), scope }
 }
 
 export async function usableCoupons(db: Db, user: number, now = Date.now()): Promise<Coupon[]> {
@@ -63,7 +65,11 @@ const SCOPE_NAME: Record<CouponKind, string> = { ticket: '门票', toy: '扭蛋�
  * the coupon refusal and the reason. Ids of other users' coupons get the answer of an unknown id.
  */
 export async function checkCoupon(db: Db, user: number, couponId: number, kind: CouponKind, amountFen: number, now: number): Promise<{ id: number; fullFen: number }> {
-  const c = await db.selectFrom('coupons').select(COLUMNS).where('id', '=', couponId).where('user_id', '=', user).executeTakeFirst()
+  const read = () => db.selectFrom('coupons').select([...COLUMNS, 'used_kind', 'used_ref']).where('id', '=', couponId).where('user_id', '=', user).executeTakeFirst()
+  let c = await read()
+  if (!c) return refuse('优惠券不存在', 'coupon')
+  // Held by an order whose window has ended: that order closes now and gives it back.
+  if (c.state === 1 && c.used_at === null && c.used_kind && c.used_ref !== null && (await closeIfExpired(db, c.used_kind, c.used_ref, now))) c = await read()
   if (!c) return refuse('优惠券不存在', 'coupon')
   if (c.state !== 0) return refuse('该优惠券已使用', 'coupon')
   if (c.expires_at <= now) return refuse('该优惠券已过期', 'coupon')

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { ExhibitionDetail, ExhibitionSummary, Guest, PlanEntry, Showing } from '../../contract/commerce.js'
 import { flag, inTransaction, likePattern, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
+import { heldTickets } from './tickets.js'
 
 /** Whole country: no city filter. */
 export const NATIONWIDE = '全国'
@@ -20,7 +21,7 @@ function cards(db: Db) {
       'e.city',
       'e.venue as addname',
       'e.classification',
-      sql<number>`COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id), 0)`.as('price'),
+      sql<number>`COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id AND f.on_sale = 1), 0)`.as('price'),
       sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
     ])
     .where('e.on_sale', '=', 1)
@@ -116,25 +117,47 @@ export function eventGuests(db: Db, viewer: number, id: number): Promise<Guest[]
     .execute()
 }
 
-export async function showingsOf(db: Db, id: number): Promise<Showing[]> {
+/** The showings and fares of an event; for a signed-in viewer, what they hold of each fare. */
+export async function showingsOf(db: Db, id: number, viewer = 0): Promise<Showing[]> {
   const rows = await db
     .selectFrom('showings as s')
-    .leftJoin('fares as f', 'f.showing_id', 's.id')
-    .select(['s.id as showing_id', 's.name as showing_name', 'f.id as fare_id', 'f.name as fare_name', 'f.price_fen'])
+    .leftJoin('fares as f', (j) => j.onRef('f.showing_id', '=', 's.id').on('f.on_sale', '=', 1))
+    .select([
+      's.id as showing_id',
+      's.name as showing_name',
+      's.day',
+      's.opens',
+      's.closes',
+      'f.id as fare_id',
+      'f.name as fare_name',
+      'f.price_fen',
+      'f.member_limit',
+    ])
     .where('s.exhibition_id', '=', id)
     .orderBy('s.pos')
     .orderBy('s.id')
     .orderBy('f.pos')
     .orderBy('f.id')
     .execute()
+  const fares = rows.flatMap((r) => (r.fare_id === null ? [] : [r.fare_id]))
+  const held = viewer > 0 ? await heldTickets(db, viewer, fares) : new Map<number, number>()
   const out: Showing[] = []
   let last: Showing | undefined
   for (const r of rows) {
     if (last?.id !== r.showing_id) {
-      last = { id: r.showing_id, name: r.showing_name, fareVo: [] }
+      const hours = r.opens && r.closes ? `${r.opens}-${r.closes}` : ''
+      last = { id: r.showing_id, name: r.showing_name, fareVo: [], day: r.day ?? '', hours }
       out.push(last)
     }
-    if (r.fare_id !== null) last.fareVo.push({ id: r.fare_id, name: r.fare_name ?? '', price: yuan(r.price_fen ?? 0) })
+    if (r.fare_id !== null) {
+      last.fareVo.push({
+        id: r.fare_id,
+        name: r.fare_name ?? '',
+        price: yuan(r.price_fen ?? 0),
+        memberLimit: r.member_limit ?? 0,
+        held: held.get(r.fare_id) ?? 0,
+      })
+    }
   }
   return out
 }

@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { GateAdmitReply, GateDouble, GateEvent, GateList, GateOutcome, GateResult } from '../../contract/gate.js'
 import { inTransaction, type Db } from '../db/index.js'
 import { statement } from '../db/statement.js'
-import { DAY } from '../lib/time.js'
+import { DAY, dayLabel, onItsDay } from '../lib/time.js'
 import { ORDER_NO, writtenOffAt } from './tickets.js'
 
 /** The keyed hash a gate looks a scanned code up by: HMAC-SHA256 of the upper-case code, 128 bits as hex. */
@@ -17,6 +17,8 @@ interface TicketRow {
   farename: string
   sessioname: string
   shopcount: number
+  attendee: string
+  day: string | null
   mine: number
 }
 
@@ -30,15 +32,17 @@ const q = (db: Db) => ({
   newKey: statement(db, 'INSERT INTO gate_keys (exhibition_id, secret) VALUES (?, ?) ON CONFLICT DO NOTHING'),
   tickets: statement(
     db,
-    `SELECT o.order_no, f.name AS farename, s.name AS sessioname, o.shopcount, o.used_at
+    `SELECT o.order_no, f.name AS farename, s.name AS sessioname, s.day, a.name AS attendee, o.shopcount, o.used_at
      FROM ticket_orders o JOIN fares f ON f.id = o.fare_id JOIN showings s ON s.id = o.showing_id
+     JOIN attendees a ON a.id = o.attendee_id
      WHERE o.exhibition_id = ? AND o.state IN ('paid', 'used') ORDER BY o.id`,
   ),
   byCode: statement(
     db,
-    `SELECT o.id, o.state, o.used_at, f.name AS farename, s.name AS sessioname, o.shopcount,
+    `SELECT o.id, o.state, o.used_at, f.name AS farename, s.name AS sessioname, s.day, a.name AS attendee, o.shopcount,
        CASE WHEN EXISTS (SELECT 1 FROM staff_assignments a WHERE a.user_id = @staff AND a.exhibition_id = o.exhibition_id) THEN 1 ELSE 0 END AS mine
      FROM ticket_orders o JOIN fares f ON f.id = o.fare_id JOIN showings s ON s.id = o.showing_id
+     JOIN attendees a ON a.id = o.attendee_id
      WHERE o.order_no = @code`,
   ),
   usedAt: statement(db, 'SELECT used_at FROM ticket_orders WHERE id = ?'),
@@ -88,7 +92,7 @@ export async function gateList(db: Db, staff: number, device: string): Promise<G
   const events: GateEvent[] = []
   for (const e of await s.events.all<{ id: number; name: string }>(staff)) {
     const key = await eventKey(db, e.id)
-    const tickets = await s.tickets.all<{ order_no: string; farename: string; sessioname: string; shopcount: number; used_at: number | null }>(e.id)
+    const tickets = await s.tickets.all<{ order_no: string; farename: string; sessioname: string; day: string | null; attendee: string; shopcount: number; used_at: number | null }>(e.id)
     events.push({
       id: e.id,
       name: e.name,
@@ -99,6 +103,8 @@ export async function gateList(db: Db, staff: number, device: string): Promise<G
         sessioname: t.sessioname,
         shopcount: t.shopcount,
         hxsj: writtenOffAt(t.used_at),
+        day: t.day ?? '',
+        attendee: t.attendee,
       })),
     })
   }
@@ -117,6 +123,7 @@ function deviceTime(time: number, now: number): number {
   return time
 }
 
+/** The answer for one code; `t` only for a ticket of the staff member's own events. */
 function result(code: string, outcome: GateOutcome, t?: TicketRow, usedAt: number | null = null): GateResult {
   return {
     code,
@@ -125,6 +132,8 @@ function result(code: string, outcome: GateOutcome, t?: TicketRow, usedAt: numbe
     farename: t?.farename ?? '',
     sessioname: t?.sessioname ?? '',
     shopcount: t?.shopcount ?? 0,
+    attendee: t?.attendee ?? '',
+    day: t?.day ? dayLabel(t.day) : '',
   }
 }
 
@@ -145,8 +154,9 @@ export function admit(db: Db, staff: number, device: string, live: boolean, entr
         results.push(result(code, 'invalid'))
         continue
       }
+      // Another event's ticket: its fare, showing and holder are not this staff member's to know.
       if (t.mine !== 1) {
-        results.push(result(code, 'other', t))
+        results.push(result(code, 'other'))
         continue
       }
       if (t.state === 'unpaid') {
@@ -154,6 +164,10 @@ export function admit(db: Db, staff: number, device: string, live: boolean, entr
         continue
       }
       if (live) {
+        if (t.state === 'paid' && !onItsDay(t.day, now)) {
+          results.push(result(code, 'day', t))
+          continue
+        }
         if ((await s.writeOff.run({ id: t.id, at: now })).changes !== 1) {
           results.push(result(code, 'used', t, t.used_at))
           continue

@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
-import { changed } from '../db/index.js'
+import { changed, engineOf } from '../db/index.js'
 
 /**
  * Every movement of a member's balance, each with its wallet record, inside the transaction
@@ -13,6 +14,14 @@ export interface LedgerRef {
 
 /** Takes money from the balance; false (nothing written) when it does not hold that much. */
 export async function debitBalance(db: Db, user: number, amountFen: number, describes: string, ref: LedgerRef, now: number): Promise<boolean> {
+  if (amountFen > 0 && engineOf(db) === 'postgres') {
+    // The debit and its record in one statement: the record is written only when the debit was.
+    const r = await sql`WITH debit AS (
+        UPDATE users SET balance_fen = balance_fen - ${amountFen} WHERE id = ${user} AND balance_fen >= ${amountFen} RETURNING id)
+      INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at)
+      SELECT id, ${describes}, ${-amountFen}, ${ref.kind}, ${ref.id}, ${now} FROM debit`.execute(db)
+    return Number(r.numAffectedRows ?? 0n) === 1
+  }
   if (amountFen > 0) {
     const r = await db
       .updateTable('users')

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { PaymentMethod } from '../../contract/commerce.js'
-import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
+import type { PaymentMethod, PayReply } from '../../contract/commerce.js'
+import { changed, inTransaction, lockKey, lockKeyColumn, type Db } from '../db/index.js'
 import type { PaymentsTable } from '../db/schema.js'
 import { debitBalance } from './ledger.js'
 import { refuse } from './refusal.js'
@@ -38,7 +38,8 @@ export type SettleResult = 'paid' | 'already'
  * what a member holds (a fare's limit, their earlier unpaid order) is counted under this lock.
  * A member-scoped advisory lock on PostgreSQL; SQLite writes one transaction at a time anyway.
  */
-export const lockMemberOrders = (db: Db, user: number): Promise<void> => lockKey(db, `order:${user}`)
+export const memberOrdersKey = (user: number): string => `order:${user}`
+export const lockMemberOrders = (db: Db, user: number): Promise<void> => lockKey(db, memberOrdersKey(user))
 
 /** Settles a pending payment once: the conditional UPDATE lets only one caller through. */
 export function settlePayment(db: Db, tradeNo: string, amountFen: number, now = Date.now()): Promise<SettleResult> {
@@ -80,9 +81,12 @@ export interface PayableOrder {
   /** the cashier's subject line */
   subject: string
   deadline: number
+  /** it holds a coupon, which payment uses for good */
+  holdsCoupon?: boolean
 }
 
-export type PayChannel = 'balance' | 'alipay'
+/** How an order was paid; 'free' when nothing was left to pay (a coupon as large as the price). */
+export type PayChannel = 'balance' | 'alipay' | 'free'
 
 export interface PayableKind {
   /** The user's own order, or undefined (other users' orders included). */
@@ -136,11 +140,16 @@ export function paymentMethods(db: Db): Promise<PaymentMethod[]> {
   return db.selectFrom('payment_methods').select(['img', 'name', 'type']).where('enabled', '=', 1).orderBy('pos').orderBy('type').execute()
 }
 
-/** The channel of an enabled method's type, or undefined. */
-export async function channelOf(db: Db, type: string): Promise<PayChannel | undefined> {
+/**
+ * The channel of an enabled method's type, or undefined. Inside a transaction it may take a
+ * `lock` key on the way (see lockKeyColumn), sparing the payment a round trip.
+ */
+export async function channelOf(db: Db, type: string, lock?: string): Promise<PayChannel | undefined> {
   const channel = Object.hasOwn(CHANNEL_OF_TYPE, type) ? CHANNEL_OF_TYPE[type] : undefined
   if (!channel) return undefined
-  const m = await db.selectFrom('payment_methods').select('type').where('type', '=', type).where('enabled', '=', 1).executeTakeFirst()
+  let q = db.selectFrom('payment_methods').select('type').where('type', '=', type).where('enabled', '=', 1)
+  if (lock) q = q.select(lockKeyColumn(db, lock).as('locked'))
+  const m = await q.executeTakeFirst()
   return m ? channel : undefined
 }
 
@@ -162,27 +171,42 @@ async function payableOrder(db: Db, def: PayableKind, user: number, ref: number,
   return o
 }
 
+/** The reply of a payment made on the spot: nothing for the cashier, the order is paid. */
+export const PAID_AT_ONCE = { url: '', paid: 1 } as const
+
+/**
+ * An order with nothing to pay is paid at once, whatever method was picked: no money moves,
+ * no wallet record is written and no cashier is asked (Alipay refuses a total of 0.00).
+ */
+async function payNothing(trx: Db, def: PayableKind, r: PayRequest, now: number): Promise<typeof PAID_AT_ONCE> {
+  if (!(await def.markPaid(trx, r.ref, 'free', now))) refuse('订单已支付，请勿重复支付')
+  await def.paid?.(trx, r.ref, now)
+  await voidPayments(trx, r.kind, r.ref)
+  return PAID_AT_ONCE
+}
+
 /**
  * Pays an order: from the balance at once in one transaction (the balance never goes
  * below zero, the order is paid at most once), or through the cashier, whose order text
  * is answered as `url` and settled later by `settlePayment`.
  */
-export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): Promise<{ url: string }> {
+export async function payOrder(db: Db, orderText: OrderTextOf, r: PayRequest): Promise<PayReply> {
   const def = payables.get(r.kind)
   if (!def) return refuse('暂不支持该支付')
   const now = r.now ?? Date.now()
-  const channel = await channelOf(db, r.type)
-  if (!channel) return refuse('请选择支付方式')
   return inTransaction(db, async (trx) => {
-    await lockMemberOrders(trx, r.user)
+    // The method's query takes the member's lock on the way: the order is read after it.
+    const channel = await channelOf(trx, r.type, memberOrdersKey(r.user))
+    if (!channel) return refuse('请选择支付方式')
     const o = await payableOrder(trx, def, r.user, r.ref, now)
     await def.mayPay?.(trx, r.ref, now)
+    if (o.amountFen === 0) return await payNothing(trx, def, r, now)
     if (channel === 'balance') {
       if (!(await def.markPaid(trx, r.ref, 'balance', now))) refuse('订单已支付，请勿重复支付')
       if (!(await debitBalance(trx, r.user, o.amountFen, def.walletText, { kind: r.kind, id: r.ref }, now))) refuse('余额不足，请选择其他支付方式')
-      await def.paid?.(trx, r.ref, now)
+      if (o.holdsCoupon !== false) await def.paid?.(trx, r.ref, now)
       await voidPayments(trx, r.kind, r.ref)
-      return { url: '' }
+      return PAID_AT_ONCE
     }
     // One pending cashier payment per order: asking again hands out the same trade.
     const pending = () =>

@@ -3,12 +3,16 @@ import { inTransaction, type Db } from '../db/index.js'
 /**
  * The payment window shared by every kind of order: an unpaid order holds its stock and
  * coupon until its deadline, then it is closed and both come back. Each kind of order
- * registers how its expired orders are closed; `closeExpiredOrders` runs them all in one
- * transaction, from the sweeper timer and at the start of every order-creating transaction.
+ * registers how its expired orders are closed: all of them (`closeExpiredOrders`, the sweeper
+ * timer) and one (`closeIfExpired`, an order that needs what an expired one holds: the last
+ * units of an item, a coupon). An order's own transaction closes only those, never sweeps.
  * Closing is a conditional UPDATE from the unpaid state, so sweepers of several server
  * processes running at once close each order once.
  */
-export type ExpiryCloser = (db: Db, now: number) => Promise<number>
+export interface ExpiryCloser {
+  sweep(db: Db, now: number): Promise<number>
+  closeIfExpired(db: Db, id: number, now: number): Promise<boolean>
+}
 
 const closers = new Map<string, ExpiryCloser>()
 
@@ -20,9 +24,14 @@ export function onPayWindowEnd(kind: string, close: ExpiryCloser): void {
 export function closeExpiredOrders(db: Db, now = Date.now()): Promise<number> {
   return inTransaction(db, async (trx) => {
     let n = 0
-    for (const close of closers.values()) n += await close(trx, now)
+    for (const close of closers.values()) n += await close.sweep(trx, now)
     return n
   })
+}
+
+/** Closes one order of a kind when it is unpaid and its window has ended. */
+export async function closeIfExpired(db: Db, kind: string, id: number, now: number): Promise<boolean> {
+  return (await closers.get(kind)?.closeIfExpired(db, id, now)) ?? false
 }
 
 export function payDeadline(windowSeconds: number, now: number): number {

@@ -1,4 +1,7 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { inTransaction, lockKey, type Db } from '../db/index.js'
+import { refuse } from './refusal.js'
 import { DAY } from '../lib/time.js'
 
 export interface PictureRecord {
@@ -35,4 +38,55 @@ export function recordUpload(db: Db, p: PictureRecord & { userId: number }, quot
     await recordPicture(trx, p, now)
     return 'ok'
   })
+}
+
+const NOT_YOURS = '图片地址无效'
+const GENERATED = /^\/uploads\/gen\/([A-Za-z0-9_-]{1,80}\.(?:png|jpg|gif|webp))$/
+
+/** Paths not already on the record, each once. */
+function added(paths: readonly string[], kept: readonly string[]): string[] {
+  return [...new Set(paths.filter((p) => p !== '' && !kept.includes(p)))]
+}
+
+/** The paths among these that were uploaded by `owner` (a member's id; null: the console). */
+async function uploadedBy(db: Db, owner: number | null, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set()
+  const q = db.selectFrom('pictures').select('path').where('path', 'in', paths)
+  const rows = await (owner === null ? q.where('user_id', 'is', null) : q.where('user_id', '=', owner)).execute()
+  return new Set(rows.map((r) => r.path))
+}
+
+/**
+ * A member's post, avatar, background, card, report or feedback carries only pictures that member
+ * uploaded (and that are therefore stored), besides those already on the record being changed
+ * (`kept`). Another member's upload, a console picture or a made-up path is refused.
+ */
+export async function checkMemberPictures(db: Db, member: number, paths: readonly string[], kept: readonly string[] = []): Promise<void> {
+  const wanted = added(paths, kept)
+  const own = await uploadedBy(db, member, wanted)
+  if (wanted.some((p) => !own.has(p))) refuse(NOT_YOURS)
+}
+
+/**
+ * The console's pictures are the operators': uploaded through the console, or drawn by the server
+ * itself (the generated pictures of the demo data) and present in `uploads`. A member's upload
+ * or a path with no file is refused.
+ */
+export async function checkConsolePictures(db: Db, uploads: string, paths: readonly string[]): Promise<void> {
+  const wanted = added(paths, [])
+  const own = await uploadedBy(db, null, wanted)
+  for (const p of wanted) {
+    if (own.has(p)) continue
+    const generated = GENERATED.exec(p)?.[1]
+    if (!generated || !(await fileExists(path.join(uploads, 'gen', generated)))) refuse(NOT_YOURS)
+  }
+}
+
+async function fileExists(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile()
+  } catch {
+    // No such file (or none we may read): not a picture of ours.
+    return false
+  }
 }

@@ -1,19 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
-import type { ExpressionBuilder } from 'kysely'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { changed, flag, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
-import { dateTime } from '../lib/time.js'
-import { attendeeOf } from './book.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon } from './coupons.js'
-import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
-import { closeExpiredOrders, onPayWindowEnd, payDeadline } from './paywindow.js'
+import { dateOnly, dateTime, dayLabel, onItsDay } from '../lib/time.js'
+import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
+import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
+import { onPayWindowEnd, payDeadline } from './paywindow.js'
+import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
+import { returnUnits, stockLeft, stockSum, takeUnits } from './stock.js'
 
 /**
  * Ticket orders: the money and stock of a ticket purchase live here, from the order to the
- * gate. Stock is taken by a conditional UPDATE and given back when an unpaid order closes;
+ * gate. Stock is taken from the fare's buckets (repo/stock.ts) and given back when an unpaid order closes;
  * payment goes through repo/payments.ts, the balance through repo/ledger.ts.
  */
 
@@ -32,15 +33,30 @@ interface Unpaid {
   shopcount: number
 }
 
-function fareOf(db: Db, fare: number, showing: number, exhibition: number) {
+/**
+ * The fare on sale with what the order needs about its buyer, read once: whether they are
+ * verified and their attendee (null when it is not theirs). Takes the member's order lock on
+ * the way (see createTicketOrder).
+ */
+function fareFor(db: Db, r: TicketRequest, now: number) {
   return db
     .selectFrom('fares as f')
     .innerJoin('showings as s', 's.id', 'f.showing_id')
     .innerJoin('exhibitions as e', 'e.id', 's.exhibition_id')
-    .select(['f.id as fare_id', 'f.price_fen', 'f.stock', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name'])
-    .where('f.id', '=', fare)
-    .where('s.id', '=', showing)
-    .where('e.id', '=', exhibition)
+    .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
+    .leftJoin('attendees as a', (j) => j.on('a.id', '=', r.attendee).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
+    .select(['f.id as fare_id', 'f.price_fen', 'f.member_limit', 'e.ordercount', 'e.needs_real_name', 'e.name', 'u.real_verified_at', 'a.id as attendee_id', 'a.phone as attendee_phone'])
+    .select(lockKeyColumn(db, memberOrdersKey(r.user)).as('locked'))
+    // What is left, and whether orders whose window has ended still hold some: a fare that is
+    // plainly sold out is refused without touching its stock.
+    .select(stockSum('fare', sql.ref('f.id')).as('left'))
+    .select((eb) =>
+      flag(sql`${eb.exists(eb.selectFrom('ticket_orders as x').select('x.id').whereRef('x.fare_id', '=', 'f.id').where('x.state', '=', 'unpaid').where('x.pay_deadline', '<=', now))}`).as('ended_holds'),
+    )
+    .where('f.id', '=', r.fare)
+    .where('f.on_sale', '=', 1)
+    .where('s.id', '=', r.showing)
+    .where('e.id', '=', r.exhibition)
     .where('e.on_sale', '=', 1)
     .executeTakeFirst()
 }
@@ -50,47 +66,35 @@ export async function isVerified(db: Db, user: number): Promise<boolean> {
   return u !== undefined && u.real_verified_at !== null
 }
 
+/** Tickets of a closed or refunded order go back on sale. */
+const returnStock = (db: Db, fare: number, count: number): Promise<void> => returnUnits(db, 'fare', fare, count)
+
 /** Closes an unpaid order: its stock and coupon come back, its cashier payments are void. */
-async function closeOrder(db: Db, o: Unpaid, now: number): Promise<boolean> {
+async function closeOrder(db: Db, o: Unpaid & { coupon_id?: number | null }, now: number): Promise<boolean> {
   const r = await db.updateTable('ticket_orders').set({ state: 'closed', closed_at: now }).where('id', '=', o.id).where('state', '=', 'unpaid').executeTakeFirst()
   if (changed(r) !== 1) return false
-  await db
-    .updateTable('fares')
-    .set((eb) => ({ stock: eb('stock', '+', o.shopcount) }))
-    .where('id', '=', o.fare_id)
-    .execute()
-  await releaseCoupon(db, 'ticket', o.id)
+  await returnStock(db, o.fare_id, o.shopcount)
+  if (o.coupon_id !== null) await releaseCoupon(db, 'ticket', o.id)
   await voidPayments(db, 'ticket', o.id)
   return true
 }
 
-onPayWindowEnd('ticket', async (db, now) => {
-  const expired = await db
-    .selectFrom('ticket_orders')
-    .select(['id', 'fare_id', 'shopcount'])
-    .where('state', '=', 'unpaid')
-    .where('pay_deadline', '<=', now)
-    .orderBy('id')
-    .execute()
+/** Unpaid orders whose window has ended, of one fare or of every fare, closed (each once). */
+async function closeExpired(db: Db, now: number, fare?: number): Promise<number> {
+  let q = db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('state', '=', 'unpaid').where('pay_deadline', '<=', now)
+  if (fare !== undefined) q = q.where('fare_id', '=', fare)
   let n = 0
-  for (const o of expired) if (await closeOrder(db, o, now)) n++
+  for (const o of await q.orderBy('id').execute()) if (await closeOrder(db, o, now)) n++
   return n
-})
-
-/**
- * Tickets of a fare the member holds: paid, used, and unpaid still in their window (each of
- * which may be paid yet). Read under the member's lock, so no order of theirs changes meanwhile.
- */
-async function heldOfFare(db: Db, user: number, fare: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('ticket_orders as h')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('h.shopcount'), eb.lit(0)).as('n'))
-    .where('h.user_id', '=', user)
-    .where('h.fare_id', '=', fare)
-    .where((eb) => holding(eb, now))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
+
+onPayWindowEnd('ticket', {
+  sweep: (db, now) => closeExpired(db, now),
+  async closeIfExpired(db, id, now) {
+    const o = await db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('id', '=', id).where('state', '=', 'unpaid').where('pay_deadline', '<=', now).executeTakeFirst()
+    return o !== undefined && (await closeOrder(db, o, now))
+  },
+})
 
 const holding = (eb: ExpressionBuilder<Tables & { h: Tables['ticket_orders'] }, 'h'>, now: number) =>
   eb.or([eb('h.state', 'in', ['paid', 'used']), eb.and([eb('h.state', '=', 'unpaid'), eb('h.pay_deadline', '>', now)])])
@@ -105,13 +109,13 @@ registerPayable('ticket', {
     const o = await db
       .selectFrom('ticket_orders as o')
       .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
-      .select(['o.state', 'o.pay_fen', 'o.pay_deadline', 'e.name'])
+      .select(['o.state', 'o.pay_fen', 'o.pay_deadline', 'o.coupon_id', 'e.name'])
       .where('o.id', '=', ref)
       .where('o.user_id', '=', user)
       .executeTakeFirst()
     if (!o) return undefined
     const state = o.state === 'unpaid' ? 'unpaid' : o.state === 'closed' ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0 }
+    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0, holdsCoupon: o.coupon_id !== null }
   },
   // The limit may have been lowered, or another order of the member's paid, since this one was made.
   async mayPay(db, ref, now) {
@@ -164,42 +168,43 @@ export interface TicketRequest {
 
 /**
  * Creates an unpaid ticket order in one transaction: the server's price, the real-name rule,
- * the attendee, the quantity, the stock taken by a conditional UPDATE (never below zero) and
+ * the attendee, the quantity, the stock taken from the fare's buckets (never below zero) and
  * the coupon rule. The user's earlier unpaid order for the same fare is closed first, its
- * stock back at once, so repeated unfinished payments cannot lock a fare.
+ * stock back at once, so repeated unfinished payments cannot lock a fare. Orders whose window
+ * has ended are closed by the sweeper, and here when they hold what this order needs (the
+ * fare's last units, the coupon), so nobody meets stock held by an expired order.
  */
 export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
     // One member's orders are judged one after another, so "their earlier unpaid order" and
-    // what they hold of the fare are what the previous request left, whichever process answered it.
-    await lockMemberOrders(trx, r.user)
-    await closeExpiredOrders(trx, now)
-    const fare = await fareOf(trx, r.fare, r.showing, r.exhibition)
+    // what they hold of the fare are what the previous request left, whichever process answered
+    // it: the fare's query takes the member's lock (the one their payments take), and their
+    // orders are read after it.
+    const fare = await fareFor(trx, r, now)
     if (!fare) return refuse('该票档不存在或已停售')
-    if (fare.needs_real_name === 1 && !(await isVerified(trx, r.user))) return refuse('请先进行实名认证', 'realName')
-    const attendee = await attendeeOf(trx, r.user, r.attendee)
-    if (!attendee) return refuse('请添加出席人')
+    if (fare.needs_real_name === 1 && fare.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
+    if (fare.attendee_id === null || fare.attendee_phone === null) return refuse('请添加出席人')
     if (r.shopcount > fare.ordercount) return refuse(`每笔订单限购${fare.ordercount}张`)
-    const earlier = await trx
+    // The member's orders for this fare, once: what they hold, and their unpaid one to replace.
+    const mine = await trx
       .selectFrom('ticket_orders')
-      .select(['id', 'fare_id', 'shopcount'])
+      .select(['id', 'fare_id', 'shopcount', 'state', 'coupon_id'])
       .where('user_id', '=', r.user)
       .where('fare_id', '=', r.fare)
-      .where('state', '=', 'unpaid')
+      .where('state', 'in', ['unpaid', 'paid', 'used'])
       .execute()
-    for (const o of earlier) await closeOrder(trx, o, now)
-    if (fare.member_limit > 0) checkMemberLimit(fare.member_limit, await heldOfFare(trx, r.user, r.fare, now), r.shopcount)
-    const taken = await trx
-      .updateTable('fares')
-      .set((eb) => ({ stock: eb('stock', '-', r.shopcount) }))
-      .where('id', '=', r.fare)
-      .where('stock', '>=', r.shopcount)
-      .executeTakeFirst()
-    if (changed(taken) !== 1) {
-      const left = (await fareOf(trx, r.fare, r.showing, r.exhibition))?.stock ?? 0
-      return refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
-    }
+    const replaced = mine.filter((o) => o.state === 'unpaid')
+    // What they hold once the unpaid one is replaced: their paid and used tickets.
+    if (fare.member_limit > 0) checkMemberLimit(fare.member_limit, mine.filter((o) => o.state !== 'unpaid').reduce((n, o) => n + o.shopcount, 0), r.shopcount)
+    const short = (left: number) => refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
+    const mayBeLeft = Number(fare.left) + replaced.reduce((n, o) => n + o.shopcount, 0)
+    if (mayBeLeft < r.shopcount && Number(fare.ended_holds) === 0) return short(Number(fare.left))
+    for (const o of replaced) await closeOrder(trx, o, now)
+    let taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
+    // Short: units held by orders whose window has ended come back first.
+    if (!taken && (await closeExpired(trx, now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
+    if (!taken) return short(await stockLeft(trx, 'fare', r.fare))
     const total = fare.price_fen * r.shopcount
     const coupon = r.coupon === 0 ? undefined : await checkCoupon(trx, r.user, r.coupon, 'ticket', total, now)
     const discount = coupon ? Math.min(coupon.fullFen, total) : 0
@@ -211,14 +216,14 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
         exhibition_id: r.exhibition,
         showing_id: r.showing,
         fare_id: r.fare,
-        attendee_id: attendee.id,
+        attendee_id: fare.attendee_id,
         coupon_id: coupon?.id ?? null,
         shopcount: r.shopcount,
         unit_fen: fare.price_fen,
         total_fen: total,
         discount_fen: discount,
         pay_fen: afterCoupon(total, coupon?.fullFen ?? 0),
-        phone: attendee.phone,
+        phone: fare.attendee_phone,
         state: 'unpaid',
         created_at: now,
         pay_deadline: payDeadline(r.payWindowSeconds, now),
@@ -227,6 +232,45 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
       .executeTakeFirstOrThrow()
     if (coupon) await holdCoupon(trx, r.user, coupon.id, 'ticket', row.id, now)
     return { orderId: row.id }
+  })
+}
+
+export interface RefundedTicket {
+  id: number
+  exhibitionId: number
+  payFen: number
+  payMethod: string | null
+  shopcount: number
+  couponBack: boolean
+}
+
+/**
+ * Refunds a paid ticket order that has not been written off, once: one conditional UPDATE
+ * (state paid → closed) decides it against a write-off or a second refund at the same moment;
+ * in the same transaction its tickets go back on sale, its money goes back the way it came and its coupon
+ * comes back.
+ */
+export function refundTicketOrder(db: Db, orderNo: string, by: number, now = Date.now()): Promise<RefundedTicket> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('ticket_orders')
+      .set({ state: 'closed', closed_at: now, refunded_at: now, refunded_by: by })
+      .where('order_no', '=', orderNo)
+      .where('state', '=', 'paid')
+      .returning(['id', 'exhibition_id', 'user_id', 'fare_id', 'shopcount', 'pay_fen', 'pay_method'])
+      .executeTakeFirst()
+    if (!r) {
+      const t = await trx.selectFrom('ticket_orders').select(['state', 'refunded_at']).where('order_no', '=', orderNo).executeTakeFirst()
+      if (!t) return refuse('订单不存在')
+      if (t.refunded_at !== null) return refuse('该订单已退款')
+      if (t.state === 'used') return refuse('该票已核销，不能退款')
+      return refuse('该订单未支付，不能退款')
+    }
+    await returnStock(trx, r.fare_id, r.shopcount)
+    await payBack(trx, 'ticket', { id: r.id, userId: r.user_id, payFen: r.pay_fen, payMethod: r.pay_method }, '门票订单退款', now)
+    // As with toys: the coupon it used is the member's again while still valid.
+    const couponBack = await restoreCoupon(trx, 'ticket', r.id, now)
+    return { id: r.id, exhibitionId: r.exhibition_id, payFen: r.pay_fen, payMethod: r.pay_method, shopcount: r.shopcount, couponBack }
   })
 }
 
@@ -239,13 +283,38 @@ export async function myTickets(db: Db, user: number): Promise<TicketSummary[]> 
     .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
     .innerJoin('showings as s', 's.id', 'o.showing_id')
     .innerJoin('fares as f', 'f.id', 'o.fare_id')
-    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount', 'o.used_at'])
+    .select(['o.id', 'e.name', 'e.city', 'e.venue as addname', 's.name as sessioname', 'f.name as farename', 'o.shopcount', 'o.used_at', 'o.refunded_at'])
     .where('o.user_id', '=', user)
-    .where('o.state', 'in', ['paid', 'used'])
+    .where((eb) => eb.or([eb('o.state', 'in', ['paid', 'used']), eb('o.refunded_at', 'is not', null)]))
     .orderBy('o.paid_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute()
-  return rows.map(({ used_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at) }))
+  return rows.map(({ used_at, refunded_at, ...t }) => ({ ...t, hxsj: writtenOffAt(used_at), tksj: writtenOffAt(refunded_at) }))
+}
+
+/**
+ * Tickets of each fare that count against the member's next order of it: paid and used ones. Their
+ * unpaid order of the fare is closed by the next one (createTicketOrder), so it holds nothing then.
+ */
+export async function heldTickets(db: Db, user: number, fares: readonly number[]): Promise<Map<number, number>> {
+  const held = new Map<number, number>()
+  if (fares.length === 0) return held
+  const rows = await db
+    .selectFrom('ticket_orders')
+    .select(['fare_id', (eb) => eb.fn.sum<number>('shopcount').as('n')])
+    .where('user_id', '=', user)
+    .where('fare_id', 'in', fares)
+    .where('state', 'in', ['paid', 'used'])
+    .groupBy('fare_id')
+    .execute()
+  for (const r of rows) held.set(r.fare_id, Number(r.n))
+  return held
+}
+
+/** "2027-03-20 09:00 至 2027-03-20 18:00": a dated showing is valid on its own day only. */
+function validity(day: string | null, opens: string | null, closes: string | null, eventText: string): string {
+  if (!day) return eventText
+  return opens && closes ? `${day} ${opens} 至 ${day} ${closes}` : `${day} 至 ${day}`
 }
 
 /** A paid ticket order of its owner; other users' ids read as unknown. */
@@ -254,8 +323,13 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
     .selectFrom('ticket_orders as o')
     .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
     .innerJoin('showings as s', 's.id', 'o.showing_id')
+    .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
     .select([
       'o.id',
+      's.day',
+      's.opens',
+      's.closes',
+      'a.name as attendee',
       'e.cover as img',
       'e.name',
       's.name as showing',
@@ -270,21 +344,23 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
       'o.paid_at',
       'o.phone',
       'o.used_at',
+      'o.refunded_at',
     ])
     .where('o.id', '=', id)
     .where('o.user_id', '=', user)
-    .where('o.state', 'in', ['paid', 'used'])
+    .where((eb) => eb.or([eb('o.state', 'in', ['paid', 'used']), eb('o.refunded_at', 'is not', null)]))
     .executeTakeFirst()
   if (!t) return undefined
+  const hours = t.opens && t.closes ? `${t.opens}-${t.closes}` : t.hours
   return {
     id: t.id,
     img: t.img,
     name: t.name,
-    kysj: t.hours ? `${t.showing} ${t.hours}` : t.showing,
+    kysj: hours ? `${t.showing} ${hours}` : t.showing,
     shopcount: t.shopcount,
     orderno: t.orderno,
-    yxq: t.yxq,
-    sysj: t.hours,
+    yxq: validity(t.day, t.opens, t.closes, t.yxq),
+    sysj: hours,
     hddz: t.hddz,
     xxdz: t.xxdz,
     zprice: yuan(t.total_fen),
@@ -292,6 +368,9 @@ export async function ticketOrder(db: Db, user: number, id: number): Promise<Tic
     paymenttime: t.paid_at === null ? '' : dateTime(t.paid_at),
     cxphone: t.phone,
     hxsj: writtenOffAt(t.used_at),
+    attendee: t.attendee,
+    day: t.day ? dayLabel(t.day) : '',
+    tksj: writtenOffAt(t.refunded_at),
   }
 }
 
@@ -340,7 +419,17 @@ export async function writeOffHistory(db: Db, staff: number, exhibition: number)
   }
 }
 
-/** A code as the gate sees it: only tickets of events the staff member is assigned to exist for them. */
+export const OTHER_EVENT = '非本场活动'
+export const otherDay = (label: string) => `非当日场次（${label}）`
+
+/** Where the write-off page scans from: the event of the card (0: any of the staff member's). */
+export interface ScanPlace {
+  event: number
+  /** Staff confirmed a ticket of another day. */
+  anyDay: boolean
+}
+
+/** A code as the gate sees it, with whether the staff member serves its event. */
 function scanned(db: Db, staff: number, code: string) {
   return db
     .selectFrom('ticket_orders as o')
@@ -348,40 +437,79 @@ function scanned(db: Db, staff: number, code: string) {
     .innerJoin('showings as s', 's.id', 'o.showing_id')
     .innerJoin('fares as f', 'f.id', 'o.fare_id')
     .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
-    .innerJoin('staff_assignments as st', (j) => j.onRef('st.exhibition_id', '=', 'o.exhibition_id').on('st.user_id', '=', staff))
-    .select(['o.id', 'o.state', 'o.used_at', 'e.name', 's.name as date', 'e.venue as addname', 'f.name as fare', 'o.shopcount', 'a.name as attendee'])
+    .leftJoin('staff_assignments as st', (j) => j.onRef('st.exhibition_id', '=', 'o.exhibition_id').on('st.user_id', '=', staff))
+    .select([
+      'o.id',
+      'o.state',
+      'o.used_at',
+      'o.refunded_at',
+      'o.exhibition_id',
+      'e.name',
+      's.name as date',
+      's.day',
+      'e.venue as addname',
+      'f.name as fare',
+      'o.shopcount',
+      'a.name as attendee',
+      'st.user_id as staff',
+    ])
     .where('o.order_no', '=', code)
     .executeTakeFirst()
 }
 
-function refusal(t: { state: string; used_at: number | null }): never {
+type Scanned = NonNullable<Awaited<ReturnType<typeof scanned>>>
+
+/**
+ * Why a scanned ticket cannot be written off here, in the order staff need to hear it; null when
+ * it can. Another event's ticket says only that: nothing of it is told to whoever does not serve it.
+ */
+function refusalOf(t: Scanned | undefined, at: ScanPlace, now: number, dayToo: boolean): string | null {
+  if (!t || (t.state === 'closed' && t.refunded_at === null)) return BAD_CODE
+  if (t.staff === null || (at.event !== 0 && t.exhibition_id !== at.event)) return OTHER_EVENT
+  if (t.refunded_at !== null) return '该票已退款，不能核销'
   const state = t.state as State
-  if (state === 'used') refuse(`该票已于${t.used_at === null ? '' : dateTime(t.used_at)}核销，请勿重复核销`)
-  if (state === 'unpaid') refuse('该订单未支付，不能核销')
-  return refuse(BAD_CODE)
+  if (state === 'used') return `该票已于${t.used_at === null ? '' : dateTime(t.used_at)}核销，请勿重复核销`
+  if (state === 'unpaid') return '该订单未支付，不能核销'
+  if (dayToo && !at.anyDay && !onItsDay(t.day, now)) return otherDay(dayLabel(t.day ?? ''))
+  return null
 }
 
-/** What a code is for, when the staff member may write it off now. */
-export async function checkTicketCode(db: Db, staff: number, code: string): Promise<ScannedTicket> {
+/** What a code is for, when the staff member may write it off here; a ticket of another day says which day. */
+export async function checkTicketCode(db: Db, staff: number, code: string, at: ScanPlace = { event: 0, anyDay: false }, now = Date.now()): Promise<ScannedTicket> {
   const t = ORDER_NO.test(code) ? await scanned(db, staff, code.toUpperCase()) : undefined
-  if (!t) return refuse(BAD_CODE)
-  if (t.state !== 'paid') refusal(t)
-  return { name: `${t.name} · ${t.fare}×${t.shopcount}张 · ${t.attendee}`, date: t.date, addname: t.addname }
+  const no = refusalOf(t, at, now, false)
+  if (no !== null || !t) return refuse(no ?? BAD_CODE)
+  return {
+    name: `${t.name} · ${t.fare}×${t.shopcount}张 · ${t.attendee}`,
+    date: t.date,
+    addname: t.addname,
+    attendee: t.attendee,
+    otherDay: onItsDay(t.day, now) ? '' : dayLabel(t.day ?? ''),
+  }
 }
 
-/** Writes a ticket off once: one conditional UPDATE lets only the first scan through. */
-export async function writeOffTicket(db: Db, staff: number, code: string, now = Date.now()): Promise<void> {
+/**
+ * Writes a ticket off once: one conditional UPDATE lets only the first scan through, and only for
+ * the card's event and, unless staff confirmed another day, on the showing's own day.
+ */
+export async function writeOffTicket(db: Db, staff: number, code: string, now = Date.now(), at: ScanPlace = { event: 0, anyDay: false }): Promise<void> {
   if (!ORDER_NO.test(code)) refuse(BAD_CODE)
   const no = code.toUpperCase()
+  const today = dateOnly(now)
   await inTransaction(db, async (trx) => {
-    const r = await trx
+    let update = trx
       .updateTable('ticket_orders')
       .set({ state: 'used', used_at: now })
       .where('order_no', '=', no)
       .where('state', '=', 'paid')
       .where('exhibition_id', 'in', (eb) => eb.selectFrom('staff_assignments').select('exhibition_id').where('user_id', '=', staff))
-      .returning(['id', 'exhibition_id'])
-      .executeTakeFirst()
+    if (at.event !== 0) update = update.where('exhibition_id', '=', at.event)
+    if (!at.anyDay) {
+      update = update.where('showing_id', 'in', (eb) =>
+        eb.selectFrom('showings').select('id').where((w) => w.or([w('day', 'is', null), w('day', '=', ''), w('day', '=', today)])),
+      )
+    }
+    const r = await update.returning(['id', 'exhibition_id']).executeTakeFirst()
     if (r) {
       await trx.insertInto('write_offs').values({ ticket_order_id: r.id, staff_id: staff, exhibition_id: r.exhibition_id, created_at: now }).execute()
       // The write-off page counts as a gate of its own (device ''), so a gate that let the same ticket in sees the double.
@@ -392,9 +520,7 @@ export async function writeOffTicket(db: Db, staff: number, code: string, now = 
         .execute()
       return
     }
-    const t = await scanned(trx, staff, no)
-    if (!t) refuse(BAD_CODE)
-    refusal(t)
+    refuse(refusalOf(await scanned(trx, staff, no), at, now, true) ?? BAD_CODE)
   })
 }
 

@@ -1,17 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import type { RefundDetail, RefundRequestInfo, RefundState, ToyOrder, ToyOrderRefund, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
 import type { Selectable } from 'kysely'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { changed, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import type { RefundsTable, ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
-import { refundThroughAlipay } from '../pay/alipayLedger.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
-import { lockMemberOrders, registerPayable, voidPayments } from './payments.js'
-import { closeExpiredOrders, onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
-import { creditBalance } from './ledger.js'
+import { checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
+import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
+import { onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
+import { payBack } from './payback.js'
 import { refuse } from './refusal.js'
-import { isVerified } from './tickets.js'
+import { returnUnits, stockLeft, takeUnits } from './stock.js'
+import { toyPayFen } from '../../contract/toyPrice.js'
 
 /**
  * Toy orders: the money and stock of a shop purchase live here, from the order to its refund.
@@ -44,8 +44,20 @@ function orders(db: Db) {
   return db.selectFrom('toy_orders as o').innerJoin('toys as t', 't.id', 'o.toy_id').selectAll('o').select(['t.name', 't.cover']).$castTo<OrderRow>()
 }
 
-function toyOf(db: Db, id: number) {
-  return db.selectFrom('toys').select(['id', 'name', 'price_fen', 'postage_fen', 'stock', 'needs_real_name']).where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
+/**
+ * The toy on sale with what the order needs about its buyer, read once: verified, and their
+ * address (null when not theirs). Takes the member's order lock on the way.
+ */
+function toyFor(db: Db, r: ToyOrderRequest) {
+  return db
+    .selectFrom('toys as t')
+    .innerJoin('users as u', (j) => j.on('u.id', '=', r.user))
+    .leftJoin('addresses as a', (j) => j.on('a.id', '=', r.address).on('a.user_id', '=', r.user).on('a.deleted_at', 'is', null))
+    .select(['t.id', 't.name', 't.price_fen', 't.postage_fen', 't.needs_real_name', 'u.real_verified_at', 'a.id as address_id', 'a.name as adrname', 'a.phone as adrphone', 'a.quyu', 'a.addr'])
+    .select(lockKeyColumn(db, memberOrdersKey(r.user)).as('locked'))
+    .where('t.id', '=', r.toy)
+    .where('t.on_sale', '=', 1)
+    .executeTakeFirst()
 }
 
 const own = (db: Db, id: number, user: number) => orders(db).where('o.id', '=', id).where('o.user_id', '=', user).where('o.hidden_at', 'is', null).executeTakeFirst()
@@ -65,28 +77,32 @@ async function move(db: Db, id: number, from: number | readonly number[], set: {
 }
 
 /** Units of an order that never left go back to the toy's stock (a closed order, a refund before shipping). */
-async function returnStock(db: Db, toyId: number, units: number): Promise<void> {
-  await db
-    .updateTable('toys')
-    .set((eb) => ({ stock: eb('stock', '+', units) }))
-    .where('id', '=', toyId)
-    .execute()
-}
+const returnStock = (db: Db, toyId: number, units: number): Promise<void> => returnUnits(db, 'toy', toyId, units)
 
 /** Closes an unpaid order: its stock and coupon come back and its cashier payments are void. */
-async function closeOrder(db: Db, o: Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'>, now: number): Promise<boolean> {
+async function closeOrder(db: Db, o: Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'> & { coupon_id?: number | null }, now: number): Promise<boolean> {
   if (!(await move(db, o.id, UNPAID, { state: CLOSED, closed_at: now }))) return false
   await returnStock(db, o.toy_id, o.shopcount)
-  await releaseCoupon(db, 'toy', o.id)
+  if (o.coupon_id !== null) await releaseCoupon(db, 'toy', o.id)
   await voidPayments(db, 'toy', o.id)
   return true
 }
 
-onPayWindowEnd('toy', async (db, now) => {
-  const expired = await db.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount']).where('state', '=', UNPAID).where('pay_deadline', '<=', now).orderBy('id').execute()
+/** Unpaid orders whose window has ended, of one toy or of every toy, closed (each once). */
+async function closeExpired(db: Db, now: number, toy?: number): Promise<number> {
+  let q = db.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount', 'coupon_id']).where('state', '=', UNPAID).where('pay_deadline', '<=', now)
+  if (toy !== undefined) q = q.where('toy_id', '=', toy)
   let n = 0
-  for (const o of expired) if (await closeOrder(db, o, now)) n++
+  for (const o of await q.orderBy('id').execute()) if (await closeOrder(db, o, now)) n++
   return n
+}
+
+onPayWindowEnd('toy', {
+  sweep: (db, now) => closeExpired(db, now),
+  async closeIfExpired(db, id, now) {
+    const o = await db.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount', 'coupon_id']).where('id', '=', id).where('state', '=', UNPAID).where('pay_deadline', '<=', now).executeTakeFirst()
+    return o !== undefined && (await closeOrder(db, o, now))
+  },
 })
 
 registerPayable('toy', {
@@ -94,7 +110,7 @@ registerPayable('toy', {
     const o = await own(db, ref, user)
     if (!o) return undefined
     const state = o.state === UNPAID ? 'unpaid' : o.state === CLOSED ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: o.name, deadline: o.pay_deadline }
+    return { state, amountFen: o.pay_fen, subject: o.name, deadline: o.pay_deadline, holdsCoupon: o.coupon_id !== null }
   },
   async markPaid(db, ref, channel, now) {
     const r = await db
@@ -125,7 +141,7 @@ export interface ToyOrderRequest {
 
 /**
  * Creates an unpaid toy order in one transaction: the server's price, the real-name rule,
- * the user's own address, the stock taken by a conditional UPDATE (never below zero) and
+ * the user's own address, the stock taken from the toy's buckets (never below zero) and
  * the coupon rule. The order holds its stock and coupon until its payment window ends.
  * The member's earlier unpaid order for the same toy is closed first, its stock and coupon
  * back at once, and one member holds at most `holdPerMember` units unpaid, so nobody can
@@ -134,32 +150,22 @@ export interface ToyOrderRequest {
 export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: number }> {
   const now = r.now ?? Date.now()
   return inTransaction(db, async (trx) => {
-    // One member's orders one after another: their earlier unpaid order is always seen.
-    await lockMemberOrders(trx, r.user)
-    await closeExpiredOrders(trx, now)
-    const toy = await toyOf(trx, r.toy)
+    // One member's orders one after another: their earlier unpaid order is always seen (the
+    // toy's query takes the member's lock, the one their payments take; their orders are read after it).
+    const toy = await toyFor(trx, r)
     if (!toy) return refuse('商品不存在或已下架')
-    if (toy.needs_real_name === 1 && !(await isVerified(trx, r.user))) return refuse('请先进行实名认证', 'realName')
-    const address = await trx
-      .selectFrom('addresses')
-      .select(['name', 'phone', 'quyu', 'addr'])
-      .where('id', '=', r.address)
-      .where('user_id', '=', r.user)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (!address) return refuse('请选择地址')
+    if (toy.needs_real_name === 1 && toy.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
+    if (toy.address_id === null) return refuse('请选择地址')
+    const address = { name: toy.adrname ?? '', phone: toy.adrphone ?? '', quyu: toy.quyu ?? '', addr: toy.addr ?? '' }
     if (r.shopcount < 1 || r.shopcount > MAX_COUNT) return refuse(`每笔订单限购${MAX_COUNT}件`)
     if (r.holdPerMember > 0 && r.shopcount > r.holdPerMember) return refuse(holdRefusal(r.holdPerMember))
-    const earlier = await trx.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount']).where('user_id', '=', r.user).where('toy_id', '=', toy.id).where('state', '=', UNPAID).execute()
+    const earlier = await trx.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount', 'coupon_id']).where('user_id', '=', r.user).where('toy_id', '=', toy.id).where('state', '=', UNPAID).execute()
     for (const o of earlier) await closeOrder(trx, o, now)
-    const taken = await trx
-      .updateTable('toys')
-      .set((eb) => ({ stock: eb('stock', '-', r.shopcount) }))
-      .where('id', '=', toy.id)
-      .where('stock', '>=', r.shopcount)
-      .executeTakeFirst()
-    if (changed(taken) !== 1) {
-      const left = (await toyOf(trx, toy.id))?.stock ?? 0
+    let taken = await takeUnits(trx, 'toy', toy.id, r.shopcount)
+    // Short: units held by orders whose window has ended come back first.
+    if (!taken && (await closeExpired(trx, now, toy.id)) > 0) taken = await takeUnits(trx, 'toy', toy.id, r.shopcount)
+    if (!taken) {
+      const left = await stockLeft(trx, 'toy', toy.id)
       return refuse(left === 0 ? '该商品已售罄' : `库存不足，仅剩${left}件`)
     }
     const goods = toy.price_fen * r.shopcount
@@ -181,7 +187,7 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
         goods_fen: goods,
         postage_fen: toy.postage_fen,
         discount_fen: discount,
-        pay_fen: afterCoupon(goods, coupon?.fullFen ?? 0) + toy.postage_fen,
+        pay_fen: toyPayFen({ unitFen: toy.price_fen, count: r.shopcount, couponFen: coupon?.fullFen ?? 0, postageFen: toy.postage_fen }),
         state: UNPAID,
         pay_deadline: payDeadline(r.payWindowSeconds, now),
         created_at: now,
@@ -399,10 +405,7 @@ export async function decideRefund(db: Db, orderNo: string, grant: boolean, answ
       if (!(await move(trx, o.id, REFUND, { state: r.prior_state }))) throw new Error(`toy order ${o.id} has an open refund but is in state ${o.state}`)
       return decision
     }
-    if (o.pay_method === 'balance' && o.pay_fen > 0) {
-      await creditBalance(trx, o.user_id, o.pay_fen, '扭蛋订单退款', { kind: 'toy', id: o.id }, now)
-    }
-    if (o.pay_method === 'alipay' && o.pay_fen > 0) await refundThroughAlipay(trx, 'toy', o.id, o.pay_fen, now)
+    await payBack(trx, 'toy', { id: o.id, userId: o.user_id, payFen: o.pay_fen, payMethod: o.pay_method }, '扭蛋订单退款', now)
     if (r.prior_state === PAID) {
       await returnStock(trx, o.toy_id, o.shopcount)
       decision.restocked = o.shopcount

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { ToyDetail, ToySummary } from '../../contract/commerce.js'
 import { likePattern, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
+import { stockSum } from './stock.js'
 
 interface ToyRow {
   id: number
@@ -40,7 +41,8 @@ export async function searchToys(db: Db, contents: string): Promise<ToySummary[]
 export async function toyDetail(db: Db, id: number): Promise<ToyDetail | null> {
   const r = await db
     .selectFrom('toys')
-    .select([...SUMMARY, 'stock', 'fahuo', 'youfei', 'huoyuan', 'details'])
+    .select([...SUMMARY, 'postage_fen', 'fahuo', 'youfei', 'huoyuan', 'details'])
+    .select(stockSum('toy', sql.ref('toys.id')).as('stock'))
     .where('id', '=', id)
     .where('on_sale', '=', 1)
     .executeTakeFirst()
@@ -52,6 +54,7 @@ export async function toyDetail(db: Db, id: number): Promise<ToyDetail | null> {
     inventory: r.stock,
     fahuo: r.fahuo,
     youfei: r.youfei,
+    yfprice: yuan(r.postage_fen),
     huoyuan: r.huoyuan,
     details: r.details,
   }

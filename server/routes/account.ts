@@ -7,6 +7,7 @@ import { inTransaction, type Db } from '../db/index.js'
 import { endpoint } from '../http/route.js'
 import { isIdCard, maskIdCard } from '../lib/idcard.js'
 import { makePicture } from '../lib/pictures.js'
+import { checkMemberPictures } from '../repo/pictures.js'
 import { uploadsDir } from '../settings.js'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secrets.js'
 import { SmsRefused } from '../lib/sms.js'
@@ -27,14 +28,15 @@ import { CODE_INFO, issueCode, useCode, withdrawCode, type CodePurpose, type Use
 import { beginPasswordTry, clearPasswordFailures, endPasswordTry } from '../repo/signin.js'
 import { endOtherSessions, insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
 
-const CODE_TYPES: Record<string, CodePurpose> = {
-  log_code_: 'log_code_',
-  reg_code_: 'reg_code_',
-  forget_pwd_code_: 'forget_pwd_code_',
-  bind_code_: 'bind_code_',
+/** Looked up by the client's text: a Map, so that no inherited name ("constructor", "__proto__") is a purpose. */
+const CODE_TYPES = new Map<string, CodePurpose>([
+  ['log_code_', 'log_code_'],
+  ['reg_code_', 'reg_code_'],
+  ['forget_pwd_code_', 'forget_pwd_code_'],
+  ['bind_code_', 'bind_code_'],
   // Binding a new number is asked for without a kind: the code goes to the bound number.
-  '': 'bind_phone_',
-}
+  ['', 'bind_phone_'],
+])
 
 function password(b: Body, key: string, empty: string): string {
   return text(b, key, { max: 20, min: 6, trim: false, empty, invalid: '密码长度为6-20位' })
@@ -97,6 +99,12 @@ function boundPhone(user: UserRow): string {
   return user.phone
 }
 
+/** The pictures a card holds now (a JSON list of paths). */
+function keptList(json: string): string[] {
+  const v: unknown = JSON.parse(json || '[]')
+  return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
+}
+
 const PROFILE_FIELDS = ['gender', 'address', 'avatar', 'nickname', 'signature'] as const
 const NAME = /^[\p{Script=Han}A-Za-z·•. ]+$/u
 
@@ -104,7 +112,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
   endpoint(app, '/system/get/verification/code', async (req, b) => {
     const ph = phone(b)
     const kind = text(b, 'type', { max: 30 })
-    const purpose = CODE_TYPES[kind]
+    const purpose = CODE_TYPES.get(kind)
     if (!purpose) refuse(BAD_INPUT)
     if (purpose === 'reg_code_') {
       if (await userByPhone(app.db, ph)) refuse('该手机号已注册')
@@ -206,7 +214,10 @@ export default async function account(app: FastifyInstance): Promise<void> {
     let f: ProfileField
     if (field === 'gender') f = { field, value: int(b, 'gender', { min: 0, max: 1 }) }
     else if (field === 'address') f = { field, value: text(b, 'address', { max: 100, empty: '请选择地址' }) }
-    else if (field === 'avatar') f = { field, value: picture(b, 'avatar', '请上传头像') }
+    else if (field === 'avatar') {
+      f = { field, value: picture(b, 'avatar', '请上传头像') }
+      await checkMemberPictures(app.db, user.id, [f.value], [user.avatar])
+    }
     else f = { field: 'signature', value: text(b, 'signature', { max: 200, invalid: '签名最多200个字' }) }
     await setProfileField(app.db, user.id, f)
     return null
@@ -215,14 +226,18 @@ export default async function account(app: FastifyInstance): Promise<void> {
   endpoint(app, '/mine/UploadBack', async (req, b) => {
     const user = await requireUser(req)
     // An empty picture takes the background away.
-    await setBackground(app.db, user.id, picture(b, 'img'))
+    const img = picture(b, 'img')
+    await checkMemberPictures(app.db, user.id, [img], [user.backimg])
+    await setBackground(app.db, user.id, img)
     return null
   })
 
   endpoint(app, '/mine/spaceExpandUpd', async (req, b) => {
     const user = await requireUser(req)
     const declaration = text(b, 'declaration', { max: 50, invalid: '扩列宣言最多50个字' })
-    await setExpandCard(app.db, user.id, declaration, pictures(b, 'img', 9))
+    const imgs = pictures(b, 'img', 9)
+    await checkMemberPictures(app.db, user.id, imgs, keptList(user.expand_imgs))
+    await setExpandCard(app.db, user.id, declaration, imgs)
     return null
   })
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { addOperator } from '../console/operatorAccounts.js'
+import { audit } from '../console/repo/audit.js'
+import { inTransaction } from '../db/index.js'
 import { refundOrder, shipOrder } from '../console/repo/shop.js'
 import { ApiError, ok, refuse } from '../http/reply.js'
 import { bodyOf, int, phone, text } from '../http/validate.js'
@@ -61,7 +63,13 @@ export default async function admin(app: FastifyInstance) {
   app.post('/admin/alipay/retry', async (req) => {
     check(req)
     const requestNo = text(bodyOf(req), 'requestNo', { max: 64, empty: '请输入退款请求号' })
-    if (!(await retryRefund(app.db, requestNo))) refuse('没有这笔待处理的退款')
+    // Money sent again: recorded with the change, as the console's money actions are.
+    const retried = await inTransaction(app.db, async (trx) => {
+      const r = await retryRefund(trx, requestNo)
+      if (r) await audit(trx, null, 'alipayRefund.retry', 'alipayRefund', r.id, { state: 'failed', tries: r.tries, lastError: r.lastError }, { state: 'pending', requestNo, amount: yuanText(r.amountFen) })
+      return r
+    })
+    if (!retried) refuse('没有这笔待处理的退款')
     await app.alipay?.sendRefunds()
     return ok(null, '已重新发起退款')
   })

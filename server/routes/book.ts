@@ -6,6 +6,8 @@ import { id, int, phone, text, type Body } from '../http/validate.js'
 import { isIdCard } from '../lib/idcard.js'
 import { addAddress, addAttendee, addressesOf, attendeesOf, dropAddress, dropAttendee, editAddress, type AddressInput } from '../repo/book.js'
 
+import { ATTENDEE_NAME_RULE, attendeeNameRefusal } from '../../contract/identity.js'
+
 const NO_ADDRESS = '地址不存在'
 const NO_ATTENDEE = '出席人不存在'
 
@@ -43,7 +45,9 @@ export default async function book(app: FastifyInstance) {
 
   endpoint(app, '/Attend/addAttend', async (req, b) => {
     const user = await requireUserId(req)
-    const name = text(b, 'name', { max: 20, empty: '请填写姓名', invalid: '姓名最多20个字' })
+    const name = text(b, 'name', { max: 20, empty: '请填写姓名', invalid: ATTENDEE_NAME_RULE })
+    const nameRefused = attendeeNameRefusal(name)
+    if (nameRefused) refuse(nameRefused)
     const tel = phone(b, 'phone', '请填写手机号码')
     const identity = text(b, 'identity', { max: 18, empty: '请填写身份证号', invalid: '身份证号格式错误' }).toUpperCase()
     if (!isIdCard(identity)) refuse('身份证号格式错误')

@@ -54,7 +54,7 @@ export default async function exhibitions(app: FastifyInstance) {
     return null
   })
 
-  endpoint(app, '/Exhibition/SessioDetail', async (_req, b) => await showingsOf(db, await existing(b)))
+  endpoint(app, '/Exhibition/SessioDetail', async (req, b) => await showingsOf(db, await existing(b), await viewerId(req)))
 
   endpoint(app, '/Exhibition/GuestList', async (req, b) => await eventGuests(db, await viewerId(req), await existing(b)))
 

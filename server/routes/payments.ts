@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pruneClientLimits } from '../http/limits.js'
 import { endpoint } from '../http/route.js'
+import { isDatabaseDown } from '../lib/outage.js'
 import { paymentMethods } from '../repo/payments.js'
 import { closeExpiredOrders, SWEEP_MS } from '../repo/paywindow.js'
 
@@ -15,7 +16,7 @@ export default async function payments(app: FastifyInstance) {
     timer = setInterval(() => {
       closeExpiredOrders(db)
         .then(() => pruneClientLimits(db))
-        .catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
+        .catch((err: unknown) => (isDatabaseDown(err) ? app.dbWatch.noticed(err) : app.log.error({ err }, 'closing unpaid orders failed')))
     }, SWEEP_MS)
     timer.unref()
   })

@@ -5,6 +5,7 @@ import { endpoint } from '../http/route.js'
 import { id, pictures, text } from '../http/validate.js'
 import { viewerId } from '../http/viewer.js'
 import { deleteOwnComment, insertComment, liveComment, postComments, toggleCommentLike } from '../repo/comments.js'
+import { checkMemberPictures } from '../repo/pictures.js'
 import { deleteOwnPost, insertPost, livePost, postDetail, relatedPosts } from '../repo/posts.js'
 import { CITY_MAX } from './home.js'
 
@@ -62,6 +63,7 @@ export default async function posts(app: FastifyInstance) {
     if (title === '' && contents === '') refuse('内容不能为空')
     const imgs = pictures(b, 'imgs', 50)
     if (imgs.length > POST_PICTURES) refuse(`最多上传${POST_PICTURES}张图片`)
+    await checkMemberPictures(db, user.id, imgs)
     await insertPost(db, { user: user.id, title, contents, city, pictures: imgs })
     return null
   })

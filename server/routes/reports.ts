@@ -3,6 +3,7 @@ import { requireUser } from '../http/auth.js'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { id, pictures, text, type Body } from '../http/validate.js'
+import { checkMemberPictures } from '../repo/pictures.js'
 import { livePost } from '../repo/posts.js'
 import { insertReport, reportsBy, type ReportKind } from '../repo/reports.js'
 
@@ -33,6 +34,7 @@ export default async function reports(app: FastifyInstance) {
     // The form checks nothing itself, so an untouched one arrives here.
     if (details === '' && imgs.length === 0 && types === '0' && classification === '0') refuse(EMPTY)
     if (!aboutApp && !await livePost(db, target)) refuse(NO_POST)
+    await checkMemberPictures(db, user.id, imgs)
     await insertReport(db, { user: user.id, kind: aboutApp ? 'feedback' : kind, target, types, classification, details, imgs })
     return null
   }

@@ -10,6 +10,7 @@ import {
   checkTicketCode,
   createTicketOrder,
   isStaff,
+  type ScanPlace,
   myTickets,
   ticketOrder,
   writeOffHistory,
@@ -62,10 +63,16 @@ export default async function tickets(app: FastifyInstance) {
 
   endpoint(app, '/Exhibition/WriteoffRecord', async (req, b) => await writeOffHistory(db, await staff(req), id(b, 'id', '项目不存在')) ?? refuse('项目不存在'))
 
-  endpoint(app, '/mine/Codeverification', async (req, b) => await checkTicketCode(db, await staff(req), code(b)))
+  // The card the scan was opened from, and whether staff confirmed a ticket of another day.
+  const place = (b: Record<string, unknown>): ScanPlace => ({
+    event: int(b, 'id', { min: 0, fallback: 0, invalid: '项目不存在' }),
+    anyDay: int(b, 'anyDay', { min: 0, max: 1, fallback: 0 }) === 1,
+  })
+
+  endpoint(app, '/mine/Codeverification', async (req, b) => await checkTicketCode(db, await staff(req), code(b), place(b)))
 
   endpoint(app, '/mine/ConfirmVerification', async (req, b) => {
-    await writeOffTicket(db, await staff(req), code(b))
+    await writeOffTicket(db, await staff(req), code(b), Date.now(), place(b))
     return null
   })
 }

@@ -5,6 +5,7 @@ import { makePicture, type PictureOptions } from '../lib/pictures.js'
 import { between, pick, seededRandom } from '../lib/random.js'
 import { hashPassword } from '../lib/secrets.js'
 import { DAY, dateOnly, dateTime, monthDay } from '../lib/time.js'
+import { putStock, stockSumSql, takeUnits } from '../repo/stock.js'
 import { newOrderNo } from '../repo/tickets.js'
 import { insertUser } from '../repo/users.js'
 import { uploadsDir, type Settings } from '../settings.js'
@@ -116,7 +117,8 @@ const EXHIBITIONS: ExhibitionSeed[] = [
     venue: '上海世博展览馆',
     address: '上海市浦东新区国展路1099号',
     classification: 2,
-    inDays: 20,
+    // On today: the demo's gate staff have a convention to admit.
+    inDays: 0,
     days: 3,
     hours: ['09:00', '18:00'],
     dujia: 0,
@@ -394,8 +396,8 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
          @valid_text, @hours_text, @cover, @details, @notices, @dujia, 4, @needs_real_name, 1, @created_at)`,
     )
     const exhibitionPicture = statement(db, 'INSERT INTO exhibition_pictures (exhibition_id, pos, path) VALUES (?, ?, ?)')
-    const showing = statement(db, 'INSERT INTO showings (exhibition_id, name, pos) VALUES (?, ?, ?)')
-    const fare = statement(db, 'INSERT INTO fares (showing_id, name, price_fen, stock, pos) VALUES (?, ?, ?, ?, ?)')
+    const showing = statement(db, 'INSERT INTO showings (exhibition_id, name, pos, day, opens, closes) VALUES (?, ?, ?, ?, ?, ?)')
+    const fare = statement(db, 'INSERT INTO fares (showing_id, name, price_fen, pos) VALUES (?, ?, ?, ?)')
     const guest = statement(db, 'INSERT INTO exhibition_guests (exhibition_id, user_id, pos) VALUES (?, ?, ?)')
     const staff = statement(db, 'INSERT INTO staff_assignments (user_id, exhibition_id, created_at) VALUES (?, ?, ?)')
     const want = statement(db, 'INSERT INTO want_to_go (user_id, exhibition_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
@@ -436,8 +438,8 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
       for (let d = 0; d < e.days; d++) {
         const day = first + d * DAY
         const showingName = e.classification === 1 ? `${monthDay(day)} ${weekday(day)} ${e.hours[0]}场` : `${monthDay(day)} ${weekday(day)}`
-        const showingId = Number(await showing.insert(id, showingName, d))
-        await each(e.fares, async (f, k) => await fare.run(showingId, f.name, fen(f.yuan), f.stock, k))
+        const showingId = Number(await showing.insert(id, showingName, d, dateOnly(day), e.hours[0], e.hours[1]))
+        await each(e.fares, async (f, k) => await putStock(db, 'fare', Number(await fare.insert(showingId, f.name, fen(f.yuan), k)), f.stock))
       }
 
       const guests = shuffled(rand, guestIds).slice(0, between(rand, 2, 4))
@@ -454,8 +456,8 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
     })
 
     const toy = statement(db, 
-      `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, fahuo, youfei, huoyuan, cover, details, needs_real_name, on_sale, created_at)
-       VALUES (@name, @classification, @price_fen, @postage_fen, @stock, @fahuo, @youfei, @huoyuan, @cover, @details, @needs_real_name, 1, @created_at)`,
+      `INSERT INTO toys (name, classification, price_fen, postage_fen, fahuo, youfei, huoyuan, cover, details, needs_real_name, on_sale, created_at)
+       VALUES (@name, @classification, @price_fen, @postage_fen, @fahuo, @youfei, @huoyuan, @cover, @details, @needs_real_name, 1, @created_at)`,
     )
     const toyPicture = statement(db, 'INSERT INTO toy_pictures (toy_id, pos, path) VALUES (?, ?, ?)')
     await each(TOYS, async (t, i) => {
@@ -469,7 +471,6 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
           classification: t.classification,
           price_fen: fen(t.yuan),
           postage_fen: fen(t.postageYuan),
-          stock: t.stock,
           fahuo: t.classification === 1 ? '付款后7天内发货' : '付款后48小时内发货',
           youfei: t.postageYuan === 0 ? '包邮' : `¥${t.postageYuan}`,
           huoyuan: pick(rand, ['官方正品', '品牌直供', '授权正品']),
@@ -480,6 +481,7 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
         }),
       )
       toyIds.push(id)
+      await putStock(db, 'toy', id, t.stock)
       await toyPicture.run(id, 0, await picture(face))
       await toyPicture.run(id, 1, await picture({ width: 600, height: 600, seed: seed + 2, label: '细节展示' }))
       await toyPicture.run(id, 2, await picture({ width: 600, height: 600, seed: seed + 3, label: '包装展示' }))
@@ -551,9 +553,8 @@ export async function seedCore(db: Db, settings: Settings): Promise<SeedContext>
 async function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staffId: number; exhibitionIds: number[]; now: number }): Promise<void> {
   const fareOf = statement(db, 
     `SELECT f.id AS fare, s.id AS showing, f.price_fen AS price FROM showings s JOIN fares f ON f.showing_id = s.id
-     WHERE s.exhibition_id = ? AND f.stock >= 2 ORDER BY s.pos, f.pos LIMIT 1 OFFSET ?`,
+     WHERE s.exhibition_id = ? AND ${stockSumSql('fare', 'f.id')} >= 2 ORDER BY s.pos, f.pos LIMIT 1 OFFSET ?`,
   )
-  const take = statement(db, 'UPDATE fares SET stock = stock - ? WHERE id = ? AND stock >= ?')
   const insert = statement(db, 
     `INSERT INTO ticket_orders (order_no, user_id, exhibition_id, showing_id, fare_id, attendee_id, shopcount, unit_fen, total_fen,
        discount_fen, pay_fen, phone, state, pay_method, created_at, paid_at, used_at, pay_deadline)
@@ -572,7 +573,7 @@ async function seedTickets(db: Db, o: { mainId: number; attendeeId: number; staf
     const exhibition = o.exhibitionIds[index]
     if (exhibition === undefined) continue
     const f = await fareOf.get<{ fare: number; showing: number; price: number }>(exhibition, offset)
-    if (!f || (await take.run(count, f.fare, count)).changes !== 1) continue
+    if (!f || !(await takeUnits(db, 'fare', f.fare, count))) continue
     const paid = o.now - daysAgo * DAY
     const usedAt = used ? paid + DAY : null
     const id = Number(

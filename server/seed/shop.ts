@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { each, statement } from '../db/statement.js'
 import { DAY } from '../lib/time.js'
+import { takeUnits } from '../repo/stock.js'
 import type { SeedContext } from './core.js'
 
 /**
@@ -22,7 +23,6 @@ export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
   ).get(main)
   if (!address) return
   const toy = statement(db, 'SELECT price_fen, postage_fen FROM toys WHERE id = ?')
-  const take = statement(db, 'UPDATE toys SET stock = stock - ? WHERE id = ? AND stock >= ?')
   const insert = statement(db, 
     `INSERT INTO toy_orders (order_no, user_id, toy_id, address_id, adrname, adrphone, address, shopcount, unit_fen, goods_fen, postage_fen,
        pay_fen, state, pay_method, pay_deadline, created_at, paid_at, shipped_at, received_at, closed_at)
@@ -53,7 +53,7 @@ export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
     const pay = goods + t.postage_fen
     const paid = p.state === 1 || p.state === 5 ? null : created + 120_000
     // A closed order gave its stock back; every other one holds it.
-    if (p.state !== 5) await take.run(p.count, p.toy, p.count)
+    if (p.state !== 5) await takeUnits(db, 'toy', p.toy, p.count)
     const id = Number(
       await insert.insert({
         no: `T${Array.from({ length: 24 }, () => Math.floor(ctx.rand() * 16).toString(16)).join('').toUpperCase()}`,

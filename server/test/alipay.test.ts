@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { privateKeyType } from '../pay/alipay.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { newOrderNo } from '../repo/tickets.js'
-import { balanceOf, makeBuyer, makeEvent, type Buyer } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeEvent, makeToy, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, testEngine, type TestApp } from './helper.js'
 import { chinaTime, rsa2, signContent, startAlipayStandIn, type AlipayStandIn } from './alipay-standin.js'
 
@@ -39,7 +39,7 @@ async function start(o: { appKeyType?: 'pkcs1' | 'pkcs8' } = {}): Promise<{ app:
 /** An unpaid toy order of 116 yuan, its stock taken. */
 async function toyOrder(a: TestApp, user: number, o: { deadline?: number } = {}): Promise<number> {
   const toy = Number(
-    await statement(a.db, "INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, created_at) VALUES ('星瞳手办', 1, 5400, 800, 3, '/uploads/gen/t.png', 0)").insert(),
+    await makeToy(a.db, { name: '星瞳手办', classification: 1, priceFen: 5400, postageFen: 800, stock: 3 }),
   )
   return Number(
     await statement(a.db, 
@@ -312,6 +312,12 @@ describe('an Alipay notification', () => {
     expect(again.json()).toMatchObject({ code: '10000' })
     expect(await alipay.trades.get(b.tradeNo)?.refundedFen).toBe(11600)
     expect((await app.inject({ method: 'POST', url: '/api/admin/alipay/refunds', headers: { 'x-admin-key': ADMIN_KEY } })).json()).toMatchObject({ data: [] })
+    // The money sent again is in the audit log as the command line's, once however often it is asked.
+    const twice = await app.inject({ method: 'POST', url: '/api/admin/alipay/retry', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/x-www-form-urlencoded' }, payload: `requestNo=L${b.tradeNo}` })
+    expect(twice.json()).toMatchObject({ code: '0', info: '没有这笔待处理的退款' })
+    const audited = await statement(app.db, "SELECT operator_id, action, target_kind, before_json, after_json FROM audit_log WHERE target_kind = 'alipayRefund'").all()
+    expect(audited).toEqual([{ operator_id: null, action: 'alipayRefund.retry', target_kind: 'alipayRefund', before_json: expect.stringContaining('"state":"failed"'), after_json: `{"state":"pending","requestNo":"L${b.tradeNo}","amount":"116.00"}` }])
+    expect(audited[0]?.before_json).toContain('ACQ.TRADE_STATUS_ERROR')
   })
 })
 

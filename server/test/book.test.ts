@@ -53,6 +53,19 @@ describe('attendee book', () => {
     expect((await post(app, '/Attend/delAttend', { id: added?.id }, me.token)).code).toBe('10000')
     expect((await post<Attendee[]>(app, '/Attend/Attendlist', {}, me.token)).data).toHaveLength(before.length)
   })
+
+  it.each([
+    ['', '请填写姓名'],
+    ['王', '姓名应为2至20个字'],
+    [' 王 ', '姓名应为2至20个字'],
+    ['王'.repeat(21), '姓名应为2至20个字'],
+    ['欧阳', null],
+  ])('a name of %j: %s', async (name, info) => {
+    const me = await makeBuyer(app.db)
+    const r = await post(app, '/Attend/addAttend', { name, phone: '13900000011', identity: idCard(78) }, me.token)
+    if (info) expect([r.code, r.info]).toEqual(['0', info])
+    else expect(r.code).toBe('10000')
+  })
 })
 
 describe('owner checks', () => {

@@ -80,8 +80,17 @@ describe('exhibition detail', () => {
     await statement(app.db, "INSERT INTO showings (exhibition_id, name, pos) VALUES (?, '5月2日 周六', 1)").run(e.id)
     const r = await post<Showing[]>(app, '/Exhibition/SessioDetail', { id: e.id })
     expect(r.data).toEqual([
-      { id: e.showing, name: '5月1日 周五', fareVo: [{ id: e.fares[0], name: '普通票', price: 68 }, { id: e.fares[1], name: '早鸟票', price: 45.5 }] },
-      { id: expect.any(Number), name: '5月2日 周六', fareVo: [] },
+      {
+        id: e.showing,
+        name: '5月1日 周五',
+        day: '',
+        hours: '',
+        fareVo: [
+          { id: e.fares[0], name: '普通票', price: 68, memberLimit: 0, held: 0 },
+          { id: e.fares[1], name: '早鸟票', price: 45.5, memberLimit: 0, held: 0 },
+        ],
+      },
+      { id: expect.any(Number), name: '5月2日 周六', day: '', hours: '', fareVo: [] },
     ])
   })
 

@@ -156,6 +156,31 @@ describe('paying a ticket order', () => {
     expect(records).toEqual([{ describes: '购买门票', amount_fen: -12850 }])
   })
 
+  it.each([
+    ['Alipay', '2'],
+    ['the balance', '1'],
+  ])('pays an order with nothing to pay at once, by %s picked: no cashier, no money, no wallet record; once under taps at once', async (_method, type) => {
+    await setup()
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 3000, stock: 5 }] })
+    const me = await makeBuyer(app.db, { balanceFen: 500 })
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 3000 })
+    const o = await buy(e, me, { yhid: coupon })
+    expect(await orderRow(o.data.orderId)).toMatchObject({ state: 'unpaid', pay_fen: 0 })
+    const replies = await Promise.all([1, 2, 3].map(() => pay(me, o.data.orderId, type)))
+    expect(replies.filter((r) => r.code === '10000').map((r) => r.data)).toEqual([{ url: '', paid: 1 }])
+    expect(replies.filter((r) => r.code !== '10000').map((r) => r.info)).toEqual(['订单已支付，请勿重复支付', '订单已支付，请勿重复支付'])
+    expect(await statement(app.db, 'SELECT state, pay_method FROM ticket_orders WHERE id = ?').get(o.data.orderId)).toEqual({ state: 'paid', pay_method: 'free' })
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM payments').value()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').value(me.id)).toBe(0)
+    expect(await balanceOf(app.db, me.id)).toBe(500)
+    expect((await post<Coupon[]>(app, '/mine/historycouponShow', {}, me.token)).data).toMatchObject([{ id: coupon, state: 1 }])
+    // Without a method picked it is still refused: the page would not know how it ended.
+    const you = await makeBuyer(app.db)
+    const yours = await buy(e, you, { yhid: await makeCoupon(app.db, you.id, { fullFen: 5000 }) })
+    expect((await post(app, '/Exhibition/Payorder', { id: yours.data.orderId }, you.token)).info).toBe('请选择支付方式')
+    expect((await orderRow(yours.data.orderId)).state).toBe('unpaid')
+  })
+
   it('refuses a balance too small, leaving the order unpaid and the balance whole', async () => {
     await setup()
     const e = await makeEvent(app.db, { fares: [{ priceFen: 6800, stock: 5 }] })

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { statement } from '../db/statement.js'
 import { idCardCheck } from '../lib/idcard.js'
 import { DAY } from '../lib/time.js'
+import { putStock, stockLeft } from '../repo/stock.js'
 import { insertUser, startSession } from '../repo/users.js'
 
 /**
@@ -43,7 +44,9 @@ export async function makeEvent(db: Db, o: EventOpts = {}): Promise<BuiltEvent> 
   const showing = Number(await statement(db, "INSERT INTO showings (exhibition_id, name, pos) VALUES (?, '5月1日 周五', 0)").insert(id))
   const fares: number[] = []
   for (const [i, f] of (o.fares ?? [{ priceFen: 10000, stock: 100 }]).entries()) {
-    fares.push(await statement(db, 'INSERT INTO fares (showing_id, name, price_fen, stock, pos) VALUES (?, ?, ?, ?, ?)').insert(showing, f.name ?? `票档${i}`, f.priceFen, f.stock, i))
+    const fare = await statement(db, 'INSERT INTO fares (showing_id, name, price_fen, pos) VALUES (?, ?, ?, ?)').insert(showing, f.name ?? `票档${i}`, f.priceFen, i)
+    await putStock(db, 'fare', fare, f.stock)
+    fares.push(fare)
   }
   return { id, showing, fares }
 }
@@ -89,7 +92,20 @@ export async function makeCoupon(db: Db, user: number, o: CouponOpts): Promise<n
   )
 }
 
-export const stockOf = async (db: Db, fare: number): Promise<number> => Number(await statement(db, 'SELECT stock FROM fares WHERE id = ?').value(fare))
+export const stockOf = (db: Db, fare: number): Promise<number> => stockLeft(db, 'fare', fare)
+
+/** A toy on sale with its stock in buckets, as the console makes one. */
+export async function makeToy(db: Db, o: { name?: string; priceFen?: number; postageFen?: number; stock?: number; needsRealName?: 0 | 1; classification?: 1 | 2 | 3 } = {}): Promise<number> {
+  n++
+  const id = await statement(
+    db,
+    "INSERT INTO toys (name, classification, price_fen, postage_fen, cover, needs_real_name, created_at) VALUES (?, ?, ?, ?, '/uploads/gen/t.png', ?, 0)",
+  ).insert(o.name ?? `测试盲盒${n}`, o.classification ?? 2, o.priceFen ?? 2000, o.postageFen ?? 0, o.needsRealName ?? 0)
+  await putStock(db, 'toy', id, o.stock ?? 100)
+  return id
+}
+
+export const toyStockOf = (db: Db, toy: number): Promise<number> => stockLeft(db, 'toy', toy)
 export const balanceOf = async (db: Db, user: number): Promise<number> => Number(await statement(db, 'SELECT balance_fen FROM users WHERE id = ?').value(user))
 
 /** Assigns a staff member to an event's gate. */

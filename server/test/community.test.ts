@@ -1,6 +1,7 @@
 import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Banner, MyReport, PostComment, PostDetail, PostItem, TopicFilter, TopicHome, TopicPostItem } from '../../contract/community.js'
+import { recordPicture } from '../repo/pictures.js'
 import { CITIES } from '../seed/community.js'
 import { community, okData, type Community } from './community-fixture.js'
 import { buildTestApp, post, signIn, type TestApp } from './helper.js'
@@ -18,6 +19,11 @@ async function world(): Promise<Community> {
 }
 
 const ids = (list: { id: number }[]) => list.map((x) => x.id)
+
+/** Pictures as if the member had uploaded them: only a member's own uploads go into their posts and reports. */
+async function uploadedBy(c: Community, user: number, paths: string[]): Promise<void> {
+  for (const path of paths) await recordPicture(c.app.db, { path, userId: user, mime: 'image/png', bytes: 100 })
+}
 
 /** Some post of someone other than `user`. */
 async function othersPost(c: Community, user: number): Promise<number> {
@@ -237,12 +243,13 @@ describe('publishing', () => {
     const c = await world()
     const topic = await topicId(c, '扭蛋日常')
     const before = await okData<TopicHome>(c.app, '/Home/themeHome', { id: topic })
-    const pictures = ['/uploads/gen/600x800-aaaaaaaaaaaaaaaa.png', 'http://elsewhere.example:8080/uploads/ab_cd.jpg']
+    const pictures = ['/uploads/600x800-aaaaaaaaaaaaaaaa.png', 'http://elsewhere.example:8080/uploads/ab_cd.jpg']
+    await uploadedBy(c, c.main, ['/uploads/600x800-aaaaaaaaaaaaaaaa.png', '/uploads/ab_cd.jpg'])
     await okData(c.app, '/Home/release', { city: '杭州市', title: '新扭蛋#扭蛋日常#', contents: '正文', imgs: pictures }, c.token)
     const [mine] = await okData<PostItem[]>(c.app, '/mine/trends', { pageNo: 1, pageSize: 15 }, c.token)
     expect(mine).toMatchObject({ title: '新扭蛋#扭蛋日常#', contents: '正文', userid: c.main })
     // Stored as our own paths, answered absolute.
-    expect(mine!.img.map((u) => new URL(u).pathname)).toEqual(['/uploads/gen/600x800-aaaaaaaaaaaaaaaa.png', '/uploads/ab_cd.jpg'])
+    expect(mine!.img.map((u) => new URL(u).pathname)).toEqual(['/uploads/600x800-aaaaaaaaaaaaaaaa.png', '/uploads/ab_cd.jpg'])
     expect((await okData<TopicHome>(c.app, '/Home/themeHome', { id: topic })).postnum).toBe(before.postnum + 1)
     const trends = await okData<PostItem[]>(c.app, '/Home/themetrends', { pageNo: 1, pageSize: 10, id: topic })
     expect(trends[0]!.id).toBe(mine!.id)
@@ -361,6 +368,7 @@ describe('banners and reports', () => {
   it('stores a report and a feedback with their pictures', async () => {
     const c = await world()
     const id = await othersPost(c, c.main)
+    await uploadedBy(c, c.main, ['/uploads/a.png', '/uploads/b.png'])
     await okData(c.app, '/Home/report', { id, types: '问题', classification: '色情/诈骗/骚扰', Details: '<b>x</b>', imgs: ['/uploads/a.png'] }, c.token)
     await okData(c.app, '/Home/kuoliereport', { id, types: 0, classification: 0, Details: '', imgs: ['/uploads/b.png'] }, c.token)
     const rows = await statement(c.app.db, 'SELECT kind, target_id, types, classification, details, imgs FROM reports ORDER BY id').all()
@@ -375,6 +383,7 @@ describe('banners and reports', () => {
     const c = await world()
     const id = await othersPost(c, c.main)
     const other = await c.tokenOf(c.members[3]!)
+    await uploadedBy(c, c.main, ['/uploads/f.png'])
     await okData(c.app, '/Home/report', { id: '', types: '建议', classification: '其他', Details: '希望加夜间模式', imgs: ['/uploads/f.png'] }, c.token)
     await okData(c.app, '/Home/report', { id, types: 0, classification: '信息错误', Details: '' }, other)
     // Only a report of a post may leave the post out; a card report still needs its target.

@@ -19,15 +19,67 @@ describe('console sign-in', () => {
     expect((await signin('console.example.com')).cookies[0]!.secure).toBe(true)
   })
 
-  it('locks the number after 5 wrong passwords, the right one included, apart from the member lock', async () => {
-    app = await buildTestApp()
-    const phone = operatorPhone()
-    await addOperator(app.db, { phone, name: '', role: 'admin', password: OPERATOR_PASSWORD })
-    for (let i = 0; i < 4; i++) expect((await cpost(app, '/console/signin', { phone, password: 'wrong-pass' }, null)).info).toBe('账号或密码错误')
-    expect((await cpost(app, '/console/signin', { phone, password: 'wrong-pass' }, null)).info).toBe('密码错误次数过多，请15分钟后再试')
-    const locked = await cpost(app, '/console/signin', { phone, password: OPERATOR_PASSWORD }, null)
-    expect(locked.info).toBe('密码错误次数过多，请15分钟后再试')
-    expect((await statement(app.db, 'SELECT COUNT(*) FROM password_locks WHERE phone = ?').value(phone))).toBe(0)
+  describe('wrong passwords slow the guesser, never lock the owner out', () => {
+    const signinFrom = (address: string, phone: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/console/signin', remoteAddress: address, payload: { phone, password } })
+    const infoOf = async (r: ReturnType<typeof signinFrom>) => ((await r).json() as { info: string }).info
+    /** Moves every remembered failure of the number back in time, as if `ms` had passed. */
+    const age = (phone: string, ms: number) => statement(app.db, 'UPDATE operator_signin_failures SET at = at - ? WHERE phone = ?').run(ms, phone)
+
+    it('an address waits after 3 failures, longer each time, while the owner signs in from theirs and learns of the tries', async () => {
+      app = await buildTestApp()
+      const phone = operatorPhone()
+      await addOperator(app.db, { phone, name: '', role: 'admin', password: OPERATOR_PASSWORD })
+      for (let i = 0; i < 3; i++) expect(await infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))).toBe('账号或密码错误')
+      // The guesser's address waits, even with the right password: it cannot find out it was right.
+      expect(await infoOf(signinFrom('203.0.113.9', phone, OPERATOR_PASSWORD))).toBe('密码错误次数过多，请5秒后再试')
+      const owner = await signinFrom('198.51.100.4', phone, OPERATOR_PASSWORD)
+      expect(owner.json()).toMatchObject({ code: '10000', data: { failedTries: 3 } })
+      const cookie = `korvanta_console=${owner.cookies.find((c) => c.name === 'korvanta_console')!.value}`
+      expect(await cpost(app, '/console/session', {}, { cookie, csrf: '', id: 0 })).toMatchObject({ data: { failedTries: 3 } })
+      // Each further failure doubles the wait.
+      await age(phone, 5000)
+      expect(await infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))).toBe('账号或密码错误')
+      expect(await infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))).toBe('密码错误次数过多，请10秒后再试')
+      await age(phone, 10_000)
+      expect(await infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))).toBe('账号或密码错误')
+      expect(await infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))).toBe('密码错误次数过多，请20秒后再试')
+      // Counted since the last sign-in only; a window later the address starts afresh.
+      expect((await signinFrom('198.51.100.4', phone, OPERATOR_PASSWORD)).json()).toMatchObject({ data: { failedTries: 2 } })
+      await age(phone, 15 * 60 * 1000)
+      expect((await signinFrom('203.0.113.9', phone, OPERATOR_PASSWORD)).json()).toMatchObject({ code: '10000', data: { failedTries: 0 } })
+    })
+
+    it('beyond the ceiling for the number every address waits from its first failure, and the owner still gets in', async () => {
+      app = await buildTestApp()
+      const phone = operatorPhone()
+      await addOperator(app.db, { phone, name: '', role: 'admin', password: OPERATOR_PASSWORD })
+      for (let a = 1; a <= 7; a++) for (let i = 0; i < (a < 7 ? 3 : 2); i++) await signinFrom(`203.0.113.${a}`, phone, 'wrong-pass')
+      expect(await statement(app.db, 'SELECT COUNT(*) FROM operator_signin_failures WHERE phone = ?').value(phone)).toBe(20)
+      expect(await infoOf(signinFrom('192.0.2.50', phone, 'wrong-pass'))).toBe('账号或密码错误')
+      // (the held answer took a moment of the wait)
+      expect(await infoOf(signinFrom('192.0.2.50', phone, 'wrong-pass'))).toMatch(/^密码错误次数过多，请[45]秒后再试$/)
+      const started = Date.now()
+      expect((await signinFrom('198.51.100.4', phone, OPERATOR_PASSWORD)).json()).toMatchObject({ code: '10000', data: { failedTries: 21 } })
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1000)
+    })
+
+    it('tries sent together from one address: only 3 are judged, the rest wait', async () => {
+      app = await buildTestApp()
+      const phone = operatorPhone()
+      await addOperator(app.db, { phone, name: '', role: 'admin', password: OPERATOR_PASSWORD })
+      const infos = await Promise.all(Array.from({ length: 10 }, () => infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))))
+      expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(3)
+      expect(infos.filter((i) => i.startsWith('密码错误次数过多'))).toHaveLength(7)
+    })
+
+    it('an unknown number is slowed alike, and the member lock is not touched', async () => {
+      app = await buildTestApp()
+      const phone = operatorPhone()
+      for (let i = 0; i < 3; i++) expect(await infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))).toBe('账号或密码错误')
+      expect(await infoOf(signinFrom('203.0.113.9', phone, 'wrong-pass'))).toBe('密码错误次数过多，请5秒后再试')
+      expect(await statement(app.db, 'SELECT COUNT(*) FROM password_failures WHERE phone = ?').value(phone)).toBe(0)
+    })
   })
 
   it('answers an unknown number as a wrong password', async () => {

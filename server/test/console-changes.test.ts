@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CreatedOrder } from '../../contract/commerce.js'
 import type { SalesBoard } from '../../contract/console.js'
 import { attendeeCsv, csvCell } from '../console/repo/tickets.js'
-import { balanceOf, makeBuyer, makeEvent, stockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
-import { auditOf, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
+import { balanceOf, makeBuyer, makeEvent, makeToy, stockOf, toyStockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
+import { auditOf, consolePictures, cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 import { statement } from '../db/statement.js'
 
@@ -13,6 +13,7 @@ afterEach(async () => app?.close())
 async function setup(): Promise<ConsoleAuth> {
   app = await buildTestApp()
   await await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0)").run()
+  await consolePictures(app, ['/uploads/gen/a.png', '/uploads/gen/b.png', '/uploads/gen/c.png', '/uploads/gen/h.png'])
   return signInOperator(app, 'admin')
 }
 
@@ -52,7 +53,7 @@ describe('exhibitions', () => {
     expect(await listed()).not.toContain(id)
     expect((await cpost(app, '/console/exhibitions/state', { id, state: 'on' }, admin)).info).toBe('请先添加场次和票档')
     const showing = (await cpost<{ id: number }>(app, '/console/showings/save', { exhibitionId: id, name: '10月1日' }, admin)).data.id
-    const fare = (await cpost<{ id: number }>(app, '/console/fares/save', { showingId: showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2 }, admin)).data.id
+    const fare = (await cpost<{ id: number }>(app, '/console/fares/save', { showingId: showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2, onSale: true }, admin)).data.id
     expect((await cpost(app, '/console/exhibitions/state', { id, state: 'on' }, admin)).code).toBe('10000')
     expect(await listed()).toContain(id)
     const detail = await post<{ dujia: number; notices: string; imgs: string }>(app, '/Exhibition/Detail', { id })
@@ -67,7 +68,7 @@ describe('exhibitions', () => {
       ['exhibition.state', '{"state":"hidden"}', '{"state":"on"}'],
       ['exhibition.state', '{"state":"on"}', '{"state":"ended"}'],
     ])
-    expect((await auditOf(app, 'fare', fare))[0]).toMatchObject({ action: 'fare.create', after_json: JSON.stringify({ showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2 }) })
+    expect((await auditOf(app, 'fare', fare))[0]).toMatchObject({ action: 'fare.create', after_json: JSON.stringify({ showing, name: '普通票', price: 58.5, stock: 20, memberLimit: 2, onSale: true }) })
   })
 
   it('refuses a city outside the app list and a price with more than two decimals', async () => {
@@ -158,9 +159,9 @@ describe('sales board and attendee list', () => {
 })
 
 describe('toy orders', () => {
-  const toyStock = async (order: number) => Number(await statement(app.db, 'SELECT t.stock FROM toys t JOIN toy_orders o ON o.toy_id = t.id WHERE o.id = ?').value(order))
+  const toyStock = async (order: number) => toyStockOf(app.db, Number(await statement(app.db, 'SELECT toy_id FROM toy_orders WHERE id = ?').value(order)))
   async function paidToyOrder(buyer: Buyer): Promise<string> {
-    const toy = await statement(app.db, "INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 5900, 5, '/uploads/gen/t.png', 0)").insert()
+    const toy = await makeToy(app.db, { name: '盲盒', priceFen: 5900, stock: 5 })
     const address = Number(
       (await statement(app.db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海', '南京东路1号', 0, 0)").insert(buyer.id)),
     )

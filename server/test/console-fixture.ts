@@ -4,6 +4,7 @@ import { addOperator } from '../console/operatorAccounts.js'
 import { setOperatorEvents } from '../console/repo/operators.js'
 import type { Reply } from './helper.js'
 import { statement } from '../db/statement.js'
+import { recordPicture } from '../repo/pictures.js'
 
 export const OPERATOR_PASSWORD = 'console-pass-1'
 
@@ -49,3 +50,8 @@ export async function cpost<T = unknown>(
 
 export const auditOf = async (app: FastifyInstance, kind: string, id: number) =>
   (await statement(app.db, 'SELECT action, operator_id, before_json, after_json FROM audit_log WHERE target_kind = ? AND target_id = ? ORDER BY id').all(kind, id)) as { action: string; operator_id: number | null; before_json: string | null; after_json: string | null }[]
+
+/** Pictures as if uploaded through the console: the only ones, with the server's own, that console records may carry. */
+export async function consolePictures(app: FastifyInstance, paths: string[]): Promise<void> {
+  for (const path of paths) await recordPicture(app.db, { path, userId: null, mime: 'image/png', bytes: 100 })
+}

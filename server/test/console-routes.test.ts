@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ConsolePath } from '../../contract/console.js'
 import type { Db } from '../db/index.js'
-import { makeBuyer, makeEvent, type BuiltEvent } from './commerce-fixture.js'
+import { makeBuyer, makeEvent, makeToy as makeToyOf, type BuiltEvent } from './commerce-fixture.js'
 import { cpost, signInOperator, type ConsoleAuth } from './console-fixture.js'
 import { buildTestApp, signIn, type TestApp } from './helper.js'
 import { statement } from '../db/statement.js'
@@ -17,9 +17,7 @@ let member: string
 let mine: BuiltEvent
 let other: BuiltEvent
 
-async function makeToy(db: Db): Promise<number> {
-  return await statement(db, "INSERT INTO toys (name, classification, price_fen, stock, cover, created_at) VALUES ('盲盒', 2, 2000, 5, '/uploads/gen/t.png', 0)").insert()
-}
+const makeToy = (db: Db): Promise<number> => makeToyOf(db, { name: '盲盒', priceFen: 2000, stock: 5 })
 
 beforeAll(async () => {
   app = await buildTestApp()

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { listMigrations, openDb, postgresTypes } from '../db/index.js'
+import { stockLeft } from '../repo/stock.js'
 import { testDatabaseUrl, testEngine } from './helper.js'
 import { admin } from './postgres.js'
 
@@ -113,6 +114,26 @@ describe('migrations', () => {
     const trigger = 'CREATE TRIGGER t AFTER INSERT ON a BEGIN\n  UPDATE b SET n = CASE WHEN x THEN 1 ELSE 0 END;\nEND;\nCREATE INDEX i ON a(x);'
     expect(postgresTypes(trigger).trim()).toBe('CREATE INDEX i ON a(x);')
     for (const m of pg) expect(m.sql, m.name).not.toMatch(/^CREATE TRIGGER .* BEGIN$|group_concat|WITHOUT ROWID/m)
+  })
+
+  it('move every fare\'s and toy\'s stock into its buckets, whole', async () => {
+    const before = `
+      INSERT INTO exhibitions (id, name, province, city, venue, address, classification, date_text, begins_text, ends_text, valid_text, hours_text, cover, dujia, ordercount, needs_real_name, created_at)
+        VALUES (1, '展', '上海', '上海市', '馆', '路', 2, '', '', '', '', '', '/x.png', 0, 4, 0, 0);
+      INSERT INTO showings (id, exhibition_id, name, pos) VALUES (1, 1, '场', 0);
+      INSERT INTO fares (id, showing_id, name, price_fen, stock, pos) VALUES (1, 1, '票', 100, 37, 0), (2, 1, '票', 100, 0, 1);
+      INSERT INTO toys (id, name, classification, price_fen, stock, cover, created_at) VALUES (1, '盲盒', 2, 100, 5, '/x.png', 0);`
+    const target = await databaseAt(18, before)
+    const db = await openDb(target.url)
+    try {
+      expect(await stockLeft(db, 'fare', 1)).toBe(37)
+      expect(await stockLeft(db, 'fare', 2)).toBe(0)
+      expect(await stockLeft(db, 'toy', 1)).toBe(5)
+      expect(await sql`SELECT stock FROM fares`.execute(db).then(() => 'kept', () => 'gone')).toBe('gone')
+    } finally {
+      await db.destroy()
+      await target.drop()
+    }
   })
 
   it('keep every refund request and put back the orders an earlier refusal left in the refund state', async () => {

@@ -58,8 +58,16 @@ describe('the admission list', () => {
     if (!ev) throw new Error('no event')
     expect(ev.key).toMatch(/^[0-9a-f]{64}$/)
     expect(ev.tickets).toEqual([
-      { hash: gateHash(ev.key, valid), farename: '普通票', sessioname: '5月1日 周五', shopcount: 1, hxsj: '' },
-      { hash: gateHash(ev.key, used), farename: '普通票', sessioname: '5月1日 周五', shopcount: 1, hxsj: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) },
+      { hash: gateHash(ev.key, valid), farename: '普通票', sessioname: '5月1日 周五', shopcount: 1, hxsj: '', day: '', attendee: expect.stringMatching(/^出席人/) },
+      {
+        hash: gateHash(ev.key, used),
+        farename: '普通票',
+        sessioname: '5月1日 周五',
+        shopcount: 1,
+        hxsj: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        day: '',
+        attendee: expect.stringMatching(/^出席人/),
+      },
     ])
     expect(JSON.stringify(r.data)).not.toContain(valid)
     expect(JSON.stringify(r.data)).not.toContain(valid.toLowerCase())

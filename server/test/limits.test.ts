@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ceilingShare } from '../http/limits.js'
 import { hashPassword } from '../lib/secrets.js'
 import { PASSWORD_LOCK_MS, PASSWORD_MAX_FAILURES } from '../repo/signin.js'
 import { insertUser } from '../repo/users.js'
@@ -215,6 +216,15 @@ describe('limits per client address', () => {
     expect(refused.headers['content-type']).toMatch(/^application\/json/)
     expect(refused.json()).toEqual({ code: '0', info: '请求过于频繁，请稍后再试', data: null })
     expect((await send('10.1.0.2')).statusCode).not.toBe(429)
+  })
+
+  it('counts the ceiling in each process, its share of it, and the budgets in the database', async () => {
+    expect([ceilingShare(1200, 1), ceilingShare(1200, 4), ceilingShare(3, 4), ceilingShare(0, 4)]).toEqual([1200, 300, 1, 0])
+    app = await buildTestApp({ settings: { requestsPerMinute: 5 } })
+    for (let i = 0; i < 3; i++) await app.inject({ method: 'POST', url: '/api/Home/recommend', remoteAddress: '10.2.0.1' })
+    await postFrom('10.2.0.1', '/system/get/verification/code', { phone: newPhone(), type: 'reg_code_' })
+    const keys = (await statement(app.db, 'SELECT key FROM client_limits ORDER BY key').values()) as string[]
+    expect(keys.map((k) => k.split(':')[0])).toEqual(['codes'])
   })
 
   it.each([

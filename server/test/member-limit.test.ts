@@ -33,6 +33,10 @@ describe("a fare's per-member limit", () => {
   it.each([
     ['from the balance', async (b: Buyer, order: number) => (await pay(b, order, '1')).info],
     ["through the cashier's order text", async (b: Buyer, order: number) => (await pay(b, order, '2')).info],
+    ['with nothing to pay (a coupon as large as the price)', async (b: Buyer, order: number) => {
+      await statement(app.db, 'UPDATE ticket_orders SET pay_fen = 0 WHERE id = ?').run(order)
+      return (await pay(b, order, '2')).info
+    }],
   ])('refuses a payment %s that would pass it, before any money moves', async (_path, attempt) => {
     const { e, fare, me } = await setup(4)
     const first = await buy(e, me, 2)

@@ -5,20 +5,11 @@ import { paySecret, readOrderText } from '../lib/payorder.js'
 import { settlePayment } from '../repo/payments.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { decideRefund, shipToyOrder } from '../repo/toyOrders.js'
-import { balanceOf, makeBuyer, makeCoupon, type Buyer } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeCoupon, makeToy, toyStockOf, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
+import { toyPayYuan } from '../../contract/toyPrice.js'
 
-/** Tiny builders: a toy, an address, the seeded payment methods. Money in fen. */
-let n = 0
-async function makeToy(db: Db, o: { priceFen?: number; stock?: number; postageFen?: number; needsRealName?: 0 | 1 } = {}): Promise<number> {
-  n++
-  return Number(
-    await statement(db, 
-        `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, needs_real_name, created_at)
-         VALUES (?, 2, ?, ?, ?, '/uploads/gen/toy.png', ?, 0)`,
-      ).insert(`测试盲盒${n}`, o.priceFen ?? 2000, o.postageFen ?? 0, o.stock ?? 100, o.needsRealName ?? 0),
-  )
-}
+/** Tiny builders: an address, the seeded payment methods. Money in fen. */
 async function makeAddress(db: Db, user: number): Promise<number> {
   return Number(
     await statement(db, "INSERT INTO addresses (user_id, name, phone, quyu, addr, created_at, updated_at) VALUES (?, '李明', '13800000001', '上海 上海市 黄浦区', '南京东路1号', 0, 0)").insert(user),
@@ -30,7 +21,7 @@ async function makeMethods(db: Db): Promise<void> {
 const BALANCE = '1'
 const ALIPAY = '2'
 
-const stock = async (db: Db, toy: number) => await statement(db, 'SELECT stock FROM toys WHERE id = ?').value(toy) as number
+const stock = toyStockOf
 const stateOf = async (db: Db, order: number) => await statement(db, 'SELECT state FROM toy_orders WHERE id = ?').value(order) as number
 const orderNoOf = async (db: Db, order: number) => await statement(db, 'SELECT order_no FROM toy_orders WHERE id = ?').value(order) as string
 const couponState = async (db: Db, coupon: number) => await statement(db, 'SELECT state FROM coupons WHERE id = ?').value(coupon) as number
@@ -83,6 +74,29 @@ describe('creating a toy order', () => {
     expect(d.data.djs).toBeGreaterThan(890)
     expect(await stock(app.db, toy)).toBe(7)
     expect(await couponState(app.db, coupon)).toBe(1)
+  })
+
+  it.each([
+    // unit price, postage, coupon (fen), quantity
+    { priceFen: 2990, postageFen: 800, couponFen: 300, count: 1 },
+    { priceFen: 2990, postageFen: 0, couponFen: 300, count: 3 },
+    { priceFen: 1990, postageFen: 1250, couponFen: 0, count: 2 },
+    { priceFen: 10, postageFen: 600, couponFen: 500, count: 1 }, // the coupon is worth more than the goods
+    { priceFen: 6800, postageFen: 1000, couponFen: 2000, count: 5 },
+  ])('the confirmation\'s figure is the one charged: $priceFen × $count, coupon $couponFen, postage $postageFen', async ({ priceFen, postageFen, couponFen, count }) => {
+    await shop()
+    const s = await shopper(app.db)
+    const toy = await makeToy(app.db, { priceFen, postageFen })
+    const coupon = couponFen ? await makeCoupon(app.db, s.id, { fullFen: couponFen, scope: 'toy' }) : 0
+    // What the confirmation reads: the toy's detail and the member's coupons.
+    const detail = await post<{ price: number; yfprice: number }>(app, '/Toys/ProductDetail', { id: toy }, s.token)
+    const coupons = await post<{ id: number; full: number }[]>(app, '/mine/couponShow', {}, s.token)
+    const full = coupons.data.find((c) => c.id === coupon)?.full ?? 0
+    const shown = toyPayYuan({ price: detail.data.price, count, coupon: full, postage: detail.data.yfprice })
+    const r = await order(s, toy, { shopcount: count, yhid: coupon })
+    expect(r.code).toBe('10000')
+    const d = await post<{ zfprice: number }>(app, '/Toys/Orderdetails', { id: r.data.orderId }, s.token)
+    expect(d.data.zfprice).toBe(shown)
   })
 
   it.each([

@@ -34,7 +34,7 @@ describe('my tickets', () => {
     const unpaid = await bought(await makeEvent(app.db), me, { pay: false })
 
     const list = await post<TicketSummary[]>(app, '/Exhibition/myvote', {}, me.token)
-    expect(list.data).toEqual([{ id: paid.id, name: '星海嘉年华', city: '上海市', addname: '会展中心', sessioname: '5月1日 周五', farename: 'VIP票', shopcount: 2, hxsj: '' }])
+    expect(list.data).toEqual([{ id: paid.id, name: '星海嘉年华', city: '上海市', addname: '会展中心', sessioname: '5月1日 周五', farename: 'VIP票', shopcount: 2, hxsj: '', tksj: '' }])
 
     const t = await post<TicketOrder>(app, '/Exhibition/TicketOrder', { id: paid.id }, me.token)
     expect(t.data).toMatchObject({
@@ -82,7 +82,7 @@ describe('gate write-off', () => {
     expect((await post<WriteOffItem[]>(app, '/Exhibition/Writeoff', { type: 1 }, staff.token)).data).toEqual([])
 
     const scanned = await post<ScannedTicket>(app, '/mine/Codeverification', { code: t.code.toLowerCase() }, staff.token)
-    expect(scanned.data).toEqual({ name: expect.stringContaining('星海嘉年华'), date: '5月1日 周五', addname: '会展中心' })
+    expect(scanned.data).toEqual({ name: expect.stringContaining('星海嘉年华'), date: '5月1日 周五', addname: '会展中心', attendee: expect.stringMatching(/^出席人/), otherDay: '' })
     expect(scanned.data.name).toContain('普通票×2张')
     expect((await post(app, '/mine/ConfirmVerification', { code: t.code }, staff.token)).code).toBe('10000')
 
@@ -113,7 +113,7 @@ describe('gate write-off', () => {
 
     const cases: [token: string, code: string, info: string][] = [
       [member.token, mine.code, '您不是核销人员'],
-      [staff.token, foreign.code, '无效的票码'],
+      [staff.token, foreign.code, '非本场活动'],
       [staff.token, 'A'.repeat(24), '无效的票码'],
       [staff.token, "' OR 1=1 --", '无效的票码'],
       [staff.token, unpaid.code, '该订单未支付，不能核销'],
@@ -144,7 +144,7 @@ describe('demo data', () => {
     expect(new Set(events.map((x) => x.city)).size).toBeGreaterThanOrEqual(4)
     expect(new Set(events.map((x) => x.classification))).toEqual(new Set([1, 2, 3]))
     expect((await post<unknown[]>(app, '/Exhibition/Banner')).data.length).toBeGreaterThan(0)
-    const stocks = await statement(app.db, 'SELECT stock FROM fares').values() as number[]
+    const stocks = await statement(app.db, 'SELECT SUM(units) FROM fare_stock GROUP BY fare_id').values() as number[]
     expect(stocks).toContain(0)
     expect(stocks.some((s) => s > 0 && s <= 5)).toBe(true)
 

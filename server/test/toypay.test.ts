@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ToyOrder } from '../../contract/commerce.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { newOrderNo } from '../repo/tickets.js'
-import { balanceOf, makeBuyer, makeCoupon } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeCoupon, makeToy, toyStockOf } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 
 let app: TestApp
@@ -13,7 +13,7 @@ afterEach(() => app.close())
 async function toyOrderOf(user: number, o: { payFen: number; stockLeft: number; coupon?: number; deadline?: number }): Promise<{ order: number; toy: number }> {
   const db = app.db
   const toy = Number(
-    await statement(db, "INSERT INTO toys (name, classification, price_fen, postage_fen, stock, cover, created_at) VALUES ('星瞳手办', 1, 5900, 800, ?, '/uploads/gen/t.png', 0)").insert(o.stockLeft),
+    await makeToy(db, { name: '星瞳手办', classification: 1, priceFen: 5900, postageFen: 800, stock: o.stockLeft }),
   )
   const order = Number(
     await statement(db, 
@@ -57,9 +57,23 @@ describe('paying a toy order on the shared payment path', () => {
     const coupon = await makeCoupon(app.db, me.id, { fullFen: 500 })
     const { order, toy } = await toyOrderOf(me.id, { payFen: 12100, stockLeft: 0, coupon, deadline: Date.now() - 1 })
     expect(await closeExpiredOrders(app.db)).toBe(1)
-    expect(await statement(app.db, 'SELECT stock FROM toys WHERE id = ?').value(toy)).toBe(2)
+    expect(await toyStockOf(app.db, toy)).toBe(2)
     expect(await statement(app.db, 'SELECT state FROM coupons WHERE id = ?').value(coupon)).toBe(0)
     expect((await post<ToyOrder>(app, '/Toys/Orderdetails', { id: order }, me.token)).data).toMatchObject({ ordertype: 5, djs: 0 })
     expect((await post(app, '/Toys/Payorder', { id: order, type: '1' }, me.token)).info).toBe('订单已关闭，请重新下单')
+  })
+})
+
+describe('a toy order with nothing to pay', () => {
+  it('is paid at once with Alipay picked: no cashier, no money, the coupon used', async () => {
+    app = await buildTestApp()
+    await statement(app.db, "INSERT INTO payment_methods (type, name, img, pos) VALUES ('1', '余额支付', '/uploads/gen/y.png', 0), ('2', '支付宝', '/uploads/gen/z.png', 1)").run()
+    const me = await makeBuyer(app.db)
+    const coupon = await makeCoupon(app.db, me.id, { fullFen: 20000, scope: 'toy' })
+    const { order } = await toyOrderOf(me.id, { payFen: 0, stockLeft: 3, coupon })
+    expect(await post(app, '/Toys/Payorder', { id: order, type: '2' }, me.token)).toMatchObject({ code: '10000', data: { url: '', paid: 1 } })
+    expect(await statement(app.db, 'SELECT state, pay_method FROM toy_orders WHERE id = ?').get(order)).toEqual({ state: 2, pay_method: 'free' })
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM payments').value()).toBe(0)
+    expect(await statement(app.db, 'SELECT CASE WHEN used_at IS NOT NULL THEN 1 ELSE 0 END FROM coupons WHERE id = ?').value(coupon)).toBe(1)
   })
 })

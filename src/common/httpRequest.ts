@@ -58,7 +58,7 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
   try {
     raw = await $post(url, body)
   } catch (e) {
-    if (e instanceof TransportError) return transportFailed(e, options.quietTransport)
+    if (e instanceof TransportError) return transportFailed(e, options.quietTransport || options.background)
     throw e
   }
   const outcome = conform(judge<DataOf<P>>(raw), options.reads ?? SHAPES[url])

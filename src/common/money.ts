@@ -1,4 +1,5 @@
 import Big from 'big.js'
+import { toyPayYuan } from '@contract/toyPrice'
 
 /**
  * Money the app works out to show (the server's figures are the ones that count), in exact decimals:
@@ -33,4 +34,22 @@ export function amountDueText(price: unknown, count: unknown, off: unknown): str
 export function moneyText(v: unknown): string {
   const d = decimal(v)
   return d ? plain(d) : ''
+}
+
+/**
+ * What a toy order will be charged, by the server's own rule: the goods less the coupon (not below
+ * zero), plus the postage; '' while price or count is no number. No coupon or postage counts as 0.
+ */
+export function toyAmountDueText(price: unknown, count: unknown, off: unknown, postage: unknown): string {
+  const p = decimal(price)
+  const c = decimal(count)
+  if (!p || !c) return ''
+  const yuan = toyPayYuan({ price: p.toNumber(), count: c.toNumber(), coupon: decimal(off)?.toNumber() ?? 0, postage: decimal(postage)?.toNumber() ?? 0 })
+  return plain(new Big(yuan))
+}
+
+/** The postage row: "包邮" when there is none, else the figure. */
+export function postageText(postage: unknown): string {
+  const d = decimal(postage)
+  return d && d.gt(0) ? `¥${plain(d)}` : '包邮'
 }

@@ -14,8 +14,10 @@ export function keepOnly(ids: readonly string[]): void {
 /** "12-26 10:02" of the server's "2026-12-26 10:02"; '' for a ticket not written off. */
 export const usedAt = (hxsj: string) => (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(hxsj) ? hxsj.slice(5, 16) : '')
 
-/** What the owner's pages say of a written-off ticket; '' while it is valid. */
-export function usedText(hxsj: string): string {
+/** What the owner's pages say of a written-off or refunded ticket; '' while it is valid. */
+export function usedText(hxsj: string, tksj = ''): string {
+  const refunded = usedAt(tksj)
+  if (refunded) return `已退款 · ${refunded}`
   const at = usedAt(hxsj)
   return at ? `已核销 · ${at}` : ''
 }

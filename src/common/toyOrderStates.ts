@@ -13,7 +13,7 @@ export interface ToyOrderState {
 export const TOY_ORDER_STATES: Readonly<Record<string, ToyOrderState>> = {
   '1': { label: '待付款', tone: 'red', actions: ['cancel', 'pay'] },
   '2': { label: '待发货', tone: 'blue', actions: ['refund', 'detail'] },
-  '3': { label: '待收货', tone: 'blue', actions: ['refund', 'receipt'] },
+  '3': { label: '待收货', tone: 'blue', actions: ['refund', 'detail', 'receipt'] },
   '4': { label: '已完成', tone: 'plain', actions: ['delete', 'detail'] },
   '5': { label: '交易关闭', tone: 'red', actions: ['delete', 'detail'] },
   '6': { label: '退款', tone: 'plain', actions: ['delete'] },

@@ -2,7 +2,7 @@ import type { Attendee, BodyOf, Coupon, DataOf, DeliveryAddress } from '@contrac
 import { computed, ref, shallowRef } from 'vue'
 import { list, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
-import { amountDueText, timesText } from '@/common/money'
+import { amountDueText, timesText, toyAmountDueText } from '@/common/money'
 import { bookPicker, couponPicker, type PickerMode } from '@/common/pickerRoutes'
 import type { PageQuery } from '@/platform/route'
 import { useOneAtATime, type OneAtATime } from './useOneAtATime'
@@ -23,6 +23,8 @@ export interface CheckoutRules<Entry> {
   missingPick: string
   /** A coupon the server refuses ("50010") is dropped for the page's life, or left to the server's words. */
   dropsRefusedCoupon: boolean
+  /** The amount due shown, by the rule its server charges with. */
+  amountDue(price: unknown, count: unknown, off: unknown, postage: unknown): string
 }
 
 /** The ticket checkout picks an attendee; the server may refuse its coupon, which is then dropped. */
@@ -34,6 +36,7 @@ export const TICKET_CHECKOUT: CheckoutRules<Attendee> = {
   sendsGonePick: true,
   missingPick: '请添加出席人',
   dropsRefusedCoupon: true,
+  amountDue: (price, count, off) => amountDueText(price, count, off),
 }
 
 /** The toy confirmation picks a delivery address; a refused coupon is reported only by the server's words. */
@@ -45,6 +48,7 @@ export const TOY_CHECKOUT: CheckoutRules<DeliveryAddress> = {
   sendsGonePick: false,
   missingPick: '请选择地址',
   dropsRefusedCoupon: false,
+  amountDue: toyAmountDueText,
 }
 
 type OrderPath = '/Exhibition/Confirmorder' | '/Toys/Confirmorder'
@@ -61,7 +65,7 @@ const sameId = (a: unknown, b: string) => text(a) !== '' && text(a) === b
 export function useCheckout<Entry>(
   rules: CheckoutRules<Entry>,
   /** What is bought (its unit price and how many), and the guard to share when paying follows at once. */
-  goods: { price: () => unknown; count: (query: PageQuery) => unknown; guard?: Pick<OneAtATime, 'busy' | 'once'> },
+  goods: { price: () => unknown; count: (query: PageQuery) => unknown; postage?: () => unknown; guard?: Pick<OneAtATime, 'busy' | 'once'> },
 ) {
   /** The query as received: handed on to the pickers. */
   const query = shallowRef<PageQuery>({})
@@ -80,7 +84,7 @@ export function useCheckout<Entry>(
   /** The id sent with the order, or none. */
   const heldId = computed(() => (held.value ? text(rules.idOf(held.value)) : rules.sendsGonePick ? pickedId.value : null))
   const goodsTotal = computed(() => timesText(goods.price(), goods.count(query.value)))
-  const amountDue = computed(() => amountDueText(goods.price(), goods.count(query.value), coupon.value?.full ?? 0))
+  const amountDue = computed(() => rules.amountDue(goods.price(), goods.count(query.value), coupon.value?.full ?? 0, goods.postage?.() ?? 0))
   /** What the coupon row says while no coupon is held. */
   const couponHint = computed(() => (coupons.value.length ? '选择优惠券' : '暂无优惠券'))
 

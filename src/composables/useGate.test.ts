@@ -7,7 +7,7 @@ import { device } from '@/platform/device'
 import { toast } from '@/platform/toast'
 import { fakeServer, ok, type Call, raw } from '@/test/fakeServer'
 import { gateHash } from './gateHash'
-import { LIVE_WAIT_MS, useGate } from './useGate'
+import { chinaDay, LIVE_WAIT_MS, otherDayText, SAME_CODE_MS, useGate } from './useGate'
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -58,7 +58,7 @@ describe('the gate', () => {
     const gate = useGate()
     gate.start()
     await flushPromises()
-    expect(await scan(gate, VALID)).toEqual({ ok: true, title: '核销成功', sub: '普通票 ×1 · 5月1日 周五' })
+    expect(await scan(gate, VALID)).toEqual({ ok: true, title: '核销成功', sub: '普通票 ×1 · 5月1日 周五', who: '' })
     expect(server.to('/Exhibition/GateAdmit')[0]?.form).toMatchObject({ live: '1', 'code[]': VALID, device: expect.stringMatching(/^[0-9a-f]{32}$/) })
     await scan(gate, VALID)
     expect(server.to('/Exhibition/GateAdmit')).toHaveLength(1)
@@ -103,7 +103,8 @@ describe('the gate', () => {
     const again = useGate()
     expect(again.queue.value.map((a) => a.code)).toEqual([VALID])
     expect(again.count.value).toBe(1)
-    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5000)
+    // Past the minute in which a fan may still hold it up, it is a second entry.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000)
     expect(await scan(again, VALID)).toMatchObject({ ok: false, title: expect.stringMatching(/^已于 \d{2}:\d{2} 核销$/) })
     vi.mocked(Date.now).mockRestore()
 
@@ -131,5 +132,65 @@ describe('the gate', () => {
     expect(server.to('/Exhibition/GateAdmit')).toHaveLength(1)
     expect(gate.queue.value.map((a) => a.code)).toEqual([VALID])
     gate.stop()
+  })
+
+  it('a code this device let in within the minute shows its green again, quietly, online or off; the name shows', async () => {
+    const server = fakeServer({
+      '/Exhibition/GateList': ok(gateList()),
+      '/Exhibition/GateAdmit': (c: Call) => raw(ok({ results: [{ ...result(String(c.form['code[]']), 'ok', '2026-12-26 14:00'), attendee: '周宁' }], doubles: [] })),
+    })
+    const gate = useGate()
+    gate.start()
+    await flushPromises()
+    const first = await scan(gate, VALID)
+    expect(first).toEqual({ ok: true, title: '核销成功', sub: '普通票 ×1 · 5月1日 周五', who: '周宁' })
+    const t0 = Date.now()
+    const at = vi.spyOn(Date, 'now')
+    for (const later of [SAME_CODE_MS + 1, 30_000, 59_000]) {
+      at.mockReturnValue(t0 + later)
+      expect(await scan(gate, VALID)).toEqual({ ...first, again: true })
+    }
+    // The server was asked once; one tone, for the admission itself.
+    expect(server.to('/Exhibition/GateAdmit')).toHaveLength(1)
+    expect(vi.mocked(device().signal).mock.calls.map(([k]) => k)).toEqual(['ok'])
+    at.mockRestore()
+
+    // Offline, from the list: the same.
+    onLine = false
+    window.dispatchEvent(new Event('offline'))
+    expect(await scan(gate, SECOND)).toMatchObject({ ok: true })
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SAME_CODE_MS + 1)
+    expect(await scan(gate, SECOND)).toMatchObject({ ok: true, again: true })
+    vi.mocked(Date.now).mockRestore()
+    gate.stop()
+  })
+
+  it("a ticket of another day is refused with its day, by the server and by the kept list", async () => {
+    const day = '2027-03-20'
+    const server = fakeServer({
+      '/Exhibition/GateList': ok({ events: [{ id: 1, name: '星海嘉年华', key: KEY, tickets: [{ ...ticket(VALID), day, attendee: '周宁' }, { ...ticket(SECOND), day: chinaDay(Date.now()) }] }], doubles: [] }),
+      '/Exhibition/GateAdmit': (c: Call) => raw(ok({ results: [{ ...result(String(c.form['code[]']), 'day'), day: '3月20日', attendee: '周宁' }], doubles: [] })),
+    })
+    const gate = useGate()
+    gate.start()
+    await flushPromises()
+    expect(await scan(gate, VALID)).toMatchObject({ ok: false, title: '非当日场次（3月20日）', who: '周宁' })
+    expect(gate.count.value).toBe(0)
+    onLine = false
+    window.dispatchEvent(new Event('offline'))
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SAME_CODE_MS + 1)
+    expect(await scan(gate, VALID)).toMatchObject({ ok: false, title: otherDayText(day), who: '周宁' })
+    expect(await scan(gate, SECOND)).toMatchObject({ ok: true })
+    vi.mocked(Date.now).mockRestore()
+    expect(gate.queue.value.map((a) => a.code)).toEqual([SECOND])
+    expect(server.to('/Exhibition/GateAdmit')).toHaveLength(1)
+    gate.stop()
+  })
+
+  it.each([
+    [Date.UTC(2027, 2, 19, 16, 0), '2027-03-20'],
+    [Date.UTC(2027, 2, 19, 15, 59), '2027-03-19'],
+  ])('the day is China time: %i is %s', (ms, day) => {
+    expect(chinaDay(ms)).toBe(day)
   })
 })

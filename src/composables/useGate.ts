@@ -11,6 +11,10 @@ export interface Flash {
   ok: boolean
   title: string
   sub: string
+  /** The attendee's name, '' when not known. */
+  who?: string
+  /** Shown again for a code this device has just admitted: no tone, and it says so. */
+  again?: boolean
 }
 
 export interface Admitted {
@@ -31,6 +35,8 @@ export const LIVE_WAIT_MS = 1500
 export const FLASH_MS = 1000
 /** A code still in front of the camera is not read again for this long. */
 export const SAME_CODE_MS = 3000
+/** A code this device admitted this recently shows its admission again, not a refusal. */
+export const JUST_ADMITTED_MS = 60_000
 export const REFRESH_MS = 60_000
 const SEND_AT_ONCE = 500
 
@@ -39,6 +45,15 @@ export const REASONS = {
   invalid: '无效票码',
   unpaid: '未支付',
 } as const
+
+/** "非当日场次（3月20日）" of a showing's day, "3月20日" or "2027-03-20". */
+export function otherDayText(day: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day)
+  return `非当日场次（${m ? `${Number(m[1])}月${Number(m[2])}日` : day}）`
+}
+
+/** "2027-03-20": the day in China, where the showings are, whatever the phone's zone. */
+export const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 
 /** "已于 14:02 核销" of a "2026-12-26 14:02" text. */
 export const usedReason = (hxsj: string) => `已于 ${hxsj.slice(11, 16)} 核销`
@@ -106,11 +121,23 @@ export function useGate() {
   }
 
   let flashTimer: ReturnType<typeof setTimeout> | undefined
-  function show(f: Flash) {
+  // What each admission of this session showed, so a repeat shows the same.
+  const shown = new Map<string, Flash>()
+  function show(f: Flash, code: string) {
     clearTimeout(flashTimer)
     flash.value = f
-    api.signal(f.ok ? 'ok' : 'no')
+    if (!f.again) api.signal(f.ok ? 'ok' : 'no')
+    if (f.ok && !f.again) shown.set(code.toUpperCase(), f)
     flashTimer = setTimeout(() => (flash.value = null), FLASH_MS)
+  }
+
+  /** A code this device let in within the last minute: a fan still holding it up, not a second entry. */
+  function justAdmitted(code: string, now: number): Flash | null {
+    const upper = code.toUpperCase()
+    let at: number | undefined
+    for (const a of admitted.value) if (a.code.toUpperCase() === upper) at = a.time
+    if (at === undefined || now - at > JUST_ADMITTED_MS || now < at) return null
+    return { ...(shown.get(upper) ?? { ok: true, title: '核销成功', sub: '' }), again: true }
   }
 
   function admitHere(code: string, time: number, queued: boolean) {
@@ -127,20 +154,26 @@ export function useGate() {
       const hash = await gateHash(e.key, upper)
       const t = hash === null ? undefined : e.tickets.get(hash)
       if (!t) continue
-      if (text(t.hxsj)) return { ok: false, title: usedReason(text(t.hxsj)), sub: ticketLine(t) }
+      const who = text(t.attendee)
+      if (text(t.hxsj)) return { ok: false, title: usedReason(text(t.hxsj)), sub: ticketLine(t), who }
+      const day = text(t.day)
+      if (day && day !== chinaDay(Date.now())) return { ok: false, title: otherDayText(day), sub: ticketLine(t), who }
       admitHere(code, Date.now(), true)
-      return { ok: true, title: '核销成功', sub: ticketLine(t) }
+      return { ok: true, title: '核销成功', sub: ticketLine(t), who }
     }
     return { ok: false, title: REASONS.invalid, sub: '' }
   }
 
   function fromServer(code: string, r: GateResult): Flash {
+    const who = text(r.attendee)
     switch (r.result) {
       case 'ok':
         admitHere(code, Date.now(), false)
-        return { ok: true, title: '核销成功', sub: ticketLine(r) }
+        return { ok: true, title: '核销成功', sub: ticketLine(r), who }
       case 'used':
-        return { ok: false, title: usedReason(text(r.hxsj)), sub: ticketLine(r) }
+        return { ok: false, title: usedReason(text(r.hxsj)), sub: ticketLine(r), who }
+      case 'day':
+        return { ok: false, title: otherDayText(text(r.day)), sub: ticketLine(r), who }
       case 'other':
       case 'unpaid':
         return { ok: false, title: REASONS[r.result], sub: '' }
@@ -172,6 +205,8 @@ export function useGate() {
     const now = Date.now()
     if (!code || deciding || now - (recent.get(code) ?? -Infinity) < SAME_CODE_MS) return
     recent.set(code, now)
+    const again = justAdmitted(code, now)
+    if (again) return show(again, code)
     deciding = true
     try {
       let f: Flash | null = null
@@ -182,7 +217,7 @@ export function useGate() {
         if (live.kind === 'answer') f = fromServer(code, live.result)
         else if (live.kind === 'refused') f = { ok: false, title: live.info || REASONS.invalid, sub: '' }
       }
-      show(f ?? (await fromList(code)))
+      show(f ?? (await fromList(code)), code)
     } finally {
       deciding = false
     }

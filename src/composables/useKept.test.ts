@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
-import { keptTime, useKept } from './useKept'
+import { toast } from '@/platform/toast'
+import { raw, type Call } from '@/test/fakeServer'
+import { keepAhead, keptTime, useKept } from './useKept'
 
 vi.mock('@/platform/toast', { spy: true })
 
@@ -48,5 +50,31 @@ describe('a reply kept for no signal', () => {
 
   it('names the time on the phone\'s clock as "MM-DD HH:mm"', () => {
     expect(keptTime(new Date(2026, 11, 6, 9, 4).getTime())).toBe('12-06 09:04')
+  })
+})
+
+describe('e-tickets kept ahead of being opened', () => {
+  beforeEach(() => {
+    api.setCache('token', 'member-a')
+    vi.clearAllMocks()
+  })
+
+  it('keeps each reply under its key, without a word on a refusal', async () => {
+    const server = fakeServer({
+      '/Exhibition/TicketOrder': (c: Call) => raw(c.form.id === '3' ? refused('订单不存在') : ok(order(`N${String(c.form.id)}`))),
+    })
+    const ids = ['1', '2', '3', '4', '5']
+    await keepAhead('/Exhibition/TicketOrder', ids.map((id) => ({ key: `ticket:${id}`, body: { id } })))
+    expect(server.to('/Exhibition/TicketOrder')).toHaveLength(5)
+    const kept = (id: string) => (api.getCache(`ticket:${id}`) as { data?: { orderno: string } } | undefined)?.data?.orderno
+    expect(ids.map(kept)).toEqual(['N1', 'N2', undefined, 'N4', 'N5'])
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('a lost connection stops it, quietly', async () => {
+    const server = fakeServer({ '/Exhibition/TicketOrder': new Error('Failed to fetch') })
+    await keepAhead('/Exhibition/TicketOrder', ['1', '2', '3', '4', '5', '6'].map((id) => ({ key: `ticket:${id}`, body: { id } })))
+    expect(server.to('/Exhibition/TicketOrder')).toHaveLength(3)
+    expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -25,6 +25,22 @@ function keptUnder(key: string): Kept | null {
 }
 
 /**
+ * Fetches and keeps replies nobody is looking at yet, a few at a time and without a word on
+ * failure, so they open later with no network. Each key is kept as `useKept` keeps it.
+ */
+export async function keepAhead<P extends EndpointPath>(url: P, items: readonly { key: string; body: BodyOf<P> }[], atOnce = 3): Promise<void> {
+  const queue = [...items]
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const r = await api.send(url, next.body, { background: true })
+      if (r.ok) api.setCache(next.key, { savedAt: Date.now(), data: r.data as never })
+      else if (r.transport) return
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(atOnce, queue.length) }, worker))
+}
+
+/**
  * A reply kept in the store each time it is seen, and shown from there when there is no
  * network (the browser says it is offline, or the request cannot get through). `keptAt` is
  * the time for the quiet line while the kept copy is on screen, '' otherwise. A kept copy
@@ -32,12 +48,18 @@ function keptUnder(key: string): Kept | null {
  */
 export function useKept<P extends EndpointPath>(url: P) {
   const keptAt = ref('')
+  /** The last load found no network and nothing kept, for the page to say what helps. */
+  const lost = ref(false)
 
   /** Loads and shows the reply; true when something was shown (fresh or kept). */
   async function load(key: string, body: BodyOf<P>, show: (data: DataOf<P>) => void): Promise<boolean> {
     const kept = keptUnder(key)
+    lost.value = false
     const fromKept = () => {
-      if (!kept) return false
+      if (!kept) {
+        lost.value = true
+        return false
+      }
       keptAt.value = keptTime(kept.savedAt)
       show(kept.data as DataOf<P>)
       return true
@@ -53,5 +75,5 @@ export function useKept<P extends EndpointPath>(url: P) {
     return r.transport ? fromKept() : false
   }
 
-  return { keptAt, load }
+  return { keptAt, lost, load }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '@/platform/reply'
-import { firstPageOnly, pageAsked, pagesLoaded, usePagedList, type PagingRule } from './usePagedList'
+import { firstPageOnly, nextUntilShort, pageAsked, pagesLoaded, usePagedList, type PagingRule } from './usePagedList'
 
 type Reply = Outcome<number[]>
 const ok = (data: number[]): Reply => ({ ok: true, data, info: '' })
@@ -45,6 +45,50 @@ describe('paging rules', () => {
     await topic.list.load()
     await topic.list.load()
     expect([topic.list.pageNo.value, topic.list.allData.value]).toEqual([1, [1]])
+  })
+})
+
+describe('pages appended until a short page (the shop)', () => {
+  /** 13 items in pages of 2: six full pages and a short seventh. */
+  const PAGES = { 1: [1, 2], 2: [3, 4], 3: [5] }
+
+  it('each bottom appends the next page; after the short one the bottom asks nothing', async () => {
+    const t = listWith(nextUntilShort(2), PAGES)
+    await t.list.load()
+    for (let i = 0; i < 4; i++) await t.list.reachBottom()
+    expect(t.asked).toEqual([1, 2, 3])
+    expect(t.list.allData.value).toEqual([1, 2, 3, 4, 5])
+    expect(t.list.whole.value).toBe(true)
+    // Starting over (another tab) pages again from the first.
+    t.list.reset()
+    await t.list.load()
+    await t.list.reachBottom()
+    expect(t.asked).toEqual([1, 2, 3, 1, 2])
+  })
+
+  it('a page that failed is asked for again at the next bottom, not skipped', async () => {
+    let fail = true
+    const asked: number[] = []
+    const list = usePagedList<number>(() => ({
+      rule: nextUntilShort(2),
+      request: async (page) => (asked.push(page), page === 2 && fail ? failed : ok(PAGES[page as 1] ?? [])),
+    }))
+    await list.load()
+    await list.reachBottom()
+    fail = false
+    await list.reachBottom()
+    expect(asked).toEqual([1, 2, 2])
+    expect(list.allData.value).toEqual([1, 2, 3, 4])
+  })
+
+  it('coming back asks again for the pages shown and knows from the last whether more may follow', async () => {
+    const t = listWith(nextUntilShort(2), PAGES)
+    await t.list.load()
+    await t.list.reachBottom()
+    await t.list.reachBottom()
+    expect(await t.list.reloadShown()).toBe(true)
+    expect(t.list.allData.value).toEqual([1, 2, 3, 4, 5])
+    expect(t.list.whole.value).toBe(true)
   })
 })
 

@@ -14,8 +14,11 @@ export interface PagingRule {
   readonly start: number
   /** The page number to send, from `pageNo`. */
   ask(pageNo: number): number
-  /** A page of `received` items has come: the new `pageNo` and how the page joins the list. */
-  take(pageNo: number, received: number): { pageNo: number; join: Join }
+  /**
+   * A page of `received` items has come: the new `pageNo`, how the page joins the list, and
+   * whether the list is now whole (reaching the bottom then asks for nothing until it starts over).
+   */
+  take(pageNo: number, received: number): { pageNo: number; join: Join; whole?: boolean }
   /** Reaching the bottom: the `pageNo` to load with; `held` is the length of the list shown. */
   bottom(pageNo: number, held: number): number
   /** The page numbers whose items the list shows, in order. */
@@ -71,6 +74,21 @@ export function pageAsked(opts: { join: 'replace' | 'appendAfterFirst'; moreThan
   }
 }
 
+/**
+ * `pageNo` names the page to ask for (from 1). Reaching the bottom asks for the page after the
+ * ones held and appends it, until a page comes back shorter than `size`: the list is then whole.
+ * The next page is counted from what is held, so a page that failed is asked for again.
+ */
+export function nextUntilShort(size: number): PagingRule {
+  return {
+    start: 1,
+    ask: (pageNo) => pageNo,
+    take: (pageNo, received) => ({ pageNo, join: pageNo === 1 ? 'replace' : 'append', whole: received < size }),
+    bottom: (_pageNo, held) => Math.floor(held / size) + 1,
+    shown: upTo,
+  }
+}
+
 /** What one list of a page loads: its rule and its request for a page number. */
 export interface ListSource<T> {
   rule: PagingRule
@@ -84,6 +102,8 @@ export interface PagedList<T> {
   pageNo: Ref<number>
   /** The list's first answer since it was emptied failed: the page shows the failure line, not its skeleton. */
   failed: ComputedRef<boolean>
+  /** The rule says the list is whole: reaching the bottom asks for nothing. */
+  whole: Ref<boolean>
   /** Loads with the current `pageNo`; answers the page taken in, or null (failure or a dropped reply). */
   load(): Promise<T[] | null>
   /** Empties the list and goes back to the rule's first page; replies still on their way are dropped. */
@@ -117,6 +137,7 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
   let running: Promise<T[] | null> | null = null
   let waiting: Promise<T[] | null> | null = null
   const firstLoad = useFirstLoad()
+  const whole = ref(false)
 
   async function run(): Promise<T[] | null> {
     const src = source()
@@ -129,8 +150,9 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     if (!r.ok) return null
     const raw: unknown[] = Array.isArray(r.data) ? [...r.data] : []
     const page = src.prepare ? raw.map((item) => src.prepare!(item)) : (raw as T[])
-    const { pageNo: next, join } = src.rule.take(pageNo.value, page.length)
+    const { pageNo: next, join, whole: done } = src.rule.take(pageNo.value, page.length)
     pageNo.value = next
+    whole.value = done === true
     if (join === 'replace') allData.value = page
     else if (join === 'append') allData.value = [...allData.value, ...page]
     return page
@@ -171,6 +193,8 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     if (asked !== generation || replies.some((r) => !r.ok)) return false
     const raw = replies.flatMap((r) => (Array.isArray(r.data) ? [...(r.data as unknown[])] : []))
     allData.value = src.prepare ? raw.map((item) => src.prepare!(item)) : (raw as T[])
+    const last = replies.at(-1)?.data
+    whole.value = src.rule.take(pageNo.value, Array.isArray(last) ? last.length : 0).whole === true
     return true
   }
 
@@ -179,6 +203,7 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     running = null
     waiting = null
     pageNo.value = source()?.rule.start ?? 0
+    whole.value = false
   }
 
   function reset() {
@@ -192,10 +217,11 @@ export function usePagedList<T>(source: () => ListSource<T> | null): PagedList<T
     if (src) pageNo.value = src.rule.bottom(pageNo.value, allData.value.length)
   }
 
-  function reachBottom() {
+  function reachBottom(): Promise<T[] | null> {
+    if (whole.value) return Promise.resolve(null)
     advance()
     return load()
   }
 
-  return { allData, pageNo, failed: firstLoad.failed, load, reset, restart, reachBottom, advance, reloadShown }
+  return { allData, pageNo, failed: firstLoad.failed, whole, load, reset, restart, reachBottom, advance, reloadShown }
 }

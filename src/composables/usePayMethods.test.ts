@@ -43,6 +43,9 @@ describe('paying at each place', () => {
     { place: 'ticket', list: '/Toys/PayList', pay: '/Exhibition/Payorder', method: '支付宝', reply: { url: 'order-1' }, cashier: 'order-1', to: '/pages/ComicDetail/paySuccess?type=com' },
     { place: 'toy', list: '/Toys/PayList', pay: '/Toys/Payorder', method: '余额支付', reply: null, cashier: null, to: '/pages/ComicDetail/paySuccess?type=toy' },
     { place: 'toy', list: '/Toys/PayList', pay: '/Toys/Payorder', method: '支付宝', reply: { url: 'order-2' }, cashier: 'order-2', to: '/pages/ComicDetail/paySuccess?type=toy' },
+    // Nothing left to pay (a coupon as large as the price): paid by the reply, no cashier, whatever was picked.
+    { place: 'ticket', list: '/Toys/PayList', pay: '/Exhibition/Payorder', method: '支付宝', reply: { url: '', paid: 1 }, cashier: null, to: '/pages/ComicDetail/paySuccess?type=com' },
+    { place: 'toy', list: '/Toys/PayList', pay: '/Toys/Payorder', method: '支付宝', reply: { url: '', paid: 1 }, cashier: null, to: '/pages/ComicDetail/paySuccess?type=toy' },
     // A recharge: the reply is the order text itself; only Alipay pays, and pay-success is told nothing.
     { place: 'recharge', list: '/mine/PayList', pay: '/mine/RechargePay', method: '支付宝', reply: 'order-3', cashier: 'order-3', to: '/pages/ComicDetail/paySuccess' },
     { place: 'recharge', list: '/mine/PayList', pay: '/mine/RechargePay', method: '余额支付', reply: 'order-3', cashier: null, to: null },

@@ -1,4 +1,4 @@
-import { rec, text } from '@/common/fields'
+import { num, rec, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { pageUrl } from '@/pageLinks'
 import type { ReadShape } from '@/platform/reply'
@@ -31,13 +31,21 @@ export function usePayment(kind: PaidKind) {
     api.toast('支付成功', 'success', 1000, () => api.urlBlank(pageUrl('pages/ComicDetail/paySuccess', { type: kind || undefined })))
   }
 
-  /** Resolves once the payment is settled, or given up (Alipay failed or cancelled: nothing is shown). */
+  /**
+   * Resolves once the payment is settled, or given up (Alipay failed or cancelled: nothing is shown).
+   * A reply that says the order is paid (`paid` 1) needs no cashier, whichever method was picked.
+   */
   function settle(methodName: string, data: unknown): Promise<void> {
     if (methodName === BALANCE) {
       paid()
       return Promise.resolve()
     }
     if (methodName === ALIPAY) {
+      // Nothing was left to pay (a coupon as large as the price): the server paid it at once.
+      if (num(rec(data).paid) === 1) {
+        paid()
+        return Promise.resolve()
+      }
       return new Promise((resolve) => {
         api.aLiPay(
           text(rec(data).url),

@@ -35,6 +35,8 @@ export interface ReplyOptions {
   reads?: ReadShape
   /** A lost connection is the page's to show (it has something kept to show instead): no toast. */
   quietTransport?: boolean
+  /** A call made in the background, which nobody waits for: nothing is shown, whatever comes back. */
+  background?: boolean
 }
 
 /** A shape a page may read: the contract's, or a text (an order text handed on as it is). */
@@ -47,7 +49,7 @@ export interface ReplyEffects {
 
 /** What a page shows for a failure, by the app's one convention. */
 export function reportFailure(outcome: Extract<Outcome<unknown>, { ok: false }>, options: ReplyOptions, fx: ReplyEffects): void {
-  if (options.handles?.includes(outcome.code)) return
+  if (options.background || options.handles?.includes(outcome.code)) return
   if (outcome.code === NOT_SIGNED_IN && options.on401 === 'relaunch') {
     fx.toast(outcome.info || DEFAULT_FAILURE_TEXT, 'none', 1000, fx.relaunchSignIn)
     return

@@ -114,4 +114,42 @@ describe('page stack', () => {
     const [, a, b] = s.state.pages
     expect(a?.key).not.toBe(b?.key)
   })
+
+  describe('the only page goes back to its natural parent', () => {
+    const FAMILY: PageDef[] = [
+      { path: 'pages/index/capsule', tab: 2 },
+      { path: 'pages/ComicDetail/CapsuleToys', up: () => '/pages/index/capsule' },
+      { path: 'pages/ComicDetail/confirmOrd', up: (q) => `/pages/ComicDetail/CapsuleToys?id=${q.id}` },
+      { path: 'pages/my/aboutUs' },
+    ]
+    const alone = (route: string) => {
+      const s = createStack(FAMILY)
+      s.relaunch(route)
+      return s
+    }
+
+    it('one step: the parent, with what it needs from the query, takes the page\'s place', () => {
+      const s = alone('/pages/ComicDetail/confirmOrd?id=7&aid=3')
+      expect(s.canGoBack()).toBe(true)
+      expect(s.back()).toBe(1)
+      expect(s.state.pages.map((p) => [p.path, p.query])).toEqual([['pages/ComicDetail/CapsuleToys', { id: '7' }]])
+    })
+
+    it('steps climb on to the tab it belongs to, which is then switched to', () => {
+      const s = alone('/pages/ComicDetail/confirmOrd?id=7')
+      expect(s.back(5)).toBe(2)
+      expect(s.state.pages).toEqual([])
+      expect(s.top()?.path).toBe('pages/index/capsule')
+      expect(s.canGoBack()).toBe(false)
+    })
+
+    it('pages above the bottom close first; a page without a parent stays', () => {
+      const s = alone('/pages/ComicDetail/CapsuleToys?id=7')
+      s.push('/pages/ComicDetail/confirmOrd?id=7')
+      expect(s.back(2)).toBe(2)
+      expect(s.top()?.path).toBe('pages/index/capsule')
+      const lone = alone('/pages/my/aboutUs')
+      expect([lone.canGoBack(), lone.back()]).toEqual([false, 0])
+    })
+  })
 })

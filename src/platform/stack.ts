@@ -119,15 +119,35 @@ export function createStack(registry: readonly PageDef[], onUnknown: (path: stri
       changed()
       return true
     },
-    /** Closes `n` pages from the top; the bottom page is never closed. */
+    /**
+     * Closes `n` pages from the top. The bottom page is never closed: a step back from the only
+     * page leads to its natural parent instead (a tab page is switched to), step by step.
+     */
     back(n = 1): number {
+      let steps = Math.max(1, Math.floor(n) || 1)
       const floor = state.currentTab ? 0 : 1
-      const count = Math.max(0, Math.min(Math.floor(n) || 1, state.pages.length - floor))
-      if (count) {
-        state.pages.splice(state.pages.length - count, count)
-        changed()
+      const count = Math.max(0, Math.min(steps, state.pages.length - floor))
+      if (count) state.pages.splice(state.pages.length - count, count)
+      steps -= count
+      let climbed = 0
+      while (steps > 0 && !state.currentTab && state.pages.length === 1) {
+        const only = state.pages[0]!
+        const route = only.def.up?.(only.query)
+        if (!route) break
+        const { path, query } = parseRoute(route)
+        if (isTab(path)) {
+          if (!showTab(path)) break
+          state.pages.splice(0)
+        } else {
+          const e = entry(path, query)
+          if (!e) break
+          state.pages.splice(0, 1, e)
+        }
+        steps--
+        climbed++
       }
-      return count
+      if (count || climbed) changed()
+      return count + climbed
     },
     /** Closes every page that is not a tab page and shows the tab page. */
     switchTab(route: string): boolean {
@@ -141,8 +161,11 @@ export function createStack(registry: readonly PageDef[], onUnknown: (path: stri
       changed()
       return true
     },
+    /** A step back changes something: a page above the bottom, or a parent for the only page. */
     canGoBack(): boolean {
-      return state.pages.length > (state.currentTab ? 0 : 1)
+      if (state.pages.length > (state.currentTab ? 0 : 1)) return true
+      const only = state.currentTab ? undefined : state.pages[0]
+      return only?.def.up?.(only.query) !== undefined
     },
   }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { BannerArea, BannerRow, CouponBatch, CouponFields, InboxRow, TopicFields, TopicRow } from '../../../contract/console.js'
 import { inTransaction } from '../../db/index.js'
 import type { Db } from '../../db/index.js'
@@ -21,21 +22,27 @@ const q = (db: Db) => ({
   exhibitionExists: pluck<number>(db, 'SELECT 1 FROM exhibitions WHERE id = ?'),
   toyExists: pluck<number>(db, 'SELECT 1 FROM toys WHERE id = ?'),
 
-  batches: stmt<{ name: string; full_fen: number; min_fen: number; scope: CouponFields['scope']; expires_at: number; given: number; used: number }>(
+  batches: stmt<{ batch: string; name: string; full_fen: number; min_fen: number; scope: CouponFields['scope']; expires_at: number; given: number; used: number; withdrawn: number }>(
     db,
-    `SELECT name, full_fen, min_fen, scope, expires_at, COUNT(*) AS given, COUNT(used_at) AS used
-     FROM coupons GROUP BY name, full_fen, min_fen, scope, expires_at ORDER BY MAX(created_at) DESC LIMIT 200`,
+    `SELECT batch, MIN(name) AS name, MIN(full_fen) AS full_fen, MIN(min_fen) AS min_fen, MIN(scope) AS scope, MIN(expires_at) AS expires_at,
+       COUNT(*) AS given, COUNT(used_at) AS used, COUNT(withdrawn_at) AS withdrawn
+     FROM coupons GROUP BY batch ORDER BY MAX(created_at) DESC LIMIT 200`,
   ),
   giveOne: stmt<never>(
     db,
-    `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at) VALUES (@user, @name, @full_fen, @min_fen, @scope, @expires_at, @now)`,
+    `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at, batch)
+     VALUES (@user, @name, @full_fen, @min_fen, @scope, @expires_at, @now, @batch)`,
   ),
   // Every member: guests of exhibitions are not members and hold no coupons.
   giveAll: stmt<never>(
     db,
-    `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at)
-     SELECT id, @name, @full_fen, @min_fen, @scope, @expires_at, @now FROM users WHERE is_guest = 0 AND phone IS NOT NULL`,
+    `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at, batch)
+     SELECT id, @name, @full_fen, @min_fen, @scope, @expires_at, @now, @batch FROM users WHERE is_guest = 0 AND phone IS NOT NULL`,
   ),
+  members: pluck<number>(db, 'SELECT COUNT(*) FROM users WHERE is_guest = 0 AND phone IS NOT NULL'),
+  batchName: pluck<string>(db, 'SELECT MIN(name) FROM coupons WHERE batch = ?'),
+  // Only coupons no order holds or used: a held one belongs to its order.
+  withdraw: stmt<never>(db, 'UPDATE coupons SET state = 1, withdrawn_at = ? WHERE batch = ? AND state = 0 AND withdrawn_at IS NULL'),
 
   topics: stmt<TopicDbRow>(db, `${TOPIC} ORDER BY t.top_rank IS NULL, t.top_rank, t.hotnum DESC, t.id`),
   topic: stmt<TopicDbRow>(db, `${TOPIC} WHERE t.id = ?`),
@@ -116,6 +123,8 @@ export async function endOfDay(day: string): Promise<number> {
 export async function couponBatches(db: Db): Promise<CouponBatch[]> {
   return (await q(db).batches.all())
     .map((c) => ({
+      batch: c.batch,
+      withdrawn: c.withdrawn,
       name: c.name,
       full: yuan(c.full_fen),
       min: yuan(c.min_fen),
@@ -131,18 +140,35 @@ export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen:
   return inTransaction(db, async (trx) => {
     const now = Date.now()
     if (c.expiresAt <= now) refuse('有效期已过')
-    const row = { name: c.name, full_fen: c.fullFen, min_fen: c.minFen, scope: c.scope, expires_at: c.expiresAt, now }
+    const row = { name: c.name, full_fen: c.fullFen, min_fen: c.minFen, scope: c.scope, expires_at: c.expiresAt, now, batch: randomBytes(8).toString('hex') }
     const shown = { name: c.name, full: yuan(c.fullFen), min: yuan(c.minFen), scope: c.scope, expiresAt: c.expiresAt }
     if (phone) {
       const user = await userByPhone(trx, phone)
       if (!user || user.is_guest) refuse('该手机号还没有注册会员')
       const id = await q(trx).giveOne.insert({ ...row, user: user.id })
-      await audit(trx, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone })
+      await audit(trx, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone, batch: row.batch })
       return 1
     }
     const given = (await q(trx).giveAll.run(row)).changes
-    await audit(trx, by, 'coupon.giveAll', 'coupon', 0, null, { ...shown, given })
+    await audit(trx, by, 'coupon.giveAll', 'coupon', 0, null, { ...shown, given, batch: row.batch })
     return given
+  })
+}
+
+/** How many members a coupon to all reaches now. */
+export async function memberCount(db: Db): Promise<number> {
+  return Number((await q(db).members.get()) ?? 0)
+}
+
+/** Withdraws the coupons of a batch that are neither used nor held by an order; used ones stay. */
+export async function withdrawCoupons(db: Db, by: number, batch: string, now = Date.now()): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const name = await q(trx).batchName.get(batch)
+    if (name === undefined || name === null) refuse('优惠券不存在')
+    const withdrawn = (await q(trx).withdraw.run(now, batch)).changes
+    if (withdrawn === 0) refuse('这批优惠券没有可撤回的')
+    await audit(trx, by, 'coupon.withdraw', 'coupon', 0, null, { name, batch, withdrawn })
+    return withdrawn
   })
 }
 

@@ -7,12 +7,15 @@ import { pluck, stmt } from './sql.js'
 import { refuse } from '../../http/reply.js'
 import { yuan } from '../../lib/money.js'
 import { insertUser, userByPhone } from '../../repo/users.js'
+import { moveStock, putStock, stockSumSql } from '../../repo/stock.js'
 import { audit } from './audit.js'
 
 type ExhibitionDbRow = Selectable<ExhibitionsTable>
 
 /** Tickets of a fare in paid and written-off orders. */
 const SOLD = `COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.fare_id = f.id AND o.state IN ('paid', 'used')), 0)`
+/** What is left of a fare: the sum of its stock's buckets. */
+const LEFT = stockSumSql('fare', 'f.id')
 
 const q = (db: Db) => ({
   list: stmt<ExhibitionDbRow & { sold: number }>(
@@ -40,31 +43,35 @@ const q = (db: Db) => ({
      WHERE id = @id`,
   ),
   setState: stmt<never>(db, 'UPDATE exhibitions SET on_sale = ?, ended_at = ? WHERE id = ?'),
-  showings: stmt<{ id: number; name: string }>(db, 'SELECT id, name FROM showings WHERE exhibition_id = ? ORDER BY pos, id'),
-  showing: stmt<{ id: number; name: string; exhibition_id: number }>(db, 'SELECT id, name, exhibition_id FROM showings WHERE id = ?'),
+  showings: stmt<{ id: number; name: string; day: string | null; opens: string | null; closes: string | null }>(
+    db,
+    'SELECT id, name, day, opens, closes FROM showings WHERE exhibition_id = ? ORDER BY pos, id',
+  ),
+  showing: stmt<{ id: number; name: string; exhibition_id: number; day: string | null; opens: string | null; closes: string | null }>(
+    db,
+    'SELECT id, name, exhibition_id, day, opens, closes FROM showings WHERE id = ?',
+  ),
   insertShowing: stmt<never>(
     db,
-    'INSERT INTO showings (exhibition_id, name, pos) VALUES (?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM showings WHERE exhibition_id = ?))',
+    'INSERT INTO showings (exhibition_id, name, day, opens, closes, pos) VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM showings WHERE exhibition_id = ?))',
   ),
-  renameShowing: stmt<never>(db, 'UPDATE showings SET name = ? WHERE id = ?'),
+  updateShowing: stmt<never>(db, 'UPDATE showings SET name = ?, day = ?, opens = ?, closes = ? WHERE id = ?'),
   deleteShowing: stmt<never>(db, 'DELETE FROM showings WHERE id = ?'),
   showingOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE showing_id = ?'),
-  fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; sold: number }>(
+  fares: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; sold: number }>(
     db,
-    `SELECT f.id, f.name, f.price_fen, f.stock, f.member_limit, ${SOLD} AS sold FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
+    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, ${SOLD} AS sold FROM fares f WHERE f.showing_id = ? ORDER BY f.pos, f.id`,
   ),
-  fare: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; showing_id: number; exhibition_id: number }>(
+  fare: stmt<{ id: number; name: string; price_fen: number; stock: number; member_limit: number; on_sale: number; showing_id: number; exhibition_id: number }>(
     db,
-    `SELECT f.id, f.name, f.price_fen, f.stock, f.member_limit, f.showing_id, s.exhibition_id FROM fares f JOIN showings s ON s.id = f.showing_id WHERE f.id = ?`,
+    `SELECT f.id, f.name, f.price_fen, ${LEFT} AS stock, f.member_limit, f.on_sale, f.showing_id, s.exhibition_id FROM fares f JOIN showings s ON s.id = f.showing_id WHERE f.id = ?`,
   ),
   insertFare: stmt<never>(
     db,
-    `INSERT INTO fares (showing_id, name, price_fen, stock, member_limit, pos)
+    `INSERT INTO fares (showing_id, name, price_fen, member_limit, on_sale, pos)
      VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(pos), -1) + 1 FROM fares WHERE showing_id = ?))`,
   ),
-  updateFare: stmt<never>(db, 'UPDATE fares SET name = ?, price_fen = ?, member_limit = ? WHERE id = ?'),
-  // Stock moves by a difference, never set: tickets sold in between are kept.
-  moveStock: stmt<never>(db, 'UPDATE fares SET stock = stock + ? WHERE id = ? AND stock + ? >= 0'),
+  updateFare: stmt<never>(db, 'UPDATE fares SET name = ?, price_fen = ?, member_limit = ?, on_sale = COALESCE(?, on_sale) WHERE id = ?'),
   deleteFare: stmt<never>(db, 'DELETE FROM fares WHERE id = ?'),
   fareOrders: pluck<number>(db, 'SELECT COUNT(*) FROM ticket_orders WHERE fare_id = ?'),
   guests: stmt<PersonRow & { signature: string; gender: number }>(
@@ -86,7 +93,7 @@ const q = (db: Db) => ({
   removeStaff: stmt<never>(db, 'DELETE FROM staff_assignments WHERE user_id = ? AND exhibition_id = ?'),
   boardFares: stmt<{ fare_id: number; showing: string; name: string; price_fen: number; stock: number; sold: number; held: number }>(
     db,
-    `SELECT f.id AS fare_id, s.name AS showing, f.name, f.price_fen, f.stock, ${SOLD} AS sold,
+    `SELECT f.id AS fare_id, s.name AS showing, f.name, f.price_fen, ${LEFT} AS stock, ${SOLD} AS sold,
        COALESCE((SELECT SUM(o.shopcount) FROM ticket_orders o WHERE o.fare_id = f.id AND o.state = 'unpaid' AND o.pay_deadline > @now), 0) AS held
      FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = @id ORDER BY s.pos, s.id, f.pos, f.id`,
   ),
@@ -140,8 +147,8 @@ async function fieldsOf(db: Db, e: ExhibitionDbRow): Promise<ExhibitionFields> {
 async function showingsOf(db: Db, id: number): Promise<ShowingRow[]> {
   const out: ShowingRow[] = []
   for (const s of await q(db).showings.all(id)) {
-    const fares = (await q(db).fares.all(s.id)).map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, sold: f.sold }))
-    out.push({ id: s.id, name: s.name, fares })
+    const fares = (await q(db).fares.all(s.id)).map((f) => ({ id: f.id, name: f.name, price: yuan(f.price_fen), stock: f.stock, memberLimit: f.member_limit, onSale: f.on_sale === 1, sold: f.sold }))
+    out.push({ id: s.id, name: s.name, day: s.day ?? '', opens: s.opens ?? '', closes: s.closes ?? '', fares })
   }
   return out
 }
@@ -218,18 +225,30 @@ export async function setExhibitionState(db: Db, by: number, id: number, state: 
   })
 }
 
-export async function saveShowing(db: Db, by: number, exhibition: number, id: number, name: string): Promise<number> {
+/** A showing as the console writes it: its name, its day ('' none) and opening hours ('' none). */
+export interface ShowingWrite {
+  name: string
+  day: string
+  opens: string
+  closes: string
+}
+
+export async function saveShowing(db: Db, by: number, exhibition: number, id: number, w: ShowingWrite): Promise<number> {
+  const day = w.day || null
+  const opens = w.opens || null
+  const closes = w.closes || null
   return inTransaction(db, async (trx) => {
     if (!await q(trx).one.get(exhibition)) refuse('漫展不存在')
     if (id === 0) {
-      const newId = await q(trx).insertShowing.insert(exhibition, name, exhibition)
-      await audit(trx, by, 'showing.create', 'showing', newId, null, { exhibition, name })
+      const newId = await q(trx).insertShowing.insert(exhibition, w.name, day, opens, closes, exhibition)
+      await audit(trx, by, 'showing.create', 'showing', newId, null, { exhibition, ...w })
       return newId
     }
     const before = await q(trx).showing.get(id)
     if (!before || before.exhibition_id !== exhibition) refuse('场次不存在')
-    await q(trx).renameShowing.run(name, id)
-    await audit(trx, by, 'showing.update', 'showing', id, { name: before.name }, { name })
+    await q(trx).updateShowing.run(w.name, day, opens, closes, id)
+    const was = { name: before.name, day: before.day ?? '', opens: before.opens ?? '', closes: before.closes ?? '' }
+    await audit(trx, by, 'showing.update', 'showing', id, was, { ...w })
     return id
   })
 }
@@ -247,6 +266,8 @@ export interface FareWrite {
   name: string
   priceFen: number
   memberLimit: number
+  /** a new fare without it starts off sale; an edit without it keeps the fare's */
+  onSale?: boolean
 }
 
 /** A new fare with its first stock, or an edit whose stock moves by `delta` (never below zero). */
@@ -256,17 +277,19 @@ export async function saveFare(db: Db, by: number, showing: number, id: number, 
     if (id === 0) {
       if (!await s.showing.get(showing)) refuse('场次不存在')
       const initial = stock.initial ?? 0
-      const newId = await s.insertFare.insert(showing, f.name, f.priceFen, initial, f.memberLimit, showing)
-      await audit(trx, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit })
+      const newId = await s.insertFare.insert(showing, f.name, f.priceFen, f.memberLimit, f.onSale === true ? 1 : 0, showing)
+      await putStock(trx, 'fare', newId, initial)
+      await audit(trx, by, 'fare.create', 'fare', newId, null, { showing, name: f.name, price: yuan(f.priceFen), stock: initial, memberLimit: f.memberLimit, onSale: f.onSale === true })
       return newId
     }
     const before = await s.fare.get(id)
     if (!before || before.showing_id !== showing) refuse('票档不存在')
-    await s.updateFare.run(f.name, f.priceFen, f.memberLimit, id)
+    await s.updateFare.run(f.name, f.priceFen, f.memberLimit, f.onSale === undefined ? null : f.onSale ? 1 : 0, id)
     const delta = stock.delta ?? 0
-    if (delta !== 0 && (await s.moveStock.run(delta, id, delta)).changes !== 1) refuse('库存不能少于0')
+    // Stock moves by a difference, never set: tickets sold in between are kept.
+    if (delta !== 0 && !(await moveStock(trx, 'fare', id, delta))) refuse('库存不能少于0')
     const after = (await s.fare.get(id))!
-    const view = (r: typeof before) => ({ name: r.name, price: yuan(r.price_fen), stock: r.stock, memberLimit: r.member_limit })
+    const view = (r: typeof before) => ({ name: r.name, price: yuan(r.price_fen), stock: r.stock, memberLimit: r.member_limit, onSale: r.on_sale === 1 })
     await audit(trx, by, 'fare.update', 'fare', id, ...changed(view(before), view(after)))
     return id
   })

@@ -28,8 +28,9 @@ const q = (db: Db) => ({
   dropExpired: stmt<never>(db, 'DELETE FROM operator_sessions WHERE expires_at <= ?'),
   insertSession: stmt<never>(
     db,
-    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at, failed_signins) VALUES (?, ?, ?, ?, ?)',
   ),
+  sessionFailed: pluck<number>(db, 'SELECT failed_signins FROM operator_sessions WHERE token_hash = ?'),
   endSession: stmt<never>(db, 'DELETE FROM operator_sessions WHERE token_hash = ?'),
   endSessions: stmt<never>(db, 'DELETE FROM operator_sessions WHERE operator_id = ?'),
   insert: stmt<never>(
@@ -70,11 +71,16 @@ export async function operatorEvents(db: Db, operatorId: number): Promise<number
   return await q(db).events.all(operatorId)
 }
 
-export async function startOperatorSession(db: Db, operatorId: number, now = Date.now()): Promise<string> {
+/** `failedTries`: wrong passwords for the operator before this sign-in, shown to them during the session. */
+export async function startOperatorSession(db: Db, operatorId: number, failedTries = 0, now = Date.now()): Promise<string> {
   const token = newToken()
   await q(db).dropExpired.run(now)
-  await q(db).insertSession.run(sha256(token), operatorId, now, now + OPERATOR_SESSION_MS)
+  await q(db).insertSession.run(sha256(token), operatorId, now, now + OPERATOR_SESSION_MS, failedTries)
   return token
+}
+
+export async function sessionFailedTries(db: Db, token: string): Promise<number> {
+  return (await q(db).sessionFailed.get(sha256(token))) ?? 0
 }
 
 export async function endOperatorSession(db: Db, token: string): Promise<void> {

@@ -7,9 +7,10 @@ import { pluck, stmt } from './sql.js'
 import { refuse } from '../../http/reply.js'
 import { yuan } from '../../lib/money.js'
 import { decideRefund, shipToyOrder, type Shipment } from '../../repo/toyOrders.js'
+import { moveStock, putStock, stockSumSql } from '../../repo/stock.js'
 import { audit } from './audit.js'
 
-type ToyDbRow = Selectable<ToysTable> & { sold: number }
+type ToyDbRow = Selectable<ToysTable> & { sold: number; stock: number }
 
 export interface ToyWrite {
   name: string
@@ -27,7 +28,7 @@ export interface ToyWrite {
 }
 
 // Sold: paid units that left stock and did not come back (a refund granted before shipping gave them back).
-const TOY = `SELECT t.*, COALESCE((SELECT SUM(o.shopcount) FROM toy_orders o WHERE o.toy_id = t.id AND o.state IN (2, 3, 4, 6)
+const TOY = `SELECT t.*, ${stockSumSql('toy', 't.id')} AS stock, COALESCE((SELECT SUM(o.shopcount) FROM toy_orders o WHERE o.toy_id = t.id AND o.state IN (2, 3, 4, 6)
     AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.toy_order_id = o.id AND r.state = 2 AND r.prior_state = 2)), 0) AS sold FROM toys t`
 
 const q = (db: Db) => ({
@@ -36,8 +37,8 @@ const q = (db: Db) => ({
   pictures: pluck<string>(db, 'SELECT path FROM toy_pictures WHERE toy_id = ? ORDER BY pos'),
   insert: stmt<never>(
     db,
-    `INSERT INTO toys (name, classification, price_fen, postage_fen, stock, fahuo, youfei, huoyuan, cover, details, needs_real_name, on_sale, created_at)
-     VALUES (@name, @classification, @price_fen, @postage_fen, @stock, @fahuo, @youfei, @huoyuan, @cover, @details, @needs_real_name, @on_sale, @now)`,
+    `INSERT INTO toys (name, classification, price_fen, postage_fen, fahuo, youfei, huoyuan, cover, details, needs_real_name, on_sale, created_at)
+     VALUES (@name, @classification, @price_fen, @postage_fen, @fahuo, @youfei, @huoyuan, @cover, @details, @needs_real_name, @on_sale, @now)`,
   ),
   update: stmt<never>(
     db,
@@ -45,8 +46,6 @@ const q = (db: Db) => ({
        youfei = @youfei, huoyuan = @huoyuan, cover = @cover, details = @details, needs_real_name = @needs_real_name, on_sale = @on_sale
      WHERE id = @id`,
   ),
-  // Stock moves by a difference, never set: purchases in between are kept.
-  moveStock: stmt<never>(db, 'UPDATE toys SET stock = stock + ? WHERE id = ? AND stock + ? >= 0'),
   clearPictures: stmt<never>(db, 'DELETE FROM toy_pictures WHERE toy_id = ?'),
   addPicture: stmt<never>(db, 'INSERT INTO toy_pictures (toy_id, pos, path) VALUES (?, ?, ?)'),
   orders: stmt<{
@@ -126,7 +125,8 @@ export async function saveToy(db: Db, by: number, id: number, t: ToyWrite, stock
       return rest
     }
     if (id === 0) {
-      const newId = await s.insert.insert({ ...toyParams(t), stock: stock.initial ?? 0, now: Date.now() })
+      const newId = await s.insert.insert({ ...toyParams(t), now: Date.now() })
+      await putStock(trx, 'toy', newId, stock.initial ?? 0)
       for (const [i, p] of t.imgs.entries()) await s.addPicture.run(newId, i, p)
       await audit(trx, by, 'toy.create', 'toy', newId, null, auditOf(await toyRow(trx, (await s.one.get(newId))!)))
       return newId
@@ -138,7 +138,8 @@ export async function saveToy(db: Db, by: number, id: number, t: ToyWrite, stock
     await s.clearPictures.run(id)
     for (const [i, p] of t.imgs.entries()) await s.addPicture.run(id, i, p)
     const delta = stock.delta ?? 0
-    if (delta !== 0 && (await s.moveStock.run(delta, id, delta)).changes !== 1) refuse('库存不能少于0')
+    // Stock moves by a difference, never set: purchases in between are kept.
+    if (delta !== 0 && !(await moveStock(trx, 'toy', id, delta))) refuse('库存不能少于0')
     await audit(trx, by, 'toy.update', 'toy', id, auditOf(beforeRow), auditOf(await toyRow(trx, (await s.one.get(id))!)))
     return id
   })

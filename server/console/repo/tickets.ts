@@ -5,6 +5,9 @@ import { stmt } from './sql.js'
 import { maskIdCard } from '../../lib/idcard.js'
 import { yuan } from '../../lib/money.js'
 import { dateTime } from '../../lib/time.js'
+import { inTransaction } from '../../db/index.js'
+import { refundTicketOrder } from '../../repo/tickets.js'
+import { audit } from './audit.js'
 
 interface Row {
   order_no: string
@@ -21,10 +24,11 @@ interface Row {
   member_phone: string | null
   created_at: number
   used_at: number | null
+  refunded_at: number | null
 }
 
 const SELECT = `SELECT o.order_no, e.name AS exhibition, e.id AS exhibition_id, s.name AS showing, f.name AS fare, o.shopcount, o.pay_fen, o.state,
-    a.name AS attendee, a.identity, o.phone, u.phone AS member_phone, o.created_at, o.used_at
+    a.name AS attendee, a.identity, o.phone, u.phone AS member_phone, o.created_at, o.used_at, o.refunded_at
   FROM ticket_orders o JOIN exhibitions e ON e.id = o.exhibition_id JOIN showings s ON s.id = o.showing_id JOIN fares f ON f.id = o.fare_id
   JOIN attendees a ON a.id = o.attendee_id JOIN users u ON u.id = o.user_id`
 
@@ -46,13 +50,14 @@ function row(r: Row): TicketRow {
     fare: r.fare,
     shopcount: r.shopcount,
     pay: yuan(r.pay_fen),
-    state: r.state,
+    state: r.refunded_at !== null ? 'refunded' : r.state,
     attendee: r.attendee,
     identity: maskIdCard(r.identity),
     phone: r.phone,
     memberPhone: r.member_phone ?? '',
     createdAt: r.created_at,
     usedAt: r.used_at,
+    refundedAt: r.refunded_at,
   }
 }
 
@@ -72,7 +77,7 @@ export async function searchTickets(db: Db, scope: readonly number[] | undefined
   return found.map(row)
 }
 
-const STATE_TEXT: Record<TicketState, string> = { unpaid: '待支付', paid: '未核销', used: '已核销', closed: '已关闭' }
+const STATE_TEXT: Record<TicketState, string> = { unpaid: '待支付', paid: '未核销', used: '已核销', closed: '已关闭', refunded: '已退款' }
 
 /**
  * A cell as a spreadsheet reads it: quoted, and a text that a spreadsheet would take for a
@@ -97,4 +102,18 @@ export async function attendeeCsv(db: Db, exhibition: number): Promise<string> {
     )
   }
   return `\uFEFF${lines.join('\r\n')}\r\n`
+}
+
+/** Refunds a ticket order from the console, recorded with the money that went back. */
+export async function refundTicket(db: Db, by: number, orderNo: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const o = await refundTicketOrder(trx, orderNo, by)
+    await audit(trx, by, 'ticket.refund', 'ticketOrder', o.id, { state: 'paid' }, {
+      state: 'refunded',
+      refunded: yuan(o.payFen),
+      to: o.payMethod === 'balance' ? '余额' : o.payMethod === 'alipay' ? '支付宝' : '无需退款',
+      shopcount: o.shopcount,
+      ...(o.couponBack ? { couponBack: true } : {}),
+    })
+  })
 }

@@ -1,3 +1,4 @@
+import { dateTimeParts, listDate } from '../../../contract/dates.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -10,9 +11,9 @@ import { ok, refuse } from '../../http/reply.js'
 import { absolute, originOf } from '../../http/urls.js'
 import { id, int, phone, picture, pictures, text, type Body } from '../../http/validate.js'
 import { shownSize, sizedName } from '../../lib/pictures.js'
-import { recordPicture } from '../../repo/pictures.js'
+import { checkConsolePictures, recordPicture } from '../../repo/pictures.js'
 import { imageKind } from '../../routes/upload.js'
-import { bool, moneyFen, oneOf, whole } from '../fields.js'
+import { bool, oneOf, priceFen, whole } from '../fields.js'
 import { consoleRoute, requireOperator } from '../guard.js'
 import {
   addGateStaff,
@@ -27,11 +28,26 @@ import {
   saveExhibition,
   saveFare,
   saveShowing,
+  type ShowingWrite,
   setExhibitionState,
 } from '../repo/exhibitions.js'
 
 /** Notices are rich text; the app sanitises what it shows, the console what it sends. */
 const MAX_NOTICES = 20000
+
+/**
+ * Start and end as real dates and times, the end not before the start; the list date is derived
+ * from them unless the organiser wrote their own.
+ */
+function exhibitionDates(b: Body): Pick<ExhibitionFields, 'date' | 'begins' | 'ends'> {
+  const begins = text(b, 'begins', { max: 16, empty: '请选择开始时间', invalid: '开始时间无效' })
+  const ends = text(b, 'ends', { max: 16, empty: '请选择结束时间', invalid: '结束时间无效' })
+  if (!dateTimeParts(begins)) refuse('开始时间无效')
+  if (!dateTimeParts(ends)) refuse('结束时间无效')
+  // Same fixed-width form: text order is time order.
+  if (ends < begins) refuse('结束时间不能早于开始时间')
+  return { date: text(b, 'date', { max: 40 }) || listDate(begins, ends), begins, ends }
+}
 
 function exhibitionFields(b: Body): ExhibitionFields {
   const province = text(b, 'province', { max: 20, empty: '请选择城市' })
@@ -45,9 +61,7 @@ function exhibitionFields(b: Body): ExhibitionFields {
     venue: text(b, 'venue', { max: 60, empty: '请输入场馆' }),
     address: text(b, 'address', { max: 120, empty: '请输入详细地址' }),
     classification: whole(b, 'classification', '分类', 1, 3),
-    date: text(b, 'date', { max: 40, empty: '请输入日期' }),
-    begins: text(b, 'begins', { max: 40, empty: '请输入开始时间' }),
-    ends: text(b, 'ends', { max: 40, empty: '请输入结束时间' }),
+    ...exhibitionDates(b),
     hours: text(b, 'hours', { max: 60 }),
     exclusive: bool(b, 'exclusive'),
     ordercount: whole(b, 'ordercount', '每单限购', 1, 99),
@@ -59,21 +73,42 @@ function exhibitionFields(b: Body): ExhibitionFields {
   }
 }
 
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
+
+/** A showing's name, day (a real calendar day, or none) and opening hours (both or neither, opening first). */
+function showingOf(b: Body): ShowingWrite {
+  const name = text(b, 'name', { max: 40, empty: '请输入场次名称' })
+  const day = text(b, 'day', { max: 10 })
+  const m = DAY.exec(day)
+  const at = m ? Date.parse(`${day}T00:00:00Z`) : NaN
+  if (day !== '' && (Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== day)) refuse('场次日期无效')
+  const opens = text(b, 'opens', { max: 5 })
+  const closes = text(b, 'closes', { max: 5 })
+  if ((opens === '') !== (closes === '')) refuse('请填写完整的开放时间')
+  if (opens !== '' && (!TIME.test(opens) || !TIME.test(closes))) refuse('开放时间无效')
+  if (opens !== '' && opens >= closes) refuse('结束时间须晚于开始时间')
+  return { name, day, opens, closes }
+}
+
 export default async function exhibitionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   consoleRoute(app, '/console/exhibitions/list', { access: 'staff' }, async (op) => await exhibitionRows(db, op.scope()))
   consoleRoute(app, '/console/exhibitions/get', { access: 'staff' }, async (op, b) => await exhibitionFull(db, op.event(id(b))) ?? refuse('漫展不存在'))
-  consoleRoute(app, '/console/exhibitions/save', { access: 'admin' }, async (op, b) => ({
-    id: await saveExhibition(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), exhibitionFields(b)),
-  }))
+  const ours = (paths: string[]) => checkConsolePictures(db, uploadsDir(app.settings), paths)
+  consoleRoute(app, '/console/exhibitions/save', { access: 'admin' }, async (op, b) => {
+    const fields = exhibitionFields(b)
+    await ours([fields.cover, ...fields.imgs, fields.details])
+    return { id: await saveExhibition(db, op.id, int(b, 'id', { min: 1, fallback: 0 }), fields) }
+  })
   consoleRoute(app, '/console/exhibitions/state', { access: 'admin' }, async (op, b) => {
     await setExhibitionState(db, op.id, id(b), oneOf(b, 'state', ['on', 'hidden', 'ended'] as const))
     return null
   })
 
   consoleRoute(app, '/console/showings/save', { access: 'admin' }, async (op, b) => ({
-    id: await saveShowing(db, op.id, id(b, 'exhibitionId'), int(b, 'id', { min: 1, fallback: 0 }), text(b, 'name', { max: 40, empty: '请输入场次名称' })),
+    id: await saveShowing(db, op.id, id(b, 'exhibitionId'), int(b, 'id', { min: 1, fallback: 0 }), showingOf(b)),
   }))
   consoleRoute(app, '/console/showings/delete', { access: 'admin' }, async (op, b) => {
     await deleteShowing(db, op.id, id(b))
@@ -81,7 +116,7 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
   })
   consoleRoute(app, '/console/fares/save', { access: 'admin' }, async (op, b) => {
     const fareId = int(b, 'id', { min: 1, fallback: 0 })
-    const fare = { name: text(b, 'name', { max: 40, empty: '请输入票档名称' }), priceFen: moneyFen(b, 'price', '票价'), memberLimit: whole(b, 'memberLimit', '每人限购', 0, 99) }
+    const fare = { name: text(b, 'name', { max: 40, empty: '请输入票档名称' }), priceFen: priceFen(b, 'price', '票价'), memberLimit: whole(b, 'memberLimit', '每人限购', 0, 99), onSale: b.onSale === undefined ? undefined : bool(b, 'onSale') }
     const stock = fareId === 0 ? { initial: whole(b, 'stock', '库存', 0, 1_000_000) } : { delta: b.stockDelta === undefined ? 0 : whole(b, 'stockDelta', '库存调整', -1_000_000, 1_000_000) }
     return { id: await saveFare(db, op.id, id(b, 'showingId'), fareId, fare, stock) }
   })
@@ -90,14 +125,16 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
     return null
   })
 
-  consoleRoute(app, '/console/guests/add', { access: 'admin' }, async (op, b) => ({
-    userId: await addGuest(db, op.id, id(b, 'exhibitionId'), {
+  consoleRoute(app, '/console/guests/add', { access: 'admin' }, async (op, b) => {
+    const guest = {
       nickname: text(b, 'nickname', { max: 30, empty: '请输入嘉宾名称' }),
       avatar: picture(b, 'avatar', '请上传嘉宾头像'),
       signature: text(b, 'signature', { max: 60 }),
       gender: whole(b, 'gender', '性别', 0, 2),
-    }),
-  }))
+    }
+    await ours([guest.avatar])
+    return { userId: await addGuest(db, op.id, id(b, 'exhibitionId'), guest) }
+  })
   consoleRoute(app, '/console/guests/remove', { access: 'admin' }, async (op, b) => {
     await removeGuest(db, op.id, id(b, 'exhibitionId'), id(b, 'userId'))
     return null

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { refuse } from '../../http/reply.js'
 import { int, phone, text } from '../../http/validate.js'
 import { hashPassword, verifyPassword } from '../../lib/secrets.js'
-import { beginPasswordTry, endPasswordTry } from '../../repo/signin.js'
+import { beginOperatorTry, endOperatorTry, retryText } from '../repo/signinTries.js'
 import { inTransaction } from '../../db/index.js'
 import { checkNewPassword } from '../operatorAccounts.js'
 import { ids, bool, oneOf } from '../fields.js'
@@ -19,14 +19,12 @@ import {
   operatorRows,
   setOperatorDisabled,
   setOperatorEvents,
+  sessionFailedTries,
   startOperatorSession,
   updateOperator,
 } from '../repo/operators.js'
 import { ok } from '../../http/reply.js'
 import { bodyRecord } from '../guard.js'
-
-/** The lock of member sign-in, counted apart so that one cannot lock the other. */
-const lockKey = (phoneNo: string) => `operator:${phoneNo}`
 
 function newPassword(b: Record<string, unknown>, required: boolean): string {
   const pw = text(b, 'password', { max: 64, trim: false })
@@ -41,25 +39,28 @@ function newPassword(b: Record<string, unknown>, required: boolean): string {
 let dummyHash: Promise<string> | undefined
 
 export default function operatorRoutes(app: FastifyInstance): void {
-  // Sign-in: the lock of member sign-in (5 wrong passwords in 15 minutes lock the number for
-  // 15 minutes, known or not, answered in the same time) and the per-address budget.
+  // Sign-in: wrong passwords slow the address that sends them, more with each one, and beyond a
+  // ceiling for the number every address a little; nothing locks the owner out. Known numbers or
+  // not are answered alike, in the same time, besides the per-address budget.
   app.post('/console/signin', { config: { limit: 'signIn' } }, async (req, reply) => {
     const b = bodyRecord(req)
     const ph = phone(b, 'phone', '请输入账号')
     const pw = text(b, 'password', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
-    const key = lockKey(ph)
-    const locked = await beginPasswordTry(app.db, key)
-    if (locked !== undefined) refuse('密码错误次数过多，请15分钟后再试')
+    const verdict = await beginOperatorTry(app.db, ph, req.ip)
+    if ('retryInMs' in verdict) {
+      reply.header('retry-after', Math.ceil(verdict.retryInMs / 1000))
+      refuse(retryText(verdict.retryInMs))
+    }
+    if (verdict.holdMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.holdMs))
     const account = await operatorByPhone(app.db, ph)
     dummyHash ??= hashPassword('korvanta-no-such-operator')
     const right = (await verifyPassword(pw, account?.password_hash ?? (await dummyHash))) && account !== undefined
-    const lockedNow = await endPasswordTry(app.db, key, right)
-    if (lockedNow !== undefined) refuse('密码错误次数过多，请15分钟后再试')
+    const failedTries = await endOperatorTry(app.db, { phone: ph, address: req.ip, operatorId: account?.id, right })
     if (!right || !account) refuse('账号或密码错误')
     if (account.disabled_at !== null) refuse('该账号已停用')
-    const token = await startOperatorSession(app.db, account.id)
+    const token = await startOperatorSession(app.db, account.id, failedTries)
     setSessionCookie(req, reply, token, OPERATOR_SESSION_MS)
-    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token) })
+    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries, uploadLimit: app.settings.maxUploadBytes })
   })
 
   // The console asks on start who is signed in; only the cookie is needed to learn the CSRF token.
@@ -67,7 +68,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
     const token = sessionToken(req)
     const account = token ? await operatorBySession(app.db, token) : undefined
     if (!token || !account) refuse('请先登录', 'signIn')
-    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token) })
+    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries: await sessionFailedTries(app.db, token), uploadLimit: app.settings.maxUploadBytes })
   })
 
   consoleRoute(app, '/console/signout', { access: 'staff' }, async (_op, _b, req, reply) => {

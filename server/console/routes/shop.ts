@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { int, picture, pictures, text, type Body } from '../../http/validate.js'
-import { bool, moneyFen, whole } from '../fields.js'
+import { bool, moneyFen, priceFen, whole } from '../fields.js'
+import { checkConsolePictures } from '../../repo/pictures.js'
+import { uploadsDir } from '../../settings.js'
 import { consoleRoute } from '../guard.js'
 import { REFUSAL_MAX } from '../../repo/toyOrders.js'
 import { refundOrder, saveToy, shipOrder, toyOrderRows, toyRows, type ToyWrite } from '../repo/shop.js'
@@ -9,7 +11,7 @@ function toyFields(b: Body): ToyWrite {
   return {
     name: text(b, 'name', { max: 60, empty: '请输入商品名称' }),
     classification: whole(b, 'classification', '分类', 1, 3),
-    priceFen: moneyFen(b, 'price', '价格'),
+    priceFen: priceFen(b, 'price', '价格'),
     postageFen: moneyFen(b, 'postage', '运费'),
     fahuo: text(b, 'fahuo', { max: 30 }),
     youfei: text(b, 'youfei', { max: 30 }),
@@ -34,7 +36,9 @@ export default function shopRoutes(app: FastifyInstance): void {
       toyId === 0
         ? { initial: whole(b, 'stock', '库存', 0, 1_000_000) }
         : { delta: b.stockDelta === undefined ? 0 : whole(b, 'stockDelta', '库存调整', -1_000_000, 1_000_000) }
-    return { id: await saveToy(db, op.id, toyId, toyFields(b), stock) }
+    const fields = toyFields(b)
+    await checkConsolePictures(db, uploadsDir(app.settings), [fields.cover, ...fields.imgs, fields.details])
+    return { id: await saveToy(db, op.id, toyId, fields, stock) }
   })
   consoleRoute(app, '/console/toyOrders/list', { access: 'admin' }, async (_op, b) =>
     await toyOrderRows(db, int(b, 'state', { min: 0, max: 6, fallback: 0 }), text(b, 'q', { max: 40 })),

@@ -17,6 +17,11 @@ const attendee = (over: Partial<Attendee> = {}): Attendee => ({ id: 8, name: '�
 const VOTE = { type: '2', typePage: 'vote', id: '12', voteId: '7', exhId: '3', yhqId: '0', shopcount: '2' }
 const lastToast = () => vi.mocked(toast).mock.calls.at(-1)
 const button = (w: VueWrapper, label: string) => w.get(`button[aria-label="${label}"]`)
+/** Answers the question a delete icon asks. */
+async function answer(w: VueWrapper, choice: 'confirm' | 'cancel') {
+  await w.get(`.van-dialog__${choice}`).trigger('click')
+  await flushPromises()
+}
 const input = (w: VueWrapper, placeholder: string) => w.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
 
 beforeEach(() => {
@@ -41,13 +46,18 @@ describe('the book', () => {
   })
 
   it.each([
-    { type: '1', del: '/address/delAddress', list: '/address/list', entry: address(), id: '18' },
-    { type: '2', del: '/Attend/delAttend', list: '/Attend/Attendlist', entry: attendee(), id: '8' },
-  ])('type $type deletes on the first tap, then reloads after the toast', async ({ type, del, list, entry, id }) => {
+    { type: '1', del: '/address/delAddress', list: '/address/list', entry: address(), id: '18', question: '确定删除此地址吗？' },
+    { type: '2', del: '/Attend/delAttend', list: '/Attend/Attendlist', entry: attendee(), id: '8', question: '确定删除此出席人吗？' },
+  ])('type $type asks first ("$question"), deletes on "删除", then reloads after the toast', async ({ type, del, list, entry, id, question }) => {
     const server = fakeServer({ [list]: ok([entry]), [del]: ok(null) })
     const { wrapper: w } = await mountPage(AddressFrom, { ...VOTE, type })
     await button(w, '删除').trigger('click')
     await flushPromises()
+    expect(w.get('.van-dialog').text()).toContain(question)
+    await answer(w, 'cancel')
+    expect(server.to(del as EndpointPath)).toHaveLength(0)
+    await button(w, '删除').trigger('click')
+    await answer(w, 'confirm')
     expect(server.to(del as EndpointPath).map((c) => c.form)).toEqual([{ id }])
     expect(lastToast()?.slice(0, 3)).toEqual(['删除成功', 'success', 800])
     // The icon does not reach the row: nothing was picked.
@@ -64,7 +74,7 @@ describe('the book', () => {
     const server = fakeServer({ '/Attend/Attendlist': ok([attendee()]), '/Attend/delAttend': refused('出席人已用于订单') })
     const { wrapper: w } = await mountPage(AddressFrom, { type: '2' })
     await button(w, '删除').trigger('click')
-    await flushPromises()
+    await answer(w, 'confirm')
     await vi.advanceTimersByTimeAsync(2000)
     expect(lastToast()?.[0]).toBe('出席人已用于订单')
     expect(server.to('/Attend/Attendlist')).toHaveLength(1)
@@ -127,11 +137,31 @@ describe('the form', () => {
   ])('phone "$phone": sent $sent', async ({ phone, sent }) => {
     const server = fakeServer({ '/Attend/addAttend': ok(null) })
     const { wrapper: w } = await mountPage(SetAddress, { type: '2' })
+    await input(w, '填写姓名').setValue('周宁')
     await input(w, '填写手机号码').setValue(phone)
+    await input(w, '填写身份证号').setValue('110101199003071234')
     await w.get('form').trigger('submit')
     await flushPromises()
     expect(server.to('/Attend/addAttend')).toHaveLength(sent ? 1 : 0)
     if (!sent) expect(lastToast()?.[0]).toBe('手机号格式错误')
+  })
+
+  it.each([
+    { name: '', phone: '', idCode: '', says: '请填写姓名' },
+    { name: '  ', phone: '13900139000', idCode: '110101199003071234', says: '请填写姓名' },
+    { name: '周', phone: '13900139000', idCode: '110101199003071234', says: '姓名应为2至20个字' },
+    { name: '周宁', phone: '', idCode: '', says: '手机号格式错误' },
+    { name: '周宁', phone: '13900139000', idCode: ' ', says: '请填写身份证号' },
+  ])('an attendee form says the first field that is wrong, from the top: $says', async ({ name, phone, idCode, says }) => {
+    const server = fakeServer({ '/Attend/addAttend': ok(null) })
+    const { wrapper: w } = await mountPage(SetAddress, { type: '2' })
+    await input(w, '填写姓名').setValue(name)
+    await input(w, '填写手机号码').setValue(phone)
+    await input(w, '填写身份证号').setValue(idCode)
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(lastToast()?.[0]).toBe(says)
+    expect(server.to('/Attend/addAttend')).toHaveLength(0)
   })
 
   it('adds an attendee: its body, "添加成功", then back one page', async () => {

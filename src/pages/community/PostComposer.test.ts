@@ -4,7 +4,8 @@ import { api } from '@/common/httpRequest'
 import { overrideDevice } from '@/platform/device'
 import { hideLoading, showLoading, toast } from '@/platform/toast'
 import { fakeServer, ok, refused } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, settle } from '@/test/mountPage'
+import { runHooks } from '@/platform/lifecycle'
 import Composer from './PostComposer.vue'
 
 vi.mock('@/platform/toast', { spy: true })
@@ -148,14 +149,61 @@ describe('composer: publishing', () => {
     expect(s.to('/Home/release').map((c) => c.form)).toEqual([{ city: '上海市', contents: '有字', title: '' }])
   })
 
-  it('a failed fix stores nothing', async () => {
+  it('a failed fix stores nothing and opens the city picker; the picked city goes with the post', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     overrideDevice({ locate: vi.fn(async () => Promise.reject(new Error('denied'))) })
+    const s = server()
+    const { wrapper } = await mountPage(Composer)
+    expect(wrapper.text()).toContain('选择城市')
+    await publish(wrapper)
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(api.getCache('city')).toBeFalsy()
+    expect(toasts()).toEqual(['请获取定位', '未能获取定位，请选择所在城市'])
+    const sheet = document.querySelector<HTMLElement>('.van-popup[aria-label="选择所在城市"]')!
+    expect(sheet.style.display).not.toBe('none')
+    sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await settle()
+    expect(wrapper.text()).toContain('北京市')
+    await field(wrapper, '内容').setValue('有字')
+    await publish(wrapper)
+    expect(s.to('/Home/release').map((c) => c.form.city)).toEqual(['北京市'])
+    // The pick is the post's: the last location fix is left as it was.
+    expect(api.getCache('city')).toBeFalsy()
+  })
+
+  it('a location granted later is used at the next tap, without leaving the page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const locate = vi.fn(async () => Promise.reject(new Error('denied')))
+    overrideDevice({ locate })
     server()
     const { wrapper } = await mountPage(Composer)
     await publish(wrapper)
     await vi.advanceTimersByTimeAsync(1500)
-    expect(api.getCache('city')).toBeFalsy()
+    locate.mockImplementation(async () => ({ latitude: 30.6, longitude: 104.1, city: '成都市' }) as never)
+    await publish(wrapper)
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(api.getCache('city')).toBe('成都市')
+    expect(wrapper.text()).toContain('成都市')
+  })
+
+  it('what is typed survives a reload; closing the page drops it', async () => {
+    api.setCache('city', '上海市')
+    server()
+    const first = await mountPage(Composer)
+    await field(first.wrapper, '标题').setValue('草稿标题')
+    await field(first.wrapper, '内容').setValue('草稿正文')
+    await settle()
+    // A reload: the page is built again without having been closed.
+    first.unmount()
+    const again = await mountPage(Composer)
+    expect((field(again.wrapper, '标题').element as HTMLTextAreaElement).value).toBe('草稿标题')
+    expect((field(again.wrapper, '内容').element as HTMLTextAreaElement).value).toBe('草稿正文')
+    runHooks(again.ctx.hooks.unload)
+    again.unmount()
+    const fresh = await mountPage(Composer)
+    expect((field(fresh.wrapper, '标题').element as HTMLTextAreaElement).value).toBe('')
   })
 
   it('pictures alone are not enough', async () => {
@@ -201,6 +249,10 @@ describe('composer: publishing', () => {
     expect(sent).toBe(1)
     vi.advanceTimersByTime(800)
     expect(back).toHaveBeenCalledWith(1)
+    // Sent: the form is not left filled, and no draft waits for the next post.
+    await settle()
+    expect((field(wrapper, '标题').element as HTMLTextAreaElement).value).toBe('')
+    expect(api.storedKeys().filter((k) => k.includes('draft'))).toEqual([])
   })
 
   it('a refusal keeps everything entered', async () => {

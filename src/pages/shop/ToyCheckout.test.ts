@@ -47,6 +47,18 @@ describe('toy order confirmation', () => {
     expect(api.urlOpen).toHaveBeenLastCalledWith(`/pages/my/coupon?typePage=toy&id=3&aid=${aid}`)
   })
 
+  it.each([
+    ['no postage: "包邮", nothing added', 0, '运费包邮', '实际支付¥55'],
+    ['postage 8: shown and added, as the server will charge', 8, '运费¥8', '实际支付¥63'],
+  ])('%s', async (_name, yfprice, row, due) => {
+    fakeServer({ ...routes, '/Toys/ProductDetail': ok({ id: 3, img: '', name: '盲盒', price: 20, imgs: [], yfprice }) })
+    const { wrapper: w } = await mountPage(ConfirmOrd, { id: '3', yhqId: '5' })
+    await w.get('button[aria-label="增加"]').trigger('click')
+    await w.get('button[aria-label="增加"]').trigger('click')
+    expect(w.text()).toContain(row)
+    expect(w.text()).toContain(due)
+  })
+
   it('quantity 3 at 20 with a coupon of 5: goods 60, due 55, and the order carries the picks', async () => {
     const server = fakeServer(routes)
     const { wrapper: w } = await mountPage(ConfirmOrd, { id: '3', aid: '2', yhqId: '5' })

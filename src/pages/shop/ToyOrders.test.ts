@@ -23,7 +23,7 @@ describe('toy order list', () => {
   it.each([
     [1, '待付款', 'red', ['取消订单', '去付款']],
     [2, '待发货', 'blue', ['申请退款', '查看详情']],
-    [3, '待收货', 'blue', ['申请退款', '确认收货']],
+    [3, '待收货', 'blue', ['申请退款', '查看详情', '确认收货']],
     [4, '已完成', 'plain', ['删除订单', '查看详情']],
     [5, '交易关闭', 'red', ['删除订单', '查看详情']],
     ['6', '退款', 'plain', ['删除订单']],
@@ -42,7 +42,7 @@ describe('toy order list', () => {
     ['in progress', 6, { state: 1, amount: 0, decided: '', answer: '' }, '退款中', 'blue', '退款申请已提交，等待商家审核', []],
     ['granted', 6, { state: 2, amount: 25.5, decided: '2027-01-04 19:50', answer: '' }, '已退款', 'plain', '¥25.5 已退回 · 2027-01-04 19:50', ['删除订单']],
     ['refused, back awaiting dispatch', 2, { state: 3, amount: 0, decided: '2027-01-04 19:50', answer: '限定款不退' }, '待发货', 'blue', '退款被拒拒绝原因：限定款不退', ['申请退款', '查看详情']],
-    ['refused, back awaiting receipt', 3, { state: 3, amount: 0, decided: '', answer: '' }, '待收货', 'blue', '退款被拒商家未同意退款', ['申请退款', '确认收货']],
+    ['refused, back awaiting receipt', 3, { state: 3, amount: 0, decided: '', answer: '' }, '待收货', 'blue', '退款被拒商家未同意退款', ['申请退款', '查看详情', '确认收货']],
     ['of a state the app does not know', 6, { state: 7 }, '退款', 'plain', '', ['删除订单']],
     ['that is no record', 6, '退款中', '退款', 'plain', '', ['删除订单']],
   ])('a refund %s shows "%s"', async (_what, type, refund, label, tone, line, actions) => {

@@ -16,12 +16,12 @@ vi.mock('@/platform/toast', { spy: true })
 vi.mock('qrcode', () => ({ default: { toCanvas: vi.fn(async () => undefined) } }))
 
 const summary = (over: Partial<TicketSummary> = {}): TicketSummary => ({
-  id: 31, name: '星海漫展', city: '上海市', addname: '国家会展中心', sessioname: '5月1日 第一场', farename: '单日票', shopcount: 2, hxsj: '', ...over,
+  id: 31, name: '星海漫展', city: '上海市', addname: '国家会展中心', sessioname: '5月1日 第一场', farename: '单日票', shopcount: 2, hxsj: '', tksj: '', ...over,
 })
 const order = (over: Partial<TicketOrder> = {}): TicketOrder => ({
   id: 31, img: '/uploads/e-1080x1440.jpg', name: '星海漫展', kysj: '2026-05-01 09:00', shopcount: 2, orderno: 'K7Q2M9XW4HR8TB3C',
   yxq: '5月1日至5月3日', sysj: '09:00-18:00', hddz: '上海市青浦区', xxdz: '崧泽大道333号', zprice: 200, zfprice: 185,
-  paymenttime: '2026-04-20 12:00:00', cxphone: '13800138000', hxsj: '', ...over,
+  paymenttime: '2026-04-20 12:00:00', cxphone: '13800138000', hxsj: '', tksj: '', ...over,
 })
 const plan = (over: Partial<PlanEntry> = {}): PlanEntry => ({ id: 12, name: '星海漫展', date: '2026-05-01', city: '上海市', addname: '国家会展中心', dujia: 0, ...over })
 
@@ -112,6 +112,16 @@ describe('a written-off ticket', () => {
     expect((await mountPage(TicketOrderPage, { id: '31' })).wrapper.get('.order__used').text()).toBe('已核销 · 12-26 10:02')
     const code = await mountPage(ETickets, { id: '31' })
     expect(code.wrapper.get('.e-ticket__used').text()).toBe('已核销 · 12-26 10:02')
+    expect(code.wrapper.get('.e-ticket__frame').classes()).toContain('e-ticket__frame--used')
+  })
+
+  it('a refunded one says 已退款 instead, its code greyed too', async () => {
+    const tksj = '2026-12-27 09:15'
+    fakeServer({ '/Exhibition/myvote': ok([summary({ tksj })]), '/Exhibition/TicketOrder': ok(order({ tksj })) })
+    expect((await mountPage(MyTickets)).wrapper.get('.ticket__used').text()).toBe('已退款 · 12-27 09:15')
+    expect((await mountPage(TicketOrderPage, { id: '31' })).wrapper.get('.order__used').text()).toBe('已退款 · 12-27 09:15')
+    const code = await mountPage(ETickets, { id: '31' })
+    expect(code.wrapper.get('.e-ticket__used').text()).toBe('已退款 · 12-27 09:15')
     expect(code.wrapper.get('.e-ticket__frame').classes()).toContain('e-ticket__frame--used')
   })
 

@@ -12,13 +12,14 @@ import WriteOffDetail from './WriteOffDetail.vue'
 vi.mock('@/platform/toast', { spy: true })
 
 const item = (over: Partial<WriteOffItem> = {}): WriteOffItem => ({ id: 4, name: '星海漫展 · 单日票', date: '2026-05-01', addname: '国家会展中心', ...over })
+const ITEM_ID = '4'
 const SCANNED = { name: '星海漫展 · 单日票', date: '2026-05-01', addname: '国家会展中心' }
 
 const lastToast = () => vi.mocked(toast).mock.calls.at(-1)
 const buttons = (w: VueWrapper, text: string) => w.findAll('button').filter((b) => b.text() === text)
 const popup = () => document.querySelector('.wo-pop') as HTMLElement | null
 const popupOpen = () => !!popup() && popup()!.style.display !== 'none'
-const confirmButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent === '确认核销')!
+const confirmButton = () => document.querySelector('.wo-pop__confirm') as HTMLButtonElement
 
 function scanner(...codes: (string | Error)[]) {
   const scan = vi.fn(async () => {
@@ -118,20 +119,38 @@ describe('the scan flow', () => {
     await buttons(w, '扫码核销')[0]!.trigger('click')
     await flushPromises()
     expect(scan).toHaveBeenCalledTimes(1)
-    expect(server.to('/mine/Codeverification').map((c) => c.form)).toEqual([{ code: 'KVT-9f3a' }])
+    // The card's event goes with the code: another event's ticket is refused there.
+    expect(server.to('/mine/Codeverification').map((c) => c.form)).toEqual([{ code: 'KVT-9f3a', id: ITEM_ID }])
     expect(popupOpen()).toBe(true)
     expect(popup()!.textContent).toContain('项目待核销星海漫展 · 单日票2026-05-01国家会展中心')
     confirmButton().click()
     // A second tap while the first is out sends nothing.
     confirmButton().click()
     await flushPromises()
-    expect(server.to('/mine/ConfirmVerification').map((c) => c.form)).toEqual([{ code: 'KVT-9f3a' }])
+    expect(server.to('/mine/ConfirmVerification').map((c) => c.form)).toEqual([{ code: 'KVT-9f3a', id: ITEM_ID }])
     expect(lastToast()?.slice(0, 3)).toEqual(['核销成功', 'success', 1000])
     expect(popupOpen()).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(popupOpen()).toBe(false)
     expect(server.to('/Exhibition/Writeoff')).toHaveLength(2)
+  })
+
+  it('a ticket of another day says so, and only "仍然核销" writes it off, with the confirmation', async () => {
+    const server = fakeServer({
+      '/Exhibition/Writeoff': ok([item()]),
+      '/mine/Codeverification': ok({ ...SCANNED, otherDay: '3月20日' }),
+      '/mine/ConfirmVerification': ok(null),
+    })
+    scanner('KVT-9f3a')
+    const { wrapper: w } = await mountPage(WriteOff)
+    await buttons(w, '扫码核销')[0]!.trigger('click')
+    await flushPromises()
+    expect(popup()!.querySelector('[role="alert"]')?.textContent).toBe('非当日场次（3月20日）')
+    expect(confirmButton().textContent?.trim()).toBe('仍然核销')
+    confirmButton().click()
+    await flushPromises()
+    expect(server.to('/mine/ConfirmVerification').map((c) => c.form)).toEqual([{ code: 'KVT-9f3a', id: ITEM_ID, anyDay: '1' }])
   })
 
   it('a code refused at the check shows the reason and no popup', async () => {

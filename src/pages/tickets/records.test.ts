@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exhibitionOf, plannedOf, showingOf, ticketOf, writeOffHistoryOf } from './records'
+import { exhibitionOf, fareCap, plannedOf, showingOf, ticketOf, writeOffHistoryOf } from './records'
 
 describe('ticket records read off the wire', () => {
   it.each([
@@ -35,10 +35,30 @@ describe('ticket records read off the wire', () => {
     expect(showingOf({ id: 80, name: '5月2日', fareVo: [{ id: 81, name: '早鸟票', price: 59.9 }, 'x'] })).toEqual({
       id: '80',
       name: '5月2日',
-      fares: [{ id: '81', label: '¥59.9(早鸟票)', price: 59.9 }],
+      fares: [{ id: '81', label: '¥59.9(早鸟票)', price: 59.9, memberLimit: 0, held: 0 }],
     })
-    expect(ticketOf({ id: null, city: '上海市' })).toEqual({ id: '', name: '', where: '上海市 ', seat: ' ', count: '', usedAt: '' })
+    expect(ticketOf({ id: null, city: '上海市' })).toEqual({ id: '', name: '', where: '上海市 ', seat: ' ', count: '', usedAt: '', refundedAt: '' })
     expect(plannedOf({ id: 12, dujia: '0' })).toMatchObject({ id: '12', exclusive: true, where: '  ' })
     expect(writeOffHistoryOf({ count: 3, wrirecord: [{ name: '周宁' }, 7] })).toEqual({ count: '3', entries: [{ name: '周宁', date: '' }] })
+  })
+})
+
+describe('the sheet’s most tickets of a fare', () => {
+  it.each([
+    // per order, member limit, held → max, rule, nothing left
+    [4, 0, 0, 4, '每笔订单限购4张', false],
+    [4, 1, 0, 1, '每人限购1张', false],
+    [2, 5, 1, 2, '每笔订单限购2张', false],
+    [4, 5, 2, 3, '每人限购5张，您已购买2张', false],
+    [4, 2, 2, 1, '每人限购2张，您已购买2张', true],
+    [null, 3, 0, 3, '每人限购3张', false],
+    [null, 0, 0, null, '每笔订单限购张', false],
+  ] as const)('order %s, member %s holding %s: up to %s, "%s"', (perOrder, memberLimit, held, max, rule, none) => {
+    expect(fareCap(perOrder, { memberLimit, held })).toMatchObject({ max, rule, none })
+  })
+
+  it('a server that says nothing of member limits leaves the order limit', () => {
+    const [f] = showingOf({ id: 1, name: '3月20日', fareVo: [{ id: 2, name: '普通票', price: 68 }] }).fares
+    expect(fareCap(4, f)).toEqual({ max: 4, rule: '每笔订单限购4张', high: '超过限购数量', none: false })
   })
 })

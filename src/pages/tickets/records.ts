@@ -59,6 +59,10 @@ export interface Fare {
   label: string
   /** yuan, as sent */
   price: unknown
+  /** most tickets of it one member may hold; 0 none (or a server that does not say) */
+  memberLimit: number
+  /** what the signed-in member holds of it now */
+  held: number
 }
 
 /** A showing (session) and its fares. */
@@ -68,13 +72,44 @@ export interface Showing {
   fares: Fare[]
 }
 
+const count = (v: unknown) => Math.max(0, Math.floor(num(v, 0)))
+
 export function showingOf(x: unknown): Showing {
   const r = rec(x)
   return {
     id: text(r.id),
     name: text(r.name),
-    fares: list(r.fareVo).map((f) => ({ id: text(f.id), label: `¥${text(f.price)}(${text(f.name)})`, price: f.price })),
+    fares: list(r.fareVo).map((f) => ({
+      id: text(f.id),
+      label: `¥${text(f.price)}(${text(f.name)})`,
+      price: f.price,
+      memberLimit: count(f.memberLimit),
+      held: count(f.held),
+    })),
   }
+}
+
+/**
+ * How many of a fare the sheet lets one choose: the order limit, or what the member may still
+ * buy of it where that is smaller, with the rule that binds (`high` the words for going past it).
+ */
+export interface FareCap {
+  /** null: no upper bound */
+  max: number | null
+  /** "每笔订单限购4张" or "每人限购1张…" */
+  rule: string
+  high: string
+  /** nothing more may be bought of it */
+  none: boolean
+}
+
+export function fareCap(perOrder: number | null, fare: Pick<Fare, 'memberLimit' | 'held'> | undefined): FareCap {
+  const orderRule = { max: perOrder, rule: `每笔订单限购${perOrder ?? ''}张`, high: '超过限购数量', none: false }
+  if (!fare || fare.memberLimit <= 0) return orderRule
+  const left = Math.max(0, fare.memberLimit - fare.held)
+  if (perOrder !== null && perOrder <= left) return orderRule
+  const rule = fare.held > 0 ? `每人限购${fare.memberLimit}张，您已购买${fare.held}张` : `每人限购${fare.memberLimit}张`
+  return { max: Math.max(1, left), rule, high: rule, none: left === 0 }
 }
 
 /** A ticket of the member's list. */
@@ -88,6 +123,8 @@ export interface Ticket {
   count: string
   /** written off at ("YYYY-MM-DD HH:mm"), '' while valid */
   usedAt: string
+  /** refunded at ("YYYY-MM-DD HH:mm"): the ticket is void; '' otherwise */
+  refundedAt: string
 }
 
 const joined = (...parts: unknown[]) => parts.map(text).join(' ')
@@ -101,6 +138,7 @@ export function ticketOf(x: unknown): Ticket {
     seat: joined(r.sessioname, r.farename),
     count: text(r.shopcount),
     usedAt: text(r.hxsj),
+    refundedAt: text(r.tksj),
   }
 }
 
@@ -124,6 +162,11 @@ export interface TicketOrderView {
   paidAt: string
   phone: string
   usedAt: string
+  /** the attendee's name ('' from a server that does not tell it) */
+  attendee: string
+  /** the showing's own day, "3月20日"; '' when it has none */
+  day: string
+  refundedAt: string
 }
 
 export function ticketOrderOf(x: unknown): TicketOrderView {
@@ -144,6 +187,9 @@ export function ticketOrderOf(x: unknown): TicketOrderView {
     paidAt: text(r.paymenttime),
     phone: text(r.cxphone),
     usedAt: text(r.hxsj),
+    attendee: text(r.attendee),
+    day: text(r.day),
+    refundedAt: text(r.tksj),
   }
 }
 
@@ -178,6 +224,15 @@ export interface WriteOffEvent {
 export function writeOffEventOf(x: unknown): WriteOffEvent {
   const r = rec(x)
   return { id: text(r.id), name: text(r.name), date: text(r.date), venue: text(r.addname) }
+}
+
+/** A scanned ticket: its event's lines, and the day of its showing when that is not today ('' else). */
+export interface ScannedTicketView extends WriteOffEvent {
+  otherDay: string
+}
+
+export function scannedTicketOf(x: unknown): ScannedTicketView {
+  return { ...writeOffEventOf(x), otherDay: text(rec(x).otherDay) }
 }
 
 /** An event's write-offs: how many, and who when. */

@@ -45,6 +45,29 @@ describe('coupon list', () => {
     expect(api.urlBack).not.toHaveBeenCalled()
   })
 
+  it('as the ticket picker: a toy coupon and one above the order are greyed with why, after the rest, and cannot be chosen', async () => {
+    const server = fakeServer({
+      '/mine/couponShow': ok([
+        coupon({ id: 1, count: 2000, scope: 'all' }),
+        coupon({ id: 2, count: 0, scope: 'toy' }),
+        coupon({ id: 3, count: 100, scope: 'ticket' }),
+      ]),
+      '/Exhibition/SessioDetail': ok([{ id: 3, name: '3月20日', fareVo: [{ id: 7, name: '普通票', price: 68 }] }]),
+    })
+    const { wrapper: w } = await mountPage(Coupons, { typePage: 'vote', id: '12', voteId: '7', exhId: '3', yhqId: '0', shopcount: '2', attId: '' })
+    expect(server.to('/Exhibition/SessioDetail').map((c) => c.form)).toEqual([{ id: '12' }])
+    const cards = w.findAll('.coupon-card')
+    const why = (c: (typeof cards)[number]) => (c.find('.coupon-card__why').exists() ? c.find('.coupon-card__why').text() : '')
+    expect(cards.map((c) => [c.attributes('aria-disabled') ?? '', why(c)])).toEqual([
+      ['', ''],
+      ['true', '未满2000元'],
+      ['true', '仅限潮玩订单'],
+    ])
+    expect(useButtons(w)).toHaveLength(1)
+    await useButtons(w)[0]!.trigger('click')
+    expect(api.urlOpen).toHaveBeenLastCalledWith('/pages/ComicDetail/orderDetail?id=12&voteId=7&exhId=3&shopcount=2&yhqId=3&attId=')
+  })
+
   it('as the toy confirmation picker: an empty address goes back empty', async () => {
     fakeServer({ '/mine/couponShow': ok([coupon({ id: 42 })]) })
     const { wrapper: w } = await mountPage(Coupons, { typePage: 'toy', id: '9', aid: '' })

@@ -12,6 +12,9 @@ export interface WebDeviceOptions {
   sandboxPay?: (orderInfo: string) => Promise<unknown>
 }
 
+/** How long a location fix may take in all, the permission question included. */
+const LOCATE_DEADLINE_MS = 20_000
+
 function pickFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -55,9 +58,17 @@ export function createWebDevice(options: WebDeviceOptions = {}): DeviceServices 
           reject(new Error('no geolocation'))
           return
         }
+        // A permission question left unanswered never calls back: the fix gives up on its own.
+        const giveUp = setTimeout(() => reject(new Error('location timed out')), LOCATE_DEADLINE_MS)
         navigator.geolocation.getCurrentPosition(
-          (pos) => resolveFix(pos.coords.latitude, pos.coords.longitude).then(resolve, reject),
-          (err) => reject(new Error(err.message || 'location refused')),
+          (pos) => {
+            clearTimeout(giveUp)
+            resolveFix(pos.coords.latitude, pos.coords.longitude).then(resolve, reject)
+          },
+          (err) => {
+            clearTimeout(giveUp)
+            reject(new Error(err.message || 'location refused'))
+          },
           { enableHighAccuracy: false, timeout: 60_000, maximumAge: 300_000 },
         )
       })

@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs'
+import { expect, registerMember, test } from './fixtures'
+import { addOperator, confirmBox, openConsole, pictureFile, upload } from './console'
+
+test.use({ actionTimeout: 15_000 })
+
+test('a toy cannot go out at ¥0 by accident, and on sale with no stock asks first', async ({ browser, baseURL }, info) => {
+  mkdirSync(info.outputDir, { recursive: true })
+  const name = `免费周边${Date.now() % 100000}`
+  const { page: desk, context } = await openConsole(browser, baseURL!, await addOperator(baseURL!))
+  await desk.getByRole('menuitem', { name: '扭蛋商品' }).click()
+  await desk.getByRole('button', { name: '新建商品' }).click()
+  const dialog = desk.getByRole('dialog', { name: '新建商品' })
+  await dialog.getByLabel('名称').fill(name)
+  await upload(desk, '上传封面', pictureFile(info.outputDir))
+  // Off sale to begin with; the price is still to be set.
+  await expect(dialog.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch')).not.toHaveClass(/is-checked/)
+  await expect(dialog.getByRole('note')).toHaveText('价格须大于0；免费请勾选“免费”')
+  await dialog.getByRole('button', { name: '保存商品' }).click()
+  await expect(desk.locator('.el-message').getByText('价格须大于0；免费请勾选“免费”')).toBeVisible()
+
+  await dialog.locator('.el-checkbox', { hasText: '免费' }).click()
+  await expect(dialog.getByLabel('价格（元）')).toBeDisabled()
+  await dialog.getByLabel('库存').fill('0')
+  await dialog.locator('.el-form-item', { hasText: '在售' }).locator('.el-switch').click()
+  await desk.screenshot({ path: info.outputPath('toy-free.png') })
+  await dialog.getByRole('button', { name: '保存商品' }).click()
+  await expect(desk.locator('.el-message-box')).toContainText('该商品库存为 0，上架后会显示售罄')
+  await confirmBox(desk, '返回修改')
+  await dialog.getByLabel('库存').fill('3')
+  // A second click while the first save runs makes no second toy.
+  await dialog.getByRole('button', { name: '保存商品' }).dblclick()
+  const row = desk.getByRole('row', { name: new RegExp(name) })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('¥0')
+  await expect(row).toContainText('在售')
+
+  // Priced after all: the audit log says so in the console's words, the raw record one click away.
+  await row.getByRole('button', { name: '编辑' }).click()
+  const edit = desk.getByRole('dialog', { name: '编辑商品' })
+  await edit.locator('.el-checkbox', { hasText: '免费' }).click()
+  await edit.getByLabel('价格（元）').fill('12.5')
+  await edit.getByRole('button', { name: '保存商品' }).click()
+  await expect(row).toContainText('¥12.5')
+  await desk.getByRole('menuitem', { name: '操作记录' }).click()
+  const entry = desk.locator('.el-table__row').filter({ hasText: '修改商品' }).first()
+  await expect(entry).toContainText('价格¥0 → ¥12.5')
+  await expect(entry).not.toContainText('"price"')
+  await entry.locator('.el-table__expand-icon').click()
+  await expect(desk.getByLabel('原始记录').first()).toContainText('"price": 12.5')
+  await desk.screenshot({ path: info.outputPath('audit.png') })
+  await context.close()
+})
+
+test('a coupon that makes orders free, sent to all members, asks first; its unused ones are withdrawn', async ({ browser, baseURL, request }, info) => {
+  await registerMember(request)
+  const name = `满减券${Date.now() % 100000}`
+  const { page: desk, context } = await openConsole(browser, baseURL!, await addOperator(baseURL!))
+  await desk.getByRole('menuitem', { name: '优惠券' }).click()
+  await desk.getByLabel('名称').fill(name)
+  await desk.getByLabel('面额（元）').fill('20')
+  await desk.getByLabel('满（元）可用').fill('10')
+  await desk.getByLabel('有效期至').fill('2099-12-31')
+  await desk.keyboard.press('Enter')
+  await desk.locator('.el-radio', { hasText: '所有会员' }).click()
+  await desk.getByRole('button', { name: '发放' }).click()
+  const box = desk.locator('.el-message-box')
+  await expect(box).toContainText('面额 ¥20 不低于使用门槛 ¥10：满 ¥10 的订单将免费。')
+  await expect(box).toContainText(/将发给全部 \d+ 位会员。/)
+  await desk.waitForTimeout(400)
+  await desk.screenshot({ path: info.outputPath('coupon-warning.png') })
+  await confirmBox(desk, '发放')
+  await expect(desk.locator('.el-message-box', { hasText: '发放完成' })).toContainText(/已发放 \d+ 张/)
+  await confirmBox(desk, '好的')
+
+  const row = desk.getByRole('row', { name: new RegExp(name) })
+  await row.getByRole('button', { name: '撤回未使用' }).click()
+  await expect(desk.locator('.el-message-box', { hasText: '撤回优惠券' })).toContainText('已使用的保留')
+  await confirmBox(desk, '撤回')
+  await expect(desk.locator('.el-message-box', { hasText: '撤回完成' })).toContainText(/已撤回 \d+ 张/)
+  await confirmBox(desk, '好的')
+  await expect(row.getByRole('button', { name: '撤回未使用' })).toHaveCount(0)
+  await desk.screenshot({ path: info.outputPath('coupon-withdrawn.png') })
+  await context.close()
+})
+
+test("the banner form's exhibition choice starts at its placeholder, not 0", async ({ browser, baseURL }) => {
+  const { page: desk, context } = await openConsole(browser, baseURL!, await addOperator(baseURL!))
+  await desk.getByRole('menuitem', { name: '轮播图' }).click()
+  await desk.getByRole('button', { name: '添加轮播图' }).click()
+  const dialog = desk.getByRole('dialog', { name: '添加轮播图' })
+  await expect(dialog).toContainText('约 2.3:1 横幅')
+  await dialog.locator('.el-radio', { hasText: '漫展' }).click()
+  const select = dialog.locator('.el-form-item', { hasText: '漫展' }).locator('.el-select')
+  await expect(select).toContainText('选择漫展')
+  await expect(select.locator('.el-select__selected-item:not(.is-hidden)').filter({ hasText: /^0$/ })).toHaveCount(0)
+  await context.close()
+})
