@@ -11,8 +11,6 @@ const config: CapacitorConfig = {
     backgroundColor: '#F8F8F8',
     allowMixedContent: false,
     // webContentsDebuggingEnabled stays unset: WebView debugging then follows the build (debug builds only).
-    // Android 15 draws under the system bars: keep the page below them, as on older phones.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     // ML Kit ships no Swift package, and the iOS project uses Swift packages: iOS scans with the app's own
@@ -34,6 +32,9 @@ const config: CapacitorConfig = {
     scrollEnabled: false,
   },
   plugins: {
+    // Android 15 draws under the system bars. Older WebViews get the page padded below them; newer ones
+    // follow the page's viewport-fit=cover and report the real insets, which the page's CSS pads by.
+    SystemBars: { insetsHandling: 'native' },
     // Closed by the app at its first paint, where its own start screen takes over.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#F8F8F8', showSpinner: false },
     // Immersive, dark text on the window colour. Android WebViews do not report the status bar's inset,

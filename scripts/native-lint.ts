@@ -7,10 +7,13 @@ import { apiOrigin, appSchemeOf, lintNative, lintPolicy, parsePolicy, policyOf }
 const root = path.resolve(import.meta.dirname, '..')
 const read = (p: string) => fs.readFileSync(path.join(root, p), 'utf8')
 
-/** Dependencies that are Capacitor plugins (their package.json says so). */
+/**
+ * Packages that are Capacitor plugins (their package.json says so). The app's packages are
+ * build-time ones (devDependencies), as the Capacitor CLI also reads them.
+ */
 function capacitorPlugins(): string[] {
-  const pkg = JSON.parse(read('package.json')) as { dependencies?: Record<string, string> }
-  return Object.keys(pkg.dependencies ?? {}).filter((name) => {
+  const pkg = JSON.parse(read('package.json')) as { dependencies?: Record<string, string>; devDependencies?: Record<string, string> }
+  return Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((name) => {
     const meta = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown }
     return meta.capacitor !== undefined
   })

@@ -58,7 +58,7 @@ export interface NativeFiles {
   /** The app's URL scheme, which both projects must register. */
   appScheme: string
   config: CapacitorConfig
-  /** Capacitor plugins among package.json's dependencies. */
+  /** Capacitor plugins among package.json's packages. */
   plugins: string[]
   manifest: string
   dataExtractionRules: string

@@ -201,7 +201,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, db?: Db, logSi
       api.addHook('preSerialization', (req, _reply, payload, done) => {
         done(null, rewrite(originOf(req, settings.publicUrl), payload))
       })
-      registerCompression(api)
+      await registerCompression(api)
       for (const m of modules) await api.register(m.plugin)
     },
     { prefix: '/api' },

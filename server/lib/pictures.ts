@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import { imageSize } from 'image-size'
 import sharp from 'sharp'
 import { seededRandom } from './random.js'
 
@@ -31,16 +30,15 @@ export function sizedName(base: string, ext: string, size?: { width: number; hei
 }
 
 /**
- * The size a picture is shown at, read from its own header: EXIF orientations 5 to 8 turn
- * it a quarter, so width and height swap. Undefined when the header cannot be read.
+ * The size a picture is shown at, read from its own header with its EXIF orientation applied
+ * (5 to 8 turn it a quarter). Undefined when the header cannot be read.
  */
-export function shownSize(buf: Uint8Array): { width: number; height: number } | undefined {
+export async function shownSize(buf: Uint8Array): Promise<{ width: number; height: number } | undefined> {
   try {
-    const { width, height, orientation } = imageSize(buf)
-    if (!(width > 0 && height > 0)) return undefined
-    return orientation !== undefined && orientation >= 5 ? { width: height, height: width } : { width, height }
+    const { width, height } = (await sharp(buf).metadata()).autoOrient
+    return width > 0 && height > 0 ? { width, height } : undefined
   } catch {
-    // A header image-size cannot read: the picture is stored without a size (a neutral box in the app).
+    // A header the decoder cannot read: the picture is stored without a size (a neutral box in the app).
     return undefined
   }
 }

@@ -7,8 +7,10 @@ import { smsMissing } from './smsGateway.js'
  * stand-ins for demos still on, or a real service's settings missing. A production start
  * refuses while anything is listed; `npm run doctor` prints the same list.
  */
-export function productionProblems(s: Settings): string[] {
+export function productionProblems(s: Settings, nodeVersion = process.versions.node): string[] {
   const out: string[] = []
+  const node = nodeProblem(nodeVersion)
+  if (node) out.push(node)
   if (s.sandbox) out.push('KORVANTA_SANDBOX=1：沙箱收银台只用于演示，须关闭')
   if (s.fixedCode) out.push('KORVANTA_FIXED_CODE 已设置：所有验证码都等于它，只用于测试')
   if (s.seed) out.push('KORVANTA_SEED 未设为 0：新数据库会写入演示数据和密码公开的演示账号')
@@ -27,6 +29,15 @@ export function productionProblems(s: Settings): string[] {
   const start = startRefusal(s)
   if (s.publicUrl && start) out.push(start)
   return out
+}
+
+/** The oldest Node.js line that still gets security fixes, and so the oldest a server runs on. */
+export const OLDEST_NODE = 22
+
+export function nodeProblem(version: string): string | null {
+  const major = Number(version.split('.')[0])
+  return major >= OLDEST_NODE ? null
+    : `Node.js ${version} 已停止安全更新：须 ${OLDEST_NODE} 或更新的版本（推荐 24 LTS，见 .nvmrc）`
 }
 
 export function refusal(problems: string[]): string {

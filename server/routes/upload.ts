@@ -58,7 +58,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     if (buf.length === 0) refuse('请选择图片')
     const kind = imageKind(buf)
     if (!kind) refuse('只能上传图片')
-    const rel = `/uploads/${sizedName(randomBytes(16).toString('base64url'), kind.ext, shownSize(buf))}`
+    const rel = `/uploads/${sizedName(randomBytes(16).toString('base64url'), kind.ext, await shownSize(buf))}`
     const stored = path.join(uploadsDir(app.settings), path.basename(rel))
     // Written first, so a recorded picture always has its file; a refused one is taken away.
     await fs.writeFile(stored, buf, { flag: 'wx' })

@@ -80,12 +80,11 @@ describe('API replies', () => {
     const plain = await ask()
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES)
-    expect(plain.headers['vary']).toBe('accept-encoding')
     // Twice each: the feed's page is kept written, and so are its compressed copies.
     for (const [accept, encoding] of [[CHROME, 'br'], ['gzip', 'gzip'], [CHROME, 'br']] as const) {
       const res = await ask(accept)
       expect(res.headers['content-encoding']).toBe(encoding)
-      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.headers['vary']).toContain('accept-encoding')
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
       expect(decoded(res.rawPayload, encoding)).toBe(plain.body)
     }

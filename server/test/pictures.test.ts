@@ -1,42 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { imageSize } from 'image-size'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makePicture, shownSize, sizedName } from '../lib/pictures.js'
 import { okData } from './community-fixture.js'
 import { buildTestApp, testDataDir, type TestApp } from './helper.js'
 
-const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff]
-const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff]
-
-/** A PNG head: signature and IHDR, which is all a size reader looks at. */
-function png(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(25)
-  ihdr.writeUInt32BE(13, 0)
-  ihdr.write('IHDR', 4, 'latin1')
-  ihdr.writeUInt32BE(width, 8)
-  ihdr.writeUInt32BE(height, 12)
-  ihdr.set([8, 6, 0, 0, 0], 16)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr])
-}
-
-/** A JPEG head: a JFIF or EXIF segment (with the orientation), then the frame header with the stored size. */
-function jpeg(width: number, height: number, orientation?: number): Buffer {
-  const parts: number[] = [0xff, 0xd8]
-  if (orientation !== undefined) {
-    // Big-endian TIFF with one IFD entry: tag 0x0112 (orientation), type SHORT, count 1.
-    const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, ...be16(orientation), 0, 0, 0, 0, 0, 0]
-    const body = [...Buffer.from('Exif\0\0', 'latin1'), ...tiff]
-    parts.push(0xff, 0xe1, ...be16(body.length + 2), ...body)
-  } else {
-    parts.push(0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0)
-  }
-  parts.push(0xff, 0xc0, 0x00, 0x11, 0x08, ...be16(height), ...be16(width), 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1)
-  parts.push(0xff, 0xd9)
-  return Buffer.from(parts)
-}
-
-const gif = (width: number, height: number) => Buffer.from([...Buffer.from('GIF89a', 'latin1'), ...le16(width), ...le16(height), 0, 0, 0])
+/** A real picture of that stored size, as a phone or a browser writes it (EXIF orientation on a JPEG). */
+const blank = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#8ab' } })
+const png = (width: number, height: number) => blank(width, height).png().toBuffer()
+const jpeg = (width: number, height: number, orientation?: number) =>
+  blank(width, height).jpeg().withMetadata(orientation === undefined ? {} : { orientation }).toBuffer()
+const gif = (width: number, height: number) => blank(width, height).gif().toBuffer()
 
 describe('shownSize', () => {
   it.each([
@@ -47,16 +22,16 @@ describe('shownSize', () => {
     ['a phone photo turned a quarter (6)', jpeg(4032, 3024, 6), { width: 3024, height: 4032 }],
     ['a photo turned the other way (8)', jpeg(4032, 3024, 8), { width: 3024, height: 4032 }],
     ['a GIF', gif(320, 200), { width: 320, height: 200 }],
-  ])('reads %s', (_name, buf, size) => {
-    expect(shownSize(buf)).toEqual(size)
+  ])('reads %s', async (_name, buf, size) => {
+    expect(await shownSize(await buf)).toEqual(size)
   })
 
   it.each([
-    ['a PNG cut after its signature', png(10, 10).subarray(0, 8)],
+    ['a PNG cut after its signature', png(10, 10).then((b) => b.subarray(0, 8))],
     ['text', Buffer.from('not a picture at all')],
     ['nothing', Buffer.alloc(0)],
-  ])('has no size for %s', (_name, buf) => {
-    expect(shownSize(buf)).toBeUndefined()
+  ])('has no size for %s', async (_name, buf) => {
+    expect(await shownSize(await buf)).toBeUndefined()
   })
 })
 
@@ -78,7 +53,7 @@ describe('stored picture names', () => {
     const rel = await makePicture({ ...size, seed: 3, label: '漫展' }, path.join(testDataDir, 'uploads'))
     expect(rel).toMatch(new RegExp(`-${width}x${height}\\.jpg$`))
     const file = fs.readFileSync(path.join(testDataDir, rel.replace(/^\/uploads\//, 'uploads/')))
-    expect(imageSize(file)).toMatchObject({ type: 'jpg', width, height })
+    expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width, height })
   })
 
   it('draws the smaller file as the same picture, and other options as other pictures', async () => {
@@ -120,8 +95,8 @@ describe('the demo pictures', () => {
     for (const file of files) {
       const reply = await app.inject({ method: 'GET', url: new URL(file).pathname })
       expect(reply.headers['content-type'], file).toBe('image/jpeg')
-      const { type, width, height } = imageSize(reply.rawPayload)
-      expect(type, file).toBe('jpg')
+      const { format, width, height } = await sharp(reply.rawPayload).metadata()
+      expect(format, file).toBe('jpeg')
       expect(width, file).toBeLessThanOrEqual(box.width)
       expect(height, file).toBeLessThanOrEqual(box.height)
     }

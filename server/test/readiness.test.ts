@@ -53,6 +53,13 @@ describe('the production check', () => {
     expect(problems).toHaveLength(named.length)
   })
 
+  it.each([
+    ['20.20.2', true], ['21.7.3', true], ['22.0.0', false], ['24.24.0', false],
+  ])('on Node.js %s refuses to start: %s', (version, refused) => {
+    const problems = productionProblems(loadSettings(READY), version)
+    expect(problems.some((p) => p.includes(`Node.js ${version} 已停止安全更新`))).toBe(refused)
+  })
+
   it('passes the settings of a real deployment, PKCS#1 or PKCS#8 key alike', () => {
     expect(productionProblems(loadSettings(READY))).toEqual([])
     const pkcs1 = keys.privateKey.export({ format: 'pem', type: 'pkcs1' }).toString()

@@ -159,7 +159,7 @@ export default async function exhibitionRoutes(app: FastifyInstance): Promise<vo
       const buf = await file.toBuffer()
       const kind = buf.length > 0 ? imageKind(buf) : undefined
       if (!kind) refuse('只能上传图片')
-      const rel = `/uploads/${sizedName(randomBytes(16).toString('base64url'), kind.ext, shownSize(buf))}`
+      const rel = `/uploads/${sizedName(randomBytes(16).toString('base64url'), kind.ext, await shownSize(buf))}`
       await fs.writeFile(path.join(uploadsDir(app.settings), path.basename(rel)), buf, { flag: 'wx' })
       await recordPicture(db, { path: rel, userId: null, mime: kind.mime, bytes: buf.length })
       return ok(absolute(originOf(req, app.settings.publicUrl), rel))
