@@ -22,7 +22,7 @@ import { openDb, type Db, type Engine } from '../db/index.js'
 import { statement } from '../db/statement.js'
 import { admin, startCluster } from '../test/postgres.js'
 import { idCardCheck } from '../lib/idcard.js'
-import { CHANNEL_OF_TYPE } from '../repo/payments.js'
+import { CHANNEL_OF_TYPE, channelOfType } from '../../contract/payMethods.js'
 import { putStock, stockLeft } from '../repo/stock.js'
 import { startSession } from '../repo/users.js'
 
@@ -177,7 +177,7 @@ async function prepare(db: Db, buyers: number, initialStock: number): Promise<Se
   const toy = await statement(db, 'SELECT id FROM toys WHERE on_sale = 1 AND needs_real_name = 0 AND price_fen > 0 ORDER BY id LIMIT 1').value() as number
   await setStock(db, 'toy', toy, initialStock)
   const recharge = await statement(db, 'SELECT id FROM recharge_options WHERE on_sale = 1 ORDER BY pos, id LIMIT 1').value() as number
-  const alipay = Object.keys(CHANNEL_OF_TYPE).find((type) => CHANNEL_OF_TYPE[type] === 'alipay') ?? ''
+  const alipay = Object.keys(CHANNEL_OF_TYPE).find((type) => channelOfType(type) === 'alipay') ?? ''
   const out: Setup['buyers'] = []
   for (let i = 0; i < buyers; i++) {
     const first17 = `11010519900101${String(i).padStart(3, '0')}`

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { PaymentMethod, PayReply } from '../../contract/commerce.js'
+import { channelOfType } from '../../contract/payMethods.js'
 import { changed, inTransaction, lockKey, lockKeyColumn, type Db } from '../db/index.js'
 import type { PaymentsTable } from '../db/schema.js'
 import { debitBalance } from './ledger.js'
@@ -133,8 +134,6 @@ export async function voidPayments(db: Db, kind: PaymentKind, ref: number, excep
     .execute()
 }
 
-/** Which settlement each method's type stands for ("1" the balance, "2" the cashier). */
-export const CHANNEL_OF_TYPE: Readonly<Record<string, PayChannel>> = { '1': 'balance', '2': 'alipay' }
 
 export function paymentMethods(db: Db): Promise<PaymentMethod[]> {
   return db.selectFrom('payment_methods').select(['img', 'name', 'type']).where('enabled', '=', 1).orderBy('pos').orderBy('type').execute()
@@ -145,7 +144,7 @@ export function paymentMethods(db: Db): Promise<PaymentMethod[]> {
  * `lock` key on the way (see lockKeyColumn), sparing the payment a round trip.
  */
 export async function channelOf(db: Db, type: string, lock?: string): Promise<PayChannel | undefined> {
-  const channel = Object.hasOwn(CHANNEL_OF_TYPE, type) ? CHANNEL_OF_TYPE[type] : undefined
+  const channel = channelOfType(type)
   if (!channel) return undefined
   let q = db.selectFrom('payment_methods').select('type').where('type', '=', type).where('enabled', '=', 1)
   if (lock) q = q.select(lockKeyColumn(db, lock).as('locked'))

@@ -3,7 +3,8 @@ import { inTransaction, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
 import { creditBalance } from './ledger.js'
-import { CHANNEL_OF_TYPE, newTradeNo, onPaymentSettled, paymentMethods, type OrderTextOf } from './payments.js'
+import { channelOfType } from '../../contract/payMethods.js'
+import { newTradeNo, onPaymentSettled, paymentMethods, type OrderTextOf } from './payments.js'
 import { payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
 
@@ -37,7 +38,7 @@ export async function rechargeOptions(db: Db): Promise<RechargeOption[]> {
 
 /** A recharge is paid through the cashier: the balance cannot pay for itself. */
 export async function rechargeMethods(db: Db): Promise<PaymentMethod[]> {
-  return (await paymentMethods(db)).filter((m) => CHANNEL_OF_TYPE[m.type] !== 'balance')
+  return (await paymentMethods(db)).filter((m) => channelOfType(m.type) !== 'balance')
 }
 
 /**

@@ -22,8 +22,8 @@ beforeEach(() => {
   blank = vi.spyOn(api, 'urlBlank').mockImplementation(() => undefined)
 })
 
-async function ready(place: PayPlace, list: EndpointPath, pay: EndpointPath, reply: unknown, method: string | null) {
-  const s = fakeServer({ [list]: ok(METHODS), [pay]: raw(ok(reply)) })
+async function ready(place: PayPlace, list: EndpointPath, pay: EndpointPath, reply: unknown, method: string | null, methods = METHODS) {
+  const s = fakeServer({ [list]: ok(methods), [pay]: raw(ok(reply)) })
   const cashier = vi.fn(async (_text: string): Promise<unknown> => ({ resultStatus: '9000' }))
   overrideDevice({ pay: cashier })
   const p = usePayMethods(place)
@@ -60,6 +60,18 @@ describe('paying at each place', () => {
     const again = vi.fn(async () => undefined)
     await p.once(again)
     expect(again).toHaveBeenCalledTimes(to ? 0 : 1)
+  })
+
+  // The server names its methods as it likes: what a method does is its `type`.
+  it.each([
+    { method: '钱包', type: '1', reply: { url: '' }, cashier: null },
+    { method: '支付宝扫码付', type: '2', reply: { url: 'order-9' }, cashier: 'order-9' },
+    { method: '余额支付', type: '9', reply: { url: '' }, cashier: null },
+  ] as const)('a method called $method of type $type settles as its type says', async ({ method, type, reply, cashier }) => {
+    const { cashier: device } = await ready('ticket', '/Toys/PayList', '/Exhibition/Payorder', reply, method, [{ img: 'x.png', name: method, type }])
+    expect(device.mock.calls).toEqual(cashier ? [[cashier]] : [])
+    // An unknown type is the server's to answer; the app claims no payment it cannot tell.
+    expect(toasts()).toEqual(type === '9' ? [] : ['支付成功'])
   })
 
   it('without a method the request goes without a type and the server answers', async () => {

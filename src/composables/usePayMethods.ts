@@ -1,8 +1,9 @@
 import type { PaymentMethod } from '@contract'
+import { channelOfType, type PayMethodChannel } from '@contract/payMethods'
 import { shallowRef, ref } from 'vue'
 import { list, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
-import { ALIPAY, BALANCE, payReads, usePayment, type PaidKind } from './usePayment'
+import { payReads, usePayment, type PaidKind } from './usePayment'
 
 /**
  * The three places that pay, and what differs between them: where the methods come from, what pays,
@@ -10,10 +11,10 @@ import { ALIPAY, BALANCE, payReads, usePayment, type PaidKind } from './usePayme
  * methods the pay reply settles (a recharge is paid through Alipay only: the balance settles nothing).
  */
 const PLACES = {
-  ticket: { methods: '/Toys/PayList', pay: '/Exhibition/Payorder', paid: 'com', orderText: 'url', settles: [BALANCE, ALIPAY] },
-  toy: { methods: '/Toys/PayList', pay: '/Toys/Payorder', paid: 'toy', orderText: 'url', settles: [BALANCE, ALIPAY] },
-  recharge: { methods: '/mine/PayList', pay: '/mine/RechargePay', paid: null, orderText: 'data', settles: [ALIPAY] },
-} as const satisfies Record<string, { methods: string; pay: string; paid: PaidKind; orderText: 'url' | 'data'; settles: readonly string[] }>
+  ticket: { methods: '/Toys/PayList', pay: '/Exhibition/Payorder', paid: 'com', orderText: 'url', settles: ['balance', 'alipay'] },
+  toy: { methods: '/Toys/PayList', pay: '/Toys/Payorder', paid: 'toy', orderText: 'url', settles: ['balance', 'alipay'] },
+  recharge: { methods: '/mine/PayList', pay: '/mine/RechargePay', paid: null, orderText: 'data', settles: ['alipay'] },
+} as const satisfies Record<string, { methods: string; pay: string; paid: PaidKind; orderText: 'url' | 'data'; settles: readonly PayMethodChannel[] }>
 
 export type PayPlace = keyof typeof PLACES
 
@@ -26,7 +27,7 @@ const methodOf = (m: Record<string, unknown>): PayMethod => ({ img: text(m.img),
  * The payment methods of one paying place and the chosen one (none at first: there is no default,
  * and a choice survives a reload of the list), and `pay`, which sends the place's pay request for
  * `id` with the chosen method's `type` (none chosen: no `type`, the server answers) and settles a
- * "10000" by the method's name. `once` keeps it to one attempt at a time.
+ * "10000" by what that `type` stands for (`contract/payMethods.ts`), whatever the method is called. `once` keeps it to one attempt at a time.
  */
 export function usePayMethods(place: PayPlace) {
   const where = PLACES[place]
@@ -50,9 +51,10 @@ export function usePayMethods(place: PayPlace) {
   /** `method`: the one chosen when the user tapped, if the page asked for it before an order. */
   async function pay(id: string | number, method = chosen.value): Promise<void> {
     const body = method ? { id, type: method.type } : { id }
-    const r = await api.send(where.pay, body, { reads: payReads(method?.name, where.orderText === 'url' ? 'record' : 'text') })
-    if (!r.ok || !method || !(where.settles as readonly string[]).includes(method.name)) return
-    await payment.settle(method.name, where.orderText === 'url' ? r.data : { url: r.data })
+    const channel = method ? channelOfType(method.type) : undefined
+    const r = await api.send(where.pay, body, { reads: payReads(channel, where.orderText === 'url' ? 'record' : 'text') })
+    if (!r.ok || !channel || !(where.settles as readonly PayMethodChannel[]).includes(channel)) return
+    await payment.settle(channel, where.orderText === 'url' ? r.data : { url: r.data })
   }
 
   return { methods, chosen, known, load, choose, pay, busy: payment.busy, once: payment.once }

@@ -1,3 +1,4 @@
+import type { PayMethodChannel } from '@contract/payMethods'
 import { num, rec, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { pageUrl } from '@/pageLinks'
@@ -7,21 +8,19 @@ import { useOneAtATime } from './useOneAtATime'
 /** What the pay-success page is told: tickets "com", toys "toy"; a recharge tells nothing (null). */
 export type PaidKind = 'com' | 'toy' | null
 
-export const BALANCE = '余额支付'
-export const ALIPAY = '支付宝'
-
 /**
- * What a "10000" pay reply must hold for the chosen method: only Alipay reads `data` (its order
- * text, as `alipay` says); for the balance, or any other method, the reply is the payment made
+ * What a "10000" pay reply must hold for the chosen method's channel: only Alipay reads `data` (its
+ * order text, as `alipay` says); for the balance, or any other method, the reply is the payment made
  * whatever `data` holds, so it is never turned into a failure after the money was taken.
  */
-export function payReads(methodName: string | undefined, alipay: ReadShape): ReadShape {
-  return methodName === ALIPAY ? alipay : 'any'
+export function payReads(channel: PayMethodChannel | undefined, alipay: ReadShape): ReadShape {
+  return channel === 'alipay' ? alipay : 'any'
 }
 
 /**
  * One payment at a time on a checkout or payment page. `settle` finishes a "10000" pay reply by the
- * chosen method's name; a payment gone through leaves the page ("支付成功", then pay-success).
+ * chosen method's channel (its `type`, never its name); a payment gone through leaves the page
+ * ("支付成功", then pay-success).
  */
 export function usePayment(kind: PaidKind) {
   const guard = useOneAtATime()
@@ -35,12 +34,12 @@ export function usePayment(kind: PaidKind) {
    * Resolves once the payment is settled, or given up (Alipay failed or cancelled: nothing is shown).
    * A reply that says the order is paid (`paid` 1) needs no cashier, whichever method was picked.
    */
-  function settle(methodName: string, data: unknown): Promise<void> {
-    if (methodName === BALANCE) {
+  function settle(channel: PayMethodChannel, data: unknown): Promise<void> {
+    if (channel === 'balance') {
       paid()
       return Promise.resolve()
     }
-    if (methodName === ALIPAY) {
+    if (channel === 'alipay') {
       // Nothing was left to pay (a coupon as large as the price): the server paid it at once.
       if (num(rec(data).paid) === 1) {
         paid()

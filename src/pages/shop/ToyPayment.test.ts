@@ -12,8 +12,8 @@ vi.mock('@/platform/toast', { spy: true })
 
 const order = (djs: unknown, zfprice: unknown = 59.9) => ({ orderId: 31, orderNo: 'T31', ordertype: 1, zfprice, djs })
 const METHODS = [
-  { img: '', name: '余额支付', type: 'balance' },
-  { img: '', name: '支付宝', type: 'alipay' },
+  { img: '', name: '余额支付', type: '1' },
+  { img: '', name: '支付宝', type: '2' },
 ]
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const payButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '立即支付')!
@@ -70,7 +70,7 @@ describe('payment page', () => {
     await flushPromises()
     await payButton(w).trigger('click')
     await flushPromises()
-    expect(s.to('/Toys/Payorder').map((c) => c.form)).toEqual([{ id: '31', type: 'balance' }])
+    expect(s.to('/Toys/Payorder').map((c) => c.form)).toEqual([{ id: '31', type: '1' }])
     expect(toasts()).toEqual(['支付成功'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(blank).toHaveBeenCalledWith('/pages/ComicDetail/paySuccess?type=toy')
