@@ -36,7 +36,6 @@ declare module 'fastify' {
   }
 }
 
-export { uploadsDir }
 
 function errorInfo(err: FastifyError): string {
   switch (err.code) {

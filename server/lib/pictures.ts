@@ -43,6 +43,22 @@ export async function shownSize(buf: Uint8Array): Promise<{ width: number; heigh
   }
 }
 
+export interface ImageKind {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  mime: string
+}
+
+/** The picture's kind told by its first bytes; whatever name or type the sender claims is ignored. */
+export function imageKind(buf: Buffer): ImageKind | undefined {
+  const starts = (sig: number[], at = 0) => sig.every((v, i) => buf[at + i] === v)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  const head = buf.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return undefined
+}
+
 let defaultUploads = ''
 
 /** Where generated pictures go: `<uploads folder>/gen/`. Set once at start-up. */

@@ -3,29 +3,13 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { uploadsDir } from '../app.js'
+import { uploadsDir } from '../settings.js'
 import { requireUser } from '../http/auth.js'
 import { ApiError, CODE_FAIL, refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { absolute, originOf } from '../http/urls.js'
-import { shownSize, sizedName } from '../lib/pictures.js'
+import { imageKind, shownSize, sizedName } from '../lib/pictures.js'
 import { recordUpload } from '../repo/pictures.js'
-
-export interface ImageKind {
-  ext: 'png' | 'jpg' | 'gif' | 'webp'
-  mime: string
-}
-
-/** The picture's kind told by its first bytes; whatever name or type the sender claims is ignored. */
-export function imageKind(buf: Buffer): ImageKind | undefined {
-  const starts = (sig: number[], at = 0) => sig.every((v, i) => buf[at + i] === v)
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  const head = buf.subarray(0, 12).toString('latin1')
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
-  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
-  return undefined
-}
 
 /**
  * Reads the multipart body. A body that breaks off or does not parse is the sender's fault,

@@ -3,7 +3,7 @@ import type { BannerArea, BannerRow, CouponBatch, CouponFields, InboxRow, TopicF
 import { inTransaction } from '../../db/index.js'
 import type { Db } from '../../db/index.js'
 import { pluck, stmt } from './sql.js'
-import { refuse } from '../../http/reply.js'
+import { refuse } from '../../repo/refusal.js'
 import { yuan } from '../../lib/money.js'
 import { userByPhone } from '../../repo/users.js'
 import { audit } from './audit.js'

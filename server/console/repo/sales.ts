@@ -1,6 +1,6 @@
 import type { SaleWindowFields } from '../../../contract/console.js'
 import { inTransaction, type Db } from '../../db/index.js'
-import { refuse } from '../../http/reply.js'
+import { refuse } from '../../repo/refusal.js'
 import { dateTime } from '../../lib/time.js'
 import { audit } from './audit.js'
 import { stmt } from './sql.js'
