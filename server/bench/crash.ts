@@ -14,13 +14,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDb, type Db, type Engine } from '../db/index.js'
 import { statement } from '../db/statement.js'
-import { admin, startCluster } from '../test/postgres.js'
+import { admin, freePort, startCluster } from '../test/postgres.js'
 import { idCardCheck } from '../lib/idcard.js'
 import { CHANNEL_OF_TYPE, channelOfType } from '../../contract/payMethods.js'
 import { putStock, stockLeft } from '../repo/stock.js'
@@ -77,17 +76,6 @@ interface Setup {
   /** the cashier's payment method */
   alipay: string
   buyers: (Buyer & { address: number })[]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 function startServer(port: number, dataDir: string, env: Record<string, string>): ChildProcess {

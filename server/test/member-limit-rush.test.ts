@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +9,7 @@ import { statement } from '../db/statement.js'
 import { startAlipayStandIn, type AlipayStandIn } from './alipay-standin.js'
 import { makeBuyer, makeEvent, type BuiltEvent, type Buyer } from './commerce-fixture.js'
 import { freshDb, testEngine, type Reply } from './helper.js'
+import { freePort } from './postgres.js'
 
 /**
  * A fare's per-member limit against a real server (several processes on PostgreSQL) over
@@ -23,17 +23,6 @@ const LIMIT = 2
 /** What LIMIT tickets of 50 yuan cost, as Alipay writes it. */
 const AMOUNT = '100.00'
 const PROCESSES = testEngine === 'postgres' ? 4 : 1
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** The server on its own port; answers once every process listens. */
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {

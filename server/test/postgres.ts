@@ -52,7 +52,8 @@ function runAs(): { user: string; uid: number; gid: number } | undefined {
   throw new Error('running as root and no unprivileged user (postgres, nobody) to run PostgreSQL as')
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on at this moment, on loopback. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer()
     s.once('error', reject)
