@@ -1,4 +1,5 @@
 import type { DataOf, EndpointPath } from './index'
+import type { DeclaredPath } from './endpoints'
 
 /**
  * What the `data` of a successful reply must be for a page to read it, by endpoint.
@@ -20,7 +21,7 @@ type Kind<D> = [D] extends [readonly (infer E)[]]
 /** The shape each endpoint's contract names; the typecheck keeps this table in step with the contract. */
 export type ShapeOf<P extends EndpointPath> = Kind<DataOf<P>>
 
-export const SHAPES: { readonly [P in EndpointPath]: ShapeOf<P> } = {
+export const SHAPES: { readonly [P in Exclude<EndpointPath, DeclaredPath>]: ShapeOf<P> } = {
   // account
   '/system/get/verification/code': 'any',
   '/user/codelogin': 'record',
@@ -112,8 +113,6 @@ export const SHAPES: { readonly [P in EndpointPath]: ShapeOf<P> } = {
   '/mine/Codeverification': 'record',
   '/mine/ConfirmVerification': 'any',
   '/Exhibition/WriteoffRecord': 'record',
-  '/Exhibition/GateList': 'record',
-  '/Exhibition/GateAdmit': 'record',
   '/Toys/Banner': 'records',
   '/Toys/home': 'records',
   '/Toys/searchfor': 'records',

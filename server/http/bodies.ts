@@ -1,4 +1,5 @@
 import type { BodyOf, EndpointPath } from '../../contract/index.js'
+import type { DeclaredPath } from '../../contract/endpoints.js'
 
 /**
  * The request bodies of the contract, as the server checks them on arrival: each endpoint's
@@ -16,7 +17,8 @@ export type FieldsOf<P extends EndpointPath> = { readonly [K in BodyKey<BodyOf<P
 /** What a handler receives: the contract's fields, each as sent (unknown until validated). */
 export type Received<B> = { readonly [K in BodyKey<B>]?: unknown }
 
-export const BODIES: { readonly [P in EndpointPath]: FieldsOf<P> } = {
+/** The endpoints not yet declared in `contract/` keep their fields here. */
+export const BODIES: { readonly [P in Exclude<EndpointPath, DeclaredPath>]: FieldsOf<P> } = {
   '/system/get/verification/code': { phone: 'scalar', type: 'scalar' },
   '/user/codelogin': { userAccount: 'scalar', code: 'scalar' },
   '/user/reg': { phone: 'scalar', code: 'scalar', password: 'scalar', password2: 'scalar', invitationCode: 'scalar' },
@@ -131,7 +133,5 @@ export const BODIES: { readonly [P in EndpointPath]: FieldsOf<P> } = {
   '/Attend/Attendlist': {},
   '/Attend/delAttend': { id: 'scalar' },
   '/pay/alipay/finished': { orderInfo: 'scalar' },
-  '/Exhibition/GateList': { device: 'scalar' },
-  '/Exhibition/GateAdmit': { device: 'scalar', live: 'scalar', code: 'list', time: 'list' },
   '/Attend/addAttend': { name: 'scalar', phone: 'scalar', identity: 'scalar' },
 }

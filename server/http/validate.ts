@@ -10,7 +10,10 @@ export const BAD_INPUT = '参数错误'
 
 /** The request body as a record; form, JSON or nothing at all. */
 export function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
+  return asBody(req.body)
+}
+
+export function asBody(b: unknown): Body {
   if (b !== null && typeof b === 'object' && !Array.isArray(b)) return b as Body
   return {}
 }

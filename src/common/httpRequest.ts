@@ -5,10 +5,17 @@ import { pageUrl } from '@/pageLinks'
 import { stack, urlBack, urlBlank, urlHref, urlOpen, urlSwit } from '@/platform/navigation'
 import { activePage } from '@/platform/pageHost'
 import { SHAPES } from '@contract/shapes'
-import { conform, judge, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
+import { conform, judge, readData, NETWORK_ERROR_TEXT, reportFailure, type DataSchema, type Outcome, type ReplyOptions } from '@/platform/reply'
 import { appStore } from '@/platform/appStore'
 import { createRequest, TransportError, type Method } from '@/platform/request'
 import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
+
+/**
+ * The endpoints' declarations, which replies are read by. They load beside the first request
+ * rather than with the first page, which they would only make heavier.
+ */
+let declarations: Promise<Readonly<Record<string, { data: DataSchema }>>> | undefined
+const declared = () => (declarations ??= import('@contract/endpoints').then((m) => m.DECLARED as unknown as Record<string, { data: DataSchema }>))
 
 /** The server's API base; ends in /api. */
 const BASE = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
@@ -55,13 +62,24 @@ const replyEffects = {
  */
 async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: ReplyOptions = {}): Promise<Outcome<DataOf<P>>> {
   let raw: unknown
+  const declaration = declared().then(
+    (all) => all[url],
+    () => {
+      // Not loaded (the connection went): asked again by the next request.
+      declarations = undefined
+      return null
+    },
+  )
   try {
     raw = await $post(url, body)
   } catch (e) {
     if (e instanceof TransportError) return transportFailed(e, options.quietTransport || options.background)
     throw e
   }
-  const outcome = conform(judge<DataOf<P>>(raw), options.reads ?? SHAPES[url])
+  const judged = judge<DataOf<P>>(raw)
+  const schema = options.reads ? undefined : await declaration
+  if (schema === null) return transportFailed(new Error('reply declarations did not load'), options.quietTransport || options.background)
+  const outcome = schema ? readData(judged, schema.data) : conform(judged, options.reads ?? SHAPES[url as keyof typeof SHAPES])
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
   return outcome
 }

@@ -1,0 +1,101 @@
+/**
+ * How an endpoint is declared, once: its body fields, each with the rule the server checks it by and
+ * the text it refuses with, and its reply's `data`. The declarations are JSON Schema (built with
+ * TypeBox): the server validates bodies by them on Fastify's schema path, the app reads replies by
+ * them, and both sides' types come from them.
+ */
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
+
+export { Type }
+export type { Static, TSchema }
+
+export const BAD_INPUT = '参数错误'
+
+/**
+ * A body field's rule, beside its JSON Schema type. The server reads the field by it (forms send
+ * every value as text) and refuses with its texts; the app never looks at it.
+ */
+export type FieldRule =
+  /** A whole number from 1; `empty` answers a missing or invalid one. */
+  | { kind: 'id'; empty: string }
+  /** A whole number; without `fallback` it is required. */
+  | { kind: 'int'; min?: number; max?: number; fallback?: number; empty?: string; invalid?: string }
+  /** A text, trimmed unless `trim` is false; without `empty` a missing one reads as ''. */
+  | { kind: 'text'; max: number; min?: number; empty?: string; invalid?: string; trim?: boolean }
+  | { kind: 'phone'; empty: string }
+  /** Our own upload path (or the absolute URL a reply carried); '' when missing unless `empty`. */
+  | { kind: 'picture'; empty?: string }
+  | { kind: 'pictures'; maxItems: number }
+  /** A list of texts, as repeated `key[]=` pairs, a repeated `key=` or a JSON array. */
+  | { kind: 'list'; maxItems: number; maxLen: number }
+
+export type RuleOf<K extends FieldRule['kind']> = Omit<Extract<FieldRule, { kind: K }>, 'kind'>
+
+const ruled = <S extends TSchema>(schema: S, rule: FieldRule): S => Object.assign(schema, { rule })
+
+/** Where a field's rule sits on its schema. */
+export const ruleOf = (schema: TSchema): FieldRule | undefined => (schema as { rule?: FieldRule }).rule
+
+// Body fields ---------------------------------------------------------------------------------
+
+export const id = (empty = BAD_INPUT) => ruled(Type.Integer(), { kind: 'id', empty })
+export const int = (rule: RuleOf<'int'> = {}) => ruled(Type.Integer(), { kind: 'int', ...rule })
+export const text = (rule: RuleOf<'text'>) => ruled(Type.String(), { kind: 'text', ...rule })
+export const phone = (empty = '请输入手机号') => ruled(Type.String(), { kind: 'phone', empty })
+export const picture = (empty?: string) => ruled(Type.String(), { kind: 'picture', empty })
+export const pictures = (maxItems: number) => ruled(Type.Array(Type.String()), { kind: 'pictures', maxItems })
+export const list = (rule: RuleOf<'list'>) => ruled(Type.Array(Type.String()), { kind: 'list', ...rule })
+/** A field the app may leave out; the server still hands the handler its fallback or ''. */
+export const optional = Type.Optional
+
+/** The paging fields; sizes are capped so that one request cannot ask for everything. */
+export const paging = (defaultSize = 10) => ({
+  pageNo: optional(int({ min: 1, max: 100000, fallback: 1 })),
+  pageSize: optional(int({ min: 1, max: 50, fallback: defaultSize })),
+})
+
+// Reply data ----------------------------------------------------------------------------------
+
+/**
+ * Reply fields read by the app on arrival: a field missing or of another kind reads as its
+ * `default` ('' for texts, 0 for numbers, [] for lists), so a page shows it as an empty one.
+ */
+export const str = (options: { default?: string } = {}) => Type.String(options)
+export const num = (options: { default?: number } = {}) => Type.Number(options)
+/** 0 or 1; any other value reads as -1, which shows as neither. */
+export const flag = () => Type.Union([Type.Literal(0), Type.Literal(1)], { default: -1 })
+/** One of a few texts; anything else reads as `fallback`. */
+export const oneOf = <const T extends string[]>(values: readonly [...T], fallback: T[number]) => Type.Enum(values, { default: fallback })
+export const record = <P extends TProperties>(properties: P) => Type.Object(properties)
+export const records = <P extends TProperties>(properties: P) => Type.Array(Type.Object(properties))
+export const strs = () => Type.Array(Type.String())
+/** A reply without data (null), or one whose data the page does not read. */
+export const nothing = () => Type.Null()
+
+// Endpoints -----------------------------------------------------------------------------------
+
+export interface Declared<B extends TObject = TObject, D extends TSchema = TSchema> {
+  body: B
+  data: D
+}
+
+export const declare = <P extends TProperties, D extends TSchema>(body: P, data: D): Declared<TObject<P>, D> => ({
+  body: Type.Object(body),
+  data,
+})
+
+/** A value as the app may send it: numbers also as the texts they came as. */
+type Sent<T> = T extends number ? number | string : T extends readonly (infer E)[] ? readonly (Sent<E> | number)[] : T
+
+/** What the app sends: a form body, fields optional where the declaration says so. */
+export type BodyOfDeclared<D extends Declared> = { [K in keyof Static<D['body']>]: Sent<Static<D['body']>[K]> }
+
+/** What the server's handler receives: every field read by its rule (a fallback or '' where it was left out). */
+export type ReceivedOfDeclared<D extends Declared> = { readonly [K in keyof Static<D['body']>]-?: Exclude<Static<D['body']>[K], undefined> }
+
+export type DataOfDeclared<D extends Declared> = Static<D['data']>
+
+/** The contract entries of a table of declarations. */
+export type EndpointsOf<T extends Record<string, Declared>> = {
+  [P in keyof T]: { body: BodyOfDeclared<T[P]>; data: DataOfDeclared<T[P]> }
+}

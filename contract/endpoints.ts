@@ -1,0 +1,13 @@
+/**
+ * Every declared endpoint, by path: the one table the server validates bodies by and the app
+ * reads replies by. The app loads it beside its first request, so the first page does not wait.
+ */
+import type { Declared, ReceivedOfDeclared } from './declare'
+import { GATE } from './gate'
+
+export const DECLARED = {
+  ...GATE,
+} satisfies Record<string, Declared>
+
+export type DeclaredPath = keyof typeof DECLARED
+export type ReceivedOf<P extends DeclaredPath> = ReceivedOfDeclared<(typeof DECLARED)[P]>
