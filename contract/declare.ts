@@ -66,8 +66,9 @@ export const num = (options: { default?: number } = {}) => Type.Number(options)
 export const flag = () => Type.Union([Type.Literal(0), Type.Literal(1)], { default: -1 })
 /** One of a few texts; anything else reads as `fallback`. */
 export const oneOf = <const T extends string[]>(values: readonly [...T], fallback: T[number]) => Type.Enum(values, { default: fallback })
-export const record = <P extends TProperties>(properties: P) => Type.Object(properties)
-export const records = <P extends TProperties>(properties: P) => Type.Array(Type.Object(properties))
+/** A record of these fields and no others: the server's replies are checked to send no field undeclared. */
+export const record = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
+export const records = <P extends TProperties>(properties: P) => Type.Array(record(properties))
 export const strs = () => Type.Array(Type.String())
 /** A reply without data (null), or one whose data the page does not read. */
 export const nothing = () => Type.Null()

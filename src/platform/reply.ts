@@ -175,7 +175,7 @@ export function readValue(s: DataSchema, v: unknown): unknown {
       const required = new Set(s.required ?? [])
       for (const [key, field] of Object.entries(s.properties ?? {})) {
         // A field the declaration marks optional stays missing when it did not come.
-        if (!required.has(key) && (r[key] === undefined || r[key] === null)) continue
+        if (!required.has(key) && r[key] === undefined) continue
         out[key] = readValue(field, r[key])
       }
       return out
