@@ -48,6 +48,15 @@ export const list = (rule: RuleOf<'list'>) => ruled(Type.Array(Type.String()), {
 /** A field the app may leave out; the server still hands the handler its fallback or ''. */
 export const optional = Type.Optional
 
+/**
+ * A field read by its rule only when it was sent: the handler sees `undefined` for one left out
+ * (an endpoint that changes just the fields it is given).
+ */
+export const ifSent = <S extends TSchema>(schema: S) => Type.Optional(Object.assign(schema, { ifSent: true as const }))
+
+/** Whether a field is read only when sent. */
+export const isIfSent = (schema: TSchema): boolean => (schema as { ifSent?: boolean }).ifSent === true
+
 /** The paging fields; sizes are capped so that one request cannot ask for everything. */
 export const paging = (defaultSize = 10) => ({
   pageNo: optional(int({ min: 1, max: 100000, fallback: 1 })),
@@ -91,8 +100,19 @@ type Sent<T> = T extends number ? number | string : T extends readonly (infer E)
 /** What the app sends: a form body, fields optional where the declaration says so. */
 export type BodyOfDeclared<D extends Declared> = { [K in keyof Static<D['body']>]: Sent<Static<D['body']>[K]> }
 
-/** What the server's handler receives: every field read by its rule (a fallback or '' where it was left out). */
-export type ReceivedOfDeclared<D extends Declared> = { readonly [K in keyof Static<D['body']>]-?: Exclude<Static<D['body']>[K], undefined> }
+type FieldsOf<D extends Declared> = D['body']['properties']
+
+/**
+ * What the server's handler receives: every field read by its rule (a fallback or '' where it was
+ * left out), but `undefined` for a field read only when sent.
+ */
+export type ReceivedOfDeclared<D extends Declared> = {
+  readonly [K in keyof Static<D['body']>]-?: K extends keyof FieldsOf<D>
+    ? FieldsOf<D>[K] extends { ifSent: true }
+      ? Static<D['body']>[K]
+      : Exclude<Static<D['body']>[K], undefined>
+    : never
+}
 
 export type DataOfDeclared<D extends Declared> = Static<D['data']>
 

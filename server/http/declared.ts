@@ -1,5 +1,5 @@
 import type { FastifySchemaCompiler } from 'fastify'
-import { ruleOf, type FieldRule, type TSchema } from '../../contract/declare.js'
+import { isIfSent, ruleOf, type FieldRule, type TSchema } from '../../contract/declare.js'
 import { refuse } from './reply.js'
 import { BAD_INPUT, asBody, id, int, list, phone, picture, pictures, text, type Body } from './validate.js'
 
@@ -46,6 +46,8 @@ export function readBody(properties: Readonly<Record<string, TSchema>>, raw: Bod
   const out: Body = {}
   for (const [key, schema] of Object.entries(properties)) {
     const rule = ruleOf(schema)
+    const sent = fields[key] !== undefined || fields[`${key}[]`] !== undefined
+    if (isIfSent(schema) && !sent) continue
     out[key] = rule ? read(fields, key, rule) : fields[key]
   }
   return out
