@@ -14,8 +14,11 @@ import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
  * The endpoints' declarations, which replies are read by. They load beside the first request
  * rather than with the first page, which they would only make heavier.
  */
-let declarations: Promise<Readonly<Record<string, { data: DataSchema }>>> | undefined
-const declared = () => (declarations ??= import('@contract/endpoints').then((m) => m.DECLARED as unknown as Record<string, { data: DataSchema }>))
+type Declarations = Readonly<Record<string, { data: DataSchema }>>
+let declarations: Promise<Declarations> | undefined
+let loaded: Declarations | undefined
+export const declared = (): Promise<Declarations> =>
+  (declarations ??= import('@contract/endpoints').then((m) => (loaded = m.DECLARED as unknown as Declarations)))
 
 /** The server's API base; ends in /api. */
 const BASE = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
@@ -62,14 +65,17 @@ const replyEffects = {
  */
 async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: ReplyOptions = {}): Promise<Outcome<DataOf<P>>> {
   let raw: unknown
-  const declaration = declared().then(
-    (all) => all[url],
-    () => {
-      // Not loaded (the connection went): asked again by the next request.
-      declarations = undefined
-      return null
-    },
-  )
+  // Loaded once, then read at once: no wait is added to a reply.
+  const pending = loaded
+    ? undefined
+    : declared().then(
+        (all) => all[url],
+        () => {
+          // Not loaded (the connection went): asked again by the next request.
+          declarations = undefined
+          return null
+        },
+      )
   try {
     raw = await $post(url, body)
   } catch (e) {
@@ -77,7 +83,7 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
     throw e
   }
   const judged = judge<DataOf<P>>(raw)
-  const schema = options.reads ? undefined : await declaration
+  const schema = options.reads ? undefined : loaded ? loaded[url] : await pending
   if (schema === null) return transportFailed(new Error('reply declarations did not load'), options.quietTransport || options.background)
   const outcome = schema ? readData(judged, schema.data) : conform(judged, options.reads ?? SHAPES[url as keyof typeof SHAPES])
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
