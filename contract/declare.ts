@@ -74,8 +74,8 @@ export const paging = (defaultSize = 10) => ({
  */
 export const str = (options: { default?: string } = {}) => Type.String(options)
 export const num = (options: { default?: number } = {}) => Type.Number(options)
-/** 0 or 1; any other value reads as -1, which shows as neither. */
-export const flag = () => Type.Union([Type.Literal(0), Type.Literal(1)], { default: -1 })
+/** 0 or 1; any other value reads as -1, which shows as neither (so the app holds a number). */
+export const flag = () => Type.Unsafe<number>(Type.Union([Type.Literal(0), Type.Literal(1)], { default: -1 }))
 /** One of a few texts; anything else reads as `fallback`. */
 export const oneOf = <const T extends string[]>(values: readonly [...T], fallback: T[number]) => Type.Enum(values, { default: fallback })
 /** A record of these fields and no others: the server's replies are checked to send no field undeclared. */
