@@ -26,16 +26,18 @@ import {
 } from './declare'
 import { ATTENDEE_NAME_RULE } from './identity'
 
-const NO_EXHIBITION = '展会不存在'
-const NO_ORDER = '订单不存在'
-const NO_TOY = '商品不存在'
-const NO_METHOD = '请选择支付方式'
-const NO_ADDRESS = '地址不存在'
-const NO_ATTENDEE = '出席人不存在'
-const NO_EVENT = '项目不存在'
+// Refusals a handler answers too, when a well-formed id names nothing.
+export const NO_EXHIBITION = '展会不存在'
+export const NO_ORDER = '订单不存在'
+export const NO_TOY = '商品不存在'
+export const NO_METHOD = '请选择支付方式'
+export const NO_ADDRESS = '地址不存在'
+export const NO_ATTENDEE = '出席人不存在'
+export const NO_EVENT = '项目不存在'
 const BAD_CODE = '无效的票码'
 const CITY_MAX = 30
-const SEARCH_MAX = 50
+/** Longest search text; also the most results a search answers. */
+export const SEARCH_MAX = 50
 
 /** Most units of a toy in one order. */
 export const TOY_COUNT_MAX = 99

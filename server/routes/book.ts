@@ -4,9 +4,7 @@ import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
 import { isIdCard } from '../lib/idcard.js'
 import { addAddress, addAttendee, addressesOf, attendeesOf, dropAddress, dropAttendee, editAddress } from '../repo/book.js'
-
-const NO_ADDRESS = '地址不存在'
-const NO_ATTENDEE = '出席人不存在'
+import { NO_ADDRESS, NO_ATTENDEE } from '../../contract/commerce.js'
 
 /** The address and attendee book; every row is the signed-in user's own. */
 export default async function book(app: FastifyInstance) {

@@ -15,9 +15,7 @@ import {
   showingsOf,
   toggleWantToGo,
 } from '../repo/exhibitions.js'
-
-export const NO_EXHIBITION = '展会不存在'
-const SEARCH_MAX = 50
+import { NO_EXHIBITION, SEARCH_MAX } from '../../contract/commerce.js'
 
 /** The exhibitions tab, an event's detail, showings and guests, the want-to-go mark and the plan. */
 export default async function exhibitions(app: FastifyInstance) {

@@ -14,8 +14,7 @@ import {
   writeOffItems,
   writeOffTicket,
 } from '../repo/tickets.js'
-
-const NO_ORDER = '订单不存在'
+import { NO_EVENT, NO_ORDER } from '../../contract/commerce.js'
 
 /** Ticket checkout and payment, the user's tickets, and the gate's write-off. */
 export default async function tickets(app: FastifyInstance) {
@@ -55,7 +54,7 @@ export default async function tickets(app: FastifyInstance) {
   // The list's `type` is read before who is asking, as it always was.
   endpoint(app, '/Exhibition/Writeoff', async (req, b) => await writeOffItems(db, await staff(req), b.type === 1))
 
-  endpoint(app, '/Exhibition/WriteoffRecord', async (_req, b, user) => await writeOffHistory(db, user, b.id) ?? refuse('项目不存在'), staffOnly)
+  endpoint(app, '/Exhibition/WriteoffRecord', async (_req, b, user) => await writeOffHistory(db, user, b.id) ?? refuse(NO_EVENT), staffOnly)
 
   // The card the scan was opened from, and whether staff confirmed a ticket of another day.
   endpoint(app, '/mine/Codeverification', async (_req, b, user) => await checkTicketCode(db, user, b.code, { event: b.id, anyDay: false }), staffOnly)

@@ -18,11 +18,8 @@ import {
   requestRefund,
   toyOrderOf,
   toyOrdersOf,
-  NO_ORDER,
 } from '../repo/toyOrders.js'
-
-export { REFUND_TEXT_MAX } from '../../contract/commerce.js'
-export const NO_TOY = '商品不存在'
+import { NO_ORDER, NO_TOY } from '../../contract/commerce.js'
 
 /** The capsule-toy shop: shelves, the product page, orders with their states, and refunds. */
 export default async function toys(app: FastifyInstance) {

@@ -5,8 +5,7 @@ import { endpoint } from '../http/route.js'
 import { pageAt } from '../http/viewer.js'
 import { channelOf } from '../repo/payments.js'
 import { balanceOf, rechargeMethods, rechargeOptions, rechargeOrder, walletRecords } from '../repo/wallet.js'
-
-const NO_METHOD = '请选择支付方式'
+import { NO_METHOD } from '../../contract/commerce.js'
 
 /** The wallet: balance, its records, recharge amounts, their payment methods and the recharge itself. */
 export default async function wallet(app: FastifyInstance) {
