@@ -25,8 +25,7 @@ export async function auditPage(db: Db, filter: { kind: string; target: number; 
   const page = await records
     .leftJoin('operators as o', 'o.id', 'a.operator_id')
     .select((eb) => [
-      'a.id',
-      'a.at',
+      'a.id', 'a.at',
       eb
         .case()
         .when('o.id', 'is', null)
@@ -38,11 +37,7 @@ export async function auditPage(db: Db, filter: { kind: string; target: number; 
         // the first case takes the records without an operator
         .$notNull()
         .as('operator'),
-      'a.action',
-      'a.target_kind',
-      'a.target_id',
-      'a.before_json',
-      'a.after_json',
+      'a.action', 'a.target_kind', 'a.target_id', 'a.before_json', 'a.after_json',
     ])
     .orderBy('a.id', 'desc')
     .limit(AUDIT_PAGE)

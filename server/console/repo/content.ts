@@ -14,14 +14,7 @@ const topics = (db: Db) =>
   db
     .selectFrom('topics as t')
     .select((eb) => [
-      't.id',
-      't.name',
-      't.htavatar',
-      't.backimg',
-      't.introduction',
-      't.hotnum',
-      't.top_rank',
-      't.recommended',
+      't.id', 't.name', 't.htavatar', 't.backimg', 't.introduction', 't.hotnum', 't.top_rank', 't.recommended',
       eb
         .selectFrom('post_topics as pt')
         .innerJoin('posts as p', 'p.id', 'pt.post_id')
@@ -217,19 +210,9 @@ export async function inboxRows(db: Db, openOnly: boolean): Promise<InboxRow[]> 
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .leftJoin('posts as p', (j) => j.on('r.kind', '=', 'report').onRef('p.id', '=', 'r.target_id'))
     .select((eb) => [
-      'r.id',
-      'r.kind',
-      'u.phone',
-      'u.nickname',
-      'r.target_id',
+      'r.id', 'r.kind', 'u.phone', 'u.nickname', 'r.target_id',
       eb.case().when('p.title', '<>', '').then(eb.ref('p.title')).else(eb.ref('p.contents')).end().as('post_text'),
-      'p.deleted_at as post_deleted',
-      'r.types',
-      'r.classification',
-      'r.details',
-      'r.imgs',
-      'r.created_at',
-      'r.handled_at',
+      'p.deleted_at as post_deleted', 'r.types', 'r.classification', 'r.details', 'r.imgs', 'r.created_at', 'r.handled_at',
     ])
     .$if(openOnly, (qb) => qb.where('r.handled_at', 'is', null))
     .orderBy('r.id', 'desc')

@@ -132,23 +132,8 @@ export async function toyOrderRows(db: Db, state: number, search: string): Promi
       j.on((eb) => eb('r.id', '=', eb.selectFrom('refunds as l').select((l) => l.fn.max('l.id').as('id')).whereRef('l.toy_order_id', '=', 'o.id'))),
     )
     .select([
-      'o.order_no',
-      't.name',
-      'o.state',
-      'o.shopcount',
-      'o.pay_fen',
-      'o.pay_method',
-      'o.adrname',
-      'o.adrphone',
-      'o.address',
-      'u.phone as member_phone',
-      'o.carrier',
-      'o.tracking_no',
-      'o.created_at',
-      'r.state as refund_state',
-      'r.reason',
-      'r.describe',
-      'r.answer',
+      'o.order_no', 't.name', 'o.state', 'o.shopcount', 'o.pay_fen', 'o.pay_method', 'o.adrname', 'o.adrphone', 'o.address',
+      'u.phone as member_phone', 'o.carrier', 'o.tracking_no', 'o.created_at', 'r.state as refund_state', 'r.reason', 'r.describe', 'r.answer',
     ])
     .$if(state !== 0, (qb) => qb.where('o.state', '=', state))
     .$if(search !== '', (qb) =>

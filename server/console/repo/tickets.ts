@@ -17,21 +17,8 @@ const ticketOrders = (db: Db) =>
     .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .select([
-      'o.order_no',
-      'e.name as exhibition',
-      'e.id as exhibition_id',
-      's.name as showing',
-      'f.name as fare',
-      'o.shopcount',
-      'o.pay_fen',
-      'o.state',
-      'a.name as attendee',
-      'a.identity',
-      'o.phone',
-      'u.phone as member_phone',
-      'o.created_at',
-      'o.used_at',
-      'o.refunded_at',
+      'o.order_no', 'e.name as exhibition', 'e.id as exhibition_id', 's.name as showing', 'f.name as fare', 'o.shopcount', 'o.pay_fen', 'o.state',
+      'a.name as attendee', 'a.identity', 'o.phone', 'u.phone as member_phone', 'o.created_at', 'o.used_at', 'o.refunded_at',
     ])
 
 type Row = InferResult<ReturnType<typeof ticketOrders>>[number]
