@@ -103,6 +103,9 @@ export async function couponBatches(db: Db): Promise<CouponBatch[]> {
     }))
 }
 
+/** Member accounts: a guest of an exhibition is a person of its page, not a member. */
+const members = (db: Pick<Db, 'selectFrom'>) => db.selectFrom('users as u').where('u.is_guest', '=', 0).where('u.phone', 'is not', null)
+
 /** Gives a coupon to the member of this phone, or to every member (one statement, one transaction). */
 export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen: number; minFen: number; scope: CouponFields['scope']; expiresAt: number }, phone: string | null): Promise<number> {
   return inTransaction(db, async (trx) => {
@@ -117,8 +120,7 @@ export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen:
       await audit(trx, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone, batch: row.batch })
       return 1
     }
-    // Every member: guests of exhibitions are not members and hold no coupons. Bound values are
-    // cast so that PostgreSQL knows their kind in a select list.
+    // Every member, in one statement. Bound values are cast so that PostgreSQL knows their kind in a select list.
     const r = await trx
       .insertInto('coupons')
       .columns(['user_id', 'name', 'full_fen', 'min_fen', 'scope', 'expires_at', 'created_at', 'batch'])
@@ -140,9 +142,6 @@ export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen:
     return given
   })
 }
-
-/** Member accounts: a guest of an exhibition is a person of its page, not a member. */
-const members = (db: Pick<Db, 'selectFrom'>) => db.selectFrom('users as u').where('u.is_guest', '=', 0).where('u.phone', 'is not', null)
 
 /** How many members a coupon to all reaches now. */
 export async function memberCount(db: Db): Promise<number> {
