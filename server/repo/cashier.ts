@@ -86,7 +86,11 @@ export interface Payable {
   walletText: string
 }
 
-/** One kind of order on the payment path, as `KINDS` (repo/payments.ts) lists them. */
+/**
+ * One kind of order on the payment path, as `KINDS` (repo/payments.ts) lists them. Kinds that
+ * hold stock and a coupon while unpaid (tickets, toys) are built by `windowedKind`, and their
+ * unpaid orders are closed by the pay window (repo/paywindow.ts), which describes their rows.
+ */
 export interface OrderKind {
   /** Absent: orders of this kind are paid only through the cashier's order text (a recharge). */
   pay?: Payable

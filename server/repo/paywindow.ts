@@ -111,7 +111,7 @@ async function markPaid(db: Db, kind: WindowedKind, ref: number, channel: PayCha
  * The coupon rule (repo/coupons.ts) for an order of `kind`: a coupon still held by an order
  * whose window has ended comes back first, whichever kind that order is.
  */
-export function checkOrderCoupon(db: Db, user: number, couponId: number, kind: WindowedKind, amountFen: number, now: number) {
+export function checkOrderCoupon(db: Db, user: number, couponId: number, kind: WindowedKind, amountFen: number, now: number): Promise<{ id: number; fullFen: number }> {
   return checkCoupon(db, user, couponId, kind, amountFen, now, (holder, ref) => closeIfExpired(db, holder, ref, now))
 }
 
