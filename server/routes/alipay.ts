@@ -25,16 +25,11 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
 
   // The phone's Alipay reported success: ask Alipay at once rather than wait for its notification.
   // Nothing depends on the answer; the app has already moved on.
-  endpoint(
-    app,
-    '/pay/alipay/finished',
-    async (_req, b, user) => {
-      const tradeNo = tradeNoOfOrderText(b.orderInfo)
-      if (worker && tradeNo && (await ownPendingPayment(db, tradeNo, user))) await worker.ask(tradeNo)
-      return null
-    },
-    { caller: requireUserId },
-  )
+  endpoint(app, '/pay/alipay/finished', async (_req, b, user) => {
+    const tradeNo = tradeNoOfOrderText(b.orderInfo)
+    if (worker && tradeNo && (await ownPendingPayment(db, tradeNo, user))) await worker.ask(tradeNo)
+    return null
+  }, { caller: requireUserId })
 
   if (!worker) return
 

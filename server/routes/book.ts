@@ -13,48 +13,28 @@ export default async function book(app: FastifyInstance) {
 
   endpoint(app, '/address/list', async (_req, _b, user) => await addressesOf(db, user), signedIn)
 
-  endpoint(
-    app,
-    '/address/addedit',
-    async (_req, { addressid, ...input }, user) => {
-      if (addressid === 0) await addAddress(db, user, input)
-      else if (!await editAddress(db, user, addressid, input)) refuse(NO_ADDRESS)
-      return null
-    },
-    signedIn,
-  )
+  endpoint(app, '/address/addedit', async (_req, { addressid, ...input }, user) => {
+    if (addressid === 0) await addAddress(db, user, input)
+    else if (!await editAddress(db, user, addressid, input)) refuse(NO_ADDRESS)
+    return null
+  }, signedIn)
 
-  endpoint(
-    app,
-    '/address/delAddress',
-    async (_req, b, user) => {
-      if (!await dropAddress(db, user, b.id)) refuse(NO_ADDRESS)
-      return null
-    },
-    signedIn,
-  )
+  endpoint(app, '/address/delAddress', async (_req, b, user) => {
+    if (!await dropAddress(db, user, b.id)) refuse(NO_ADDRESS)
+    return null
+  }, signedIn)
 
   endpoint(app, '/Attend/Attendlist', async (_req, _b, user) => await attendeesOf(db, user), signedIn)
 
-  endpoint(
-    app,
-    '/Attend/addAttend',
-    async (_req, b, user) => {
-      const identity = b.identity.toUpperCase()
-      if (!isIdCard(identity)) refuse('身份证号格式错误')
-      await addAttendee(db, user, { name: b.name, phone: b.phone, identity })
-      return null
-    },
-    signedIn,
-  )
+  endpoint(app, '/Attend/addAttend', async (_req, b, user) => {
+    const identity = b.identity.toUpperCase()
+    if (!isIdCard(identity)) refuse('身份证号格式错误')
+    await addAttendee(db, user, { name: b.name, phone: b.phone, identity })
+    return null
+  }, signedIn)
 
-  endpoint(
-    app,
-    '/Attend/delAttend',
-    async (_req, b, user) => {
-      if (!await dropAttendee(db, user, b.id)) refuse(NO_ATTENDEE)
-      return null
-    },
-    signedIn,
-  )
+  endpoint(app, '/Attend/delAttend', async (_req, b, user) => {
+    if (!await dropAttendee(db, user, b.id)) refuse(NO_ATTENDEE)
+    return null
+  }, signedIn)
 }

@@ -36,15 +36,10 @@ export default async function exhibitions(app: FastifyInstance) {
 
   endpoint(app, '/Exhibition/Detail', async (req, b) => await exhibitionDetail(db, await viewerId(req), b.id) ?? refuse(NO_EXHIBITION))
 
-  endpoint(
-    app,
-    '/Exhibition/Wanttogo',
-    async (_req, b, user) => {
-      await toggleWantToGo(db, user, await existing(b.id))
-      return null
-    },
-    { caller: requireUserId },
-  )
+  endpoint(app, '/Exhibition/Wanttogo', async (_req, b, user) => {
+    await toggleWantToGo(db, user, await existing(b.id))
+    return null
+  }, { caller: requireUserId })
 
   endpoint(app, '/Exhibition/SessioDetail', async (req, b) => await showingsOf(db, await existing(b.id), await viewerId(req)))
 

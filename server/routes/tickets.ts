@@ -21,22 +21,16 @@ export default async function tickets(app: FastifyInstance) {
   const { db, settings } = app
   const signedIn = { caller: requireUserId }
 
-  endpoint(
-    app,
-    '/Exhibition/Confirmorder',
-    async (_req, b, user) =>
-      await createTicketOrder(db, {
-        user,
-        exhibition: b.id,
-        showing: b.sessioid,
-        fare: b.fareid,
-        attendee: b.attendid,
-        shopcount: b.shopcount,
-        coupon: b.yhid,
-        payWindowSeconds: settings.payWindowSeconds,
-      }),
-    signedIn,
-  )
+  endpoint(app, '/Exhibition/Confirmorder', async (_req, b, user) => await createTicketOrder(db, {
+    user,
+    exhibition: b.id,
+    showing: b.sessioid,
+    fare: b.fareid,
+    attendee: b.attendid,
+    shopcount: b.shopcount,
+    coupon: b.yhid,
+    payWindowSeconds: settings.payWindowSeconds,
+  }), signedIn)
 
   endpoint(app, '/Exhibition/Payorder', async (_req, b, user) => payOrder(db, app.orderText, { kind: 'ticket', user, ref: b.id, type: b.type }), signedIn)
 
@@ -59,13 +53,8 @@ export default async function tickets(app: FastifyInstance) {
   // The card the scan was opened from, and whether staff confirmed a ticket of another day.
   endpoint(app, '/mine/Codeverification', async (_req, b, user) => await checkTicketCode(db, user, b.code, { event: b.id, anyDay: false }), staffOnly)
 
-  endpoint(
-    app,
-    '/mine/ConfirmVerification',
-    async (_req, b, user) => {
-      await writeOffTicket(db, user, b.code, Date.now(), { event: b.id, anyDay: b.anyDay === 1 })
-      return null
-    },
-    staffOnly,
-  )
+  endpoint(app, '/mine/ConfirmVerification', async (_req, b, user) => {
+    await writeOffTicket(db, user, b.code, Date.now(), { event: b.id, anyDay: b.anyDay === 1 })
+    return null
+  }, staffOnly)
 }

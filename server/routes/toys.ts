@@ -34,21 +34,15 @@ export default async function toys(app: FastifyInstance) {
 
   endpoint(app, '/Toys/ProductDetail', async (_req, b) => await toyDetail(db, b.id) ?? refuse(NO_TOY), { caller: requireUser })
 
-  endpoint(
-    app,
-    '/Toys/Confirmorder',
-    async (_req, b, user) =>
-      await createToyOrder(db, {
-        user,
-        toy: b.id,
-        address: b.aid,
-        shopcount: b.shopcount,
-        coupon: b.yhid,
-        payWindowSeconds: settings.payWindowSeconds,
-        holdPerMember: settings.toyHoldPerMember,
-      }),
-    signedIn,
-  )
+  endpoint(app, '/Toys/Confirmorder', async (_req, b, user) => await createToyOrder(db, {
+    user,
+    toy: b.id,
+    address: b.aid,
+    shopcount: b.shopcount,
+    coupon: b.yhid,
+    payWindowSeconds: settings.payWindowSeconds,
+    holdPerMember: settings.toyHoldPerMember,
+  }), signedIn)
 
   endpoint(app, '/Toys/Payorder', async (_req, b, user) => payOrder(db, app.orderText, { kind: 'toy', user, ref: b.id, type: b.type }), signedIn)
 
@@ -63,16 +57,11 @@ export default async function toys(app: FastifyInstance) {
 
   endpoint(app, '/Toys/RequestarefundDetail', async (_req, b, user) => await refundRequestInfo(db, user, b.id), signedIn)
 
-  endpoint(
-    app,
-    '/Toys/Requestarefund',
-    async (_req, b, user) => {
-      if (!(REFUND_REASONS as readonly string[]).includes(b.reason)) refuse('请选择退款原因')
-      await requestRefund(db, user, b.id, b.reason, b.describe)
-      return null
-    },
-    signedIn,
-  )
+  endpoint(app, '/Toys/Requestarefund', async (_req, b, user) => {
+    if (!(REFUND_REASONS as readonly string[]).includes(b.reason)) refuse('请选择退款原因')
+    await requestRefund(db, user, b.id, b.reason, b.describe)
+    return null
+  }, signedIn)
 
   endpoint(app, '/Toys/refundDetail', async (_req, b, user) => await refundDetail(db, user, b.id), signedIn)
 }

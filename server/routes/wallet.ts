@@ -16,14 +16,10 @@ export default async function wallet(app: FastifyInstance) {
   endpoint(app, '/Pledge/walletRecord', async (_req, b, user) => await walletRecords(db, user, pageAt(b)), signedIn)
   endpoint(app, '/mine/Recharge', async () => await rechargeOptions(db), signedIn)
   endpoint(app, '/mine/PayList', async () => await rechargeMethods(db), signedIn)
-  endpoint(
-    app,
-    '/mine/RechargePay',
-    async (_req, b, user) => {
-      // Only the cashier: the balance cannot pay for itself.
-      if ((await channelOf(db, b.type)) !== 'alipay') refuse(NO_METHOD)
-      return rechargeOrder(db, app.orderText, user, b.id, settings.payWindowSeconds)
-    },
-    signedIn,
-  )
+  // Nothing is prepared for the cashier until the member has chosen to pay through it.
+  endpoint(app, '/mine/RechargePay', async (_req, b, user) => {
+    // Only the cashier: the balance cannot pay for itself.
+    if ((await channelOf(db, b.type)) !== 'alipay') refuse(NO_METHOD)
+    return rechargeOrder(db, app.orderText, user, b.id, settings.payWindowSeconds)
+  }, signedIn)
 }

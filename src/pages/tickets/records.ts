@@ -42,22 +42,8 @@ export interface Exhibition {
 const NO_SALE: SaleWindow = { opensAt: null, closesAt: null }
 
 /** What the detail page shows before its exhibition has come. */
-export const NO_EXHIBITION: Exhibition = {
-  id: '',
-  pictures: [],
-  name: '',
-  exclusive: false,
-  time: '',
-  place: '',
-  address: '',
-  wanted: false,
-  wantCount: '',
-  guests: [],
-  detailsPicture: '',
-  notices: '',
-  perOrder: null,
-  sale: NO_SALE,
-}
+export const NO_EXHIBITION: Exhibition = { id: '', pictures: [], name: '', exclusive: false, time: '', place: '', address: '', wanted: false,
+  wantCount: '', guests: [], detailsPicture: '', notices: '', perOrder: null, sale: NO_SALE }
 
 export function exhibitionOf(r: ExhibitionDetail): Exhibition {
   return {
@@ -194,26 +180,8 @@ export interface TicketOrderView {
 }
 
 /** What the order and e-ticket pages show before their order has come. */
-export const NO_TICKET_ORDER: TicketOrderView = {
-  id: '',
-  picture: '',
-  name: '',
-  opens: '',
-  count: '',
-  code: '',
-  validity: '',
-  useTime: '',
-  venue: '',
-  address: '',
-  total: '',
-  paid: '',
-  paidAt: '',
-  phone: '',
-  usedAt: '',
-  attendee: '',
-  day: '',
-  refundedAt: '',
-}
+export const NO_TICKET_ORDER: TicketOrderView = { id: '', picture: '', name: '', opens: '', count: '', code: '', validity: '', useTime: '',
+  venue: '', address: '', total: '', paid: '', paidAt: '', phone: '', usedAt: '', attendee: '', day: '', refundedAt: '' }
 
 export function ticketOrderOf(r: TicketOrder): TicketOrderView {
   return {
