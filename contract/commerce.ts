@@ -24,7 +24,6 @@ import {
   type EndpointsOf,
   type Static,
 } from './declare'
-import { ATTENDEE_NAME_RULE } from './identity'
 
 // Refusals a handler answers too, when a well-formed id names nothing.
 export const NO_EXHIBITION = '展会不存在'
@@ -513,8 +512,9 @@ export const COMMERCE = {
   '/Attend/delAttend': declare({ id: id(NO_ATTENDEE) }, nothing()),
   '/Attend/addAttend': declare(
     {
-      // As on an identity card: 2 to 20 characters (attendeeNameRefusal, the form's rule too).
-      name: text({ max: 20, min: 2, empty: '请填写姓名', invalid: ATTENDEE_NAME_RULE }),
+      // As on an identity card, 2 to 20 characters: identity.ts's rule, which the form checks by. Its text is
+      // written here rather than imported, or the declarations would share a chunk with the pages that use it.
+      name: text({ max: 20, min: 2, empty: '请填写姓名', invalid: '姓名应为2至20个字' }),
       phone: phone('请填写手机号码'),
       /** Checked as an identity card number by the handler. */
       identity: text({ max: 18, empty: '请填写身份证号', invalid: '身份证号格式错误' }),
