@@ -1,6 +1,5 @@
 import type { PostComment, PostDetail } from '@contract'
 import { computed, ref, shallowRef } from 'vue'
-import { text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { pageUrl } from '@/pageLinks'
 import { onLoad } from '@/platform/lifecycle'
@@ -47,7 +46,7 @@ export function usePostDetail(options: PostDetailOptions = {}) {
   /** The post's own id once it has come, the query's until then. */
   const postId = () => post.value.id ?? queryId.value
   const pictures = computed(() =>
-    text(post.value.imgs)
+    (post.value.imgs ?? '')
       .split(',')
       .filter((u) => u.trim() !== ''),
   )
@@ -102,7 +101,7 @@ export function usePostDetail(options: PostDetailOptions = {}) {
   const follow = async () => (post.value.userid === undefined ? false : followToggle(post.value.userid, loadPost))
   const likeComment = async (c: Partial<PostComment>) => (c.id === undefined ? false : commentLikeToggle(c.id, loadComments))
   /** Shares the post from share-sheet entry `index`: its title and first picture. */
-  const share = (index: number) => shareByEntry(index, text(post.value.title), pictures.value[0] ?? '')
+  const share = (index: number) => shareByEntry(index, post.value.title ?? '', pictures.value[0] ?? '')
 
   return {
     post,
