@@ -20,8 +20,11 @@ export type FieldRule =
   | { kind: 'id'; empty: string }
   /** A whole number; without `fallback` it is required. */
   | { kind: 'int'; min?: number; max?: number; fallback?: number; empty?: string; invalid?: string }
-  /** A text, trimmed unless `trim` is false; without `empty` a missing one reads as ''. */
-  | { kind: 'text'; max: number; min?: number; empty?: string; invalid?: string; trim?: boolean }
+  /**
+   * A text, trimmed unless `trim` is false; without `empty` a missing one reads as ''. A given one
+   * outside `min`..`max` characters or not matching `pattern` answers `invalid`.
+   */
+  | { kind: 'text'; max: number; min?: number; empty?: string; invalid?: string; trim?: boolean; pattern?: RegExp }
   | { kind: 'phone'; empty: string }
   /** Our own upload path (or the absolute URL a reply carried); '' when missing unless `empty`. */
   | { kind: 'picture'; empty?: string }

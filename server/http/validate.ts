@@ -58,6 +58,8 @@ export interface TextRule {
   invalid?: string
   /** Strip surrounding white space (default true). */
   trim?: boolean
+  /** What a given text must match, else `invalid`. */
+  pattern?: RegExp
 }
 
 export function text<B extends Body>(b: B, key: Key<B>, rule: TextRule): string {
@@ -69,6 +71,7 @@ export function text<B extends Body>(b: B, key: Key<B>, rule: TextRule): string 
   }
   const n = charCount(value)
   if (n > rule.max || (rule.min !== undefined && n < rule.min)) refuse(rule.invalid ?? (n > rule.max ? '输入内容过长' : BAD_INPUT))
+  if (rule.pattern && !rule.pattern.test(value)) refuse(rule.invalid ?? BAD_INPUT)
   return value
 }
 

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { appStore } from '@/platform/appStore'
 import { installDevice } from '@/platform/device'
 import { fakeDevice } from './fakeDevice'
-// Loaded once before the tests, as the app has them by its first reply: a page's first request
-// then waits on no module load that the tests' flushed promises do not cover.
-import '@contract/endpoints'
+import { declared } from '@/common/declarations'
+
+// The app loads the reply declarations beside its first request; pages under test find them loaded.
+await declared()
 
 beforeEach(() => {
   installDevice(fakeDevice())
