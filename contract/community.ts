@@ -380,15 +380,4 @@ export type SystemMessageDetail = Static<typeof systemMessageDetail>
 export type MyReport = Static<typeof myReport>
 export type SearchResult = Static<typeof searchResult>
 
-/** What `/Home/searchfor` returns for each `type`. */
-export interface SearchResultByType {
-  0: { ht: Topic[]; tz: PostItem[] }
-  1: { result: SearchExhibition[] }
-  2: { result: PostItem[] }
-  3: { result: PersonSummary[] }
-  4: { result: PersonSummary[] }
-  5: { result: Topic[] }
-}
-export type SearchType = keyof SearchResultByType
-
 export type CommunityEndpoints = EndpointsOf<typeof COMMUNITY>
