@@ -74,14 +74,16 @@ export const paging = (defaultSize = 10) => ({
  */
 export const str = (options: { default?: string } = {}) => Type.String(options)
 export const num = (options: { default?: number } = {}) => Type.Number(options)
-/** 0 or 1; any other value reads as -1, which shows as neither. */
-export const flag = () => Type.Union([Type.Literal(0), Type.Literal(1)], { default: -1 })
+/** 0 or 1; any other value reads as -1, which shows as neither (so the app holds a number). */
+export const flag = () => Type.Unsafe<number>(Type.Union([Type.Literal(0), Type.Literal(1)], { default: -1 }))
 /** One of a few texts; anything else reads as `fallback`. */
 export const oneOf = <const T extends string[]>(values: readonly [...T], fallback: T[number]) => Type.Enum(values, { default: fallback })
 /** A record of these fields and no others: the server's replies are checked to send no field undeclared. */
 export const record = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
 export const records = <P extends TProperties>(properties: P) => Type.Array(record(properties))
 export const strs = () => Type.Array(Type.String())
+/** Picture addresses: an entry that is empty or no text is left out. */
+export const urls = () => Type.Array(Type.String({ minLength: 1 }))
 /** A reply without data (null), or one whose data the page does not read. */
 export const nothing = () => Type.Null()
 

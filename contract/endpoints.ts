@@ -3,10 +3,12 @@
  * reads replies by. The app loads it beside its first request, so the first page does not wait.
  */
 import type { Declared, ReceivedOfDeclared } from './declare'
+import { COMMUNITY } from './community'
 import { GATE } from './gate'
 
 export const DECLARED = {
   ...GATE,
+  ...COMMUNITY,
 } satisfies Record<string, Declared>
 
 export type DeclaredPath = keyof typeof DECLARED

@@ -24,32 +24,6 @@ export function profileOf(x: unknown): Profile {
   }
 }
 
-/** One system message in the list. */
-export interface MessageSummary {
-  id: string
-  title: string
-  date: string
-  summary: string
-  unread: boolean
-}
-
-export function messageOf(x: unknown): MessageSummary {
-  const r = rec(x)
-  return { id: text(r.id), title: text(r.title), date: text(r.date), summary: text(r.simple), unread: num(r.xitxx) === 1 }
-}
-
-/** One system message opened: its body is the server's rich text. */
-export interface Message {
-  title: string
-  date: string
-  html: string
-}
-
-export function messageDetailOf(x: unknown): Message {
-  const r = rec(x)
-  return { title: text(r.title), date: text(r.date), html: text(r.contant) }
-}
-
 /** The book's two kinds: 1 delivery addresses (known by `addressid`), anything else attendees (by `id`). */
 export const isAddressBook = (type: string) => type === '1'
 
