@@ -3,9 +3,11 @@
  * reads replies by. The app loads it beside its first request, so the first page does not wait.
  */
 import type { Declared, ReceivedOfDeclared } from './declare'
+import { ACCOUNT } from './account'
 import { GATE } from './gate'
 
 export const DECLARED = {
+  ...ACCOUNT,
   ...GATE,
 } satisfies Record<string, Declared>
 
