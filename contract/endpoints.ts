@@ -3,10 +3,12 @@
  * reads replies by. The app loads it beside its first request, so the first page does not wait.
  */
 import type { Declared, ReceivedOfDeclared } from './declare'
+import { ACCOUNT } from './account'
 import { COMMUNITY } from './community'
 import { GATE } from './gate'
 
 export const DECLARED = {
+  ...ACCOUNT,
   ...GATE,
   ...COMMUNITY,
 } satisfies Record<string, Declared>

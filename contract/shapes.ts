@@ -22,24 +22,6 @@ type Kind<D> = [D] extends [readonly (infer E)[]]
 export type ShapeOf<P extends EndpointPath> = Kind<DataOf<P>>
 
 export const SHAPES: { readonly [P in Exclude<EndpointPath, DeclaredPath>]: ShapeOf<P> } = {
-  // account
-  '/system/get/verification/code': 'any',
-  '/user/codelogin': 'record',
-  '/user/reg': 'any',
-  '/user/login': 'record',
-  '/user/reset/pwd': 'any',
-  '/mine/mine': 'record',
-  '/mine/personal': 'record',
-  '/mine/updateUserInfo': 'any',
-  '/mine/UploadBack': 'any',
-  '/mine/spaceExpandUpd': 'any',
-  '/mine/realname': 'record',
-  '/mine/updatetradepassword': 'any',
-  '/mine/Bindphone': 'any',
-  '/mine/addrealname': 'any',
-  '/Home/agreementss': 'any',
-  '/upload': 'any',
-  '/sandbox/alipay/pay': 'any',
 
   // commerce
   '/Exhibition/Banner': 'records',

@@ -19,23 +19,6 @@ export type Received<B> = { readonly [K in BodyKey<B>]?: unknown }
 
 /** The endpoints not yet declared in `contract/` keep their fields here. */
 export const BODIES: { readonly [P in Exclude<EndpointPath, DeclaredPath>]: FieldsOf<P> } = {
-  '/system/get/verification/code': { phone: 'scalar', type: 'scalar' },
-  '/user/codelogin': { userAccount: 'scalar', code: 'scalar' },
-  '/user/reg': { phone: 'scalar', code: 'scalar', password: 'scalar', password2: 'scalar', invitationCode: 'scalar' },
-  '/user/login': { userAccount: 'scalar', userPassword: 'scalar' },
-  '/user/reset/pwd': { phone: 'scalar', code: 'scalar', password: 'scalar', password2: 'scalar' },
-  '/mine/mine': {},
-  '/mine/personal': {},
-  '/mine/updateUserInfo': { gender: 'scalar', address: 'scalar', avatar: 'scalar', nickname: 'scalar', signature: 'scalar' },
-  '/mine/UploadBack': { img: 'scalar' },
-  '/mine/spaceExpandUpd': { declaration: 'scalar', img: 'list' },
-  '/mine/realname': {},
-  '/mine/updatetradepassword': { code: 'scalar', newTradePassWord: 'scalar', newTradePassWord2: 'scalar' },
-  '/mine/Bindphone': { code: 'scalar', phone: 'scalar' },
-  '/mine/addrealname': { idCardCode: 'scalar', name: 'scalar' },
-  '/Home/agreementss': { id: 'scalar' },
-  '/upload': {},
-  '/sandbox/alipay/pay': { orderInfo: 'scalar' },
   '/Exhibition/Banner': {},
   '/Exhibition/home': { pageNo: 'scalar', pageSize: 'scalar', city: 'scalar', type: 'scalar' },
   '/Exhibition/searchfor': { contents: 'scalar' },

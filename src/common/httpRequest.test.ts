@@ -67,7 +67,7 @@ describe('the reply convention', () => {
 
   // Each endpoint's data has the shape its contract names, else the reply is a failure; a declared one is read by its declaration.
   const shapes: [string, '/mine/mine' | '/Home/recommend' | '/Home/HotTable' | '/Home/likeupdates', unknown, unknown][] = [
-    ['a record where a record is read', '/mine/mine', { a: 1 }, { a: 1 }],
+    ['a record where a record is read, by its declaration', '/mine/mine', { userid: '7', a: 1 }, { userid: 7, avatar: '', nickname: '', tiezi: 0, zanguo: 0, guanzhu: 0, fensi: 0, xitxx: 0, hxry: 0 }],
     ['null where a record is read', '/mine/mine', null, undefined],
     ['a list where a record is read', '/mine/mine', [{ a: 1 }], undefined],
     ['a text where a record is read', '/mine/mine', 'oops', undefined],

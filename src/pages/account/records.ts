@@ -1,3 +1,4 @@
+import type { PersonalInfo } from '@contract'
 import { num, rec, text, type Rec } from '@/common/fields'
 
 // The account pages' records, read once on arrival: a field missing or of the wrong kind shows as an empty one.
@@ -12,15 +13,15 @@ export interface Profile {
   signature: string
 }
 
-export function profileOf(x: unknown): Profile {
-  const r = rec(x)
-  const g = num(r.gender, NaN)
+export const NO_PROFILE: Profile = { avatar: '', nickname: '', gender: '', address: '', signature: '' }
+
+export function profileOf(p: PersonalInfo): Profile {
   return {
-    avatar: text(r.avatar),
-    nickname: text(r.nickname),
-    gender: Number.isNaN(g) ? '' : g === 0 ? '男' : '女',
-    address: text(r.address),
-    signature: text(r.signature),
+    avatar: p.avatar,
+    nickname: p.nickname,
+    gender: p.gender === -1 ? '' : p.gender === 0 ? '男' : '女',
+    address: p.address,
+    signature: p.signature,
   }
 }
 
