@@ -1,5 +1,5 @@
 import type { PersonalInfo } from '@contract'
-import { num, rec, text, type Rec } from '@/common/fields'
+import { text, type Rec } from '@/common/fields'
 
 // The account pages' records, read once on arrival: a field missing or of the wrong kind shows as an empty one.
 
