@@ -2,44 +2,29 @@
  * The operator console's interface, `/api/console/*`: JSON bodies, the same `ServerReply`
  * envelope as the app's. Operators are not members: a member token opens nothing here.
  *
- * Money is in yuan as a number; times are unix milliseconds unless named as text.
+ * Money is in yuan as a number; times are unix milliseconds unless named as text. Where a row
+ * is written as it is read (an exhibition's fields, a toy's, a coupon's, a topic's), the body's
+ * fields are also the reply's: each field is named once, with its rule and refusal texts.
  */
-import {
-  choice,
-  choose,
-  declare,
-  id,
-  ids,
-  ifSent,
-  int,
-  moment,
-  money,
-  nothing,
-  num,
-  optional,
-  phone,
-  phoneOrNone,
-  picture,
-  pictures,
-  price,
-  record,
-  records,
-  str,
-  strs,
-  text,
-  Type,
-  when,
-  whole,
-  wholeOrNull,
-  yesNo,
-  type Declared,
-  type EndpointsOf,
-  type ReceivedOfDeclared,
-  type Static,
-} from './declare'
+import type { TObject, TProperties } from 'typebox'
+import { choice, choose, declare, id, ids, ifSent, int, moment, money, nothing, num, optional, phone, phoneOrNone, picture, pictures, price } from './declare'
+import { record, records, str, strs, text, Type, when, whole, wholeOrNull, yesNo } from './declare'
+import type { Declared, EndpointsOf, ReceivedOfDeclared, Static } from './declare'
 
 const numOrNull = () => Type.Union([num(), Type.Null()])
 const yes = () => Type.Boolean()
+
+/** A row's id when it is edited; left out (0) it is a new one. */
+const rowId = () => optional(int({ min: 1, fallback: 0 }))
+const isNew = (read: { id?: unknown }) => read.id === 0
+const idReply = record({ id: num() })
+/** A new row's first stock. */
+const stock = () => when(isNew, whole('库存', 0, 1_000_000))
+/** An edited row's stock moves by this difference, never set, so what sold meanwhile is kept. */
+const stockDelta = () => when((read) => !isNew(read), ifSent(whole('库存调整', -1_000_000, 1_000_000)))
+const orderNo = () => text({ max: 64, empty: '请输入订单编号' })
+
+// Operators ----------------------------------------------------------------
 
 /** 'admin' does everything; 'staff' sees and runs the sales, attendees and gate of their events. */
 const operatorRole = choice(['admin', 'staff'])
@@ -63,15 +48,7 @@ const consoleSession = record({
   uploadLimit: num(),
 })
 
-const operatorRow = record({
-  id: num(),
-  phone: str(),
-  name: str(),
-  role: operatorRole,
-  events: records({ id: num(), name: str() }),
-  disabled: yes(),
-  createdAt: num(),
-})
+const operatorRow = record({ id: num(), phone: str(), name: str(), role: operatorRole, events: records({ id: num(), name: str() }), disabled: yes(), createdAt: num() })
 
 const auditEntry = record({
   id: num(),
@@ -89,43 +66,36 @@ const auditEntry = record({
 /** 'on' on sale, 'hidden' off the app, 'ended' over (off sale) */
 const exhibitionState = choice(['on', 'hidden', 'ended'])
 
-const exhibitionRow = record({
-  id: num(),
-  name: str(),
-  city: str(),
-  date: str(),
-  classification: num(),
-  state: exhibitionState,
-  sold: num(),
-  cover: str(),
-})
+const exhibitionRow = record({ id: num(), name: str(), city: str(), date: str(), classification: num(), state: exhibitionState, sold: num(), cover: str() })
 
+/** In the order they are checked, so the first wrong one answers; only the app's own cities. */
 const exhibitionFields = {
-  name: str(),
-  province: str(),
-  city: str(),
-  venue: str(),
-  address: str(),
+  province: text({ max: 20, empty: '请选择城市' }),
+  city: text({ max: 20, empty: '请选择城市' }),
+  name: text({ max: 60, empty: '请输入漫展名称' }),
+  venue: text({ max: 60, empty: '请输入场馆' }),
+  address: text({ max: 120, empty: '请输入详细地址' }),
   /** 1 演出, 2 展览, 3 生活 */
-  classification: num(),
-  /** shown on the list card, e.g. "5月1日-5月3日" */
-  date: str(),
-  begins: str(),
-  ends: str(),
+  classification: whole('分类', 1, 3),
+  /** real "YYYY-MM-DD HH:mm", the end not before the start */
+  begins: text({ max: 16, empty: '请选择开始时间', invalid: '开始时间无效' }),
+  ends: text({ max: 16, empty: '请选择结束时间', invalid: '结束时间无效' }),
+  /** shown on the list card, e.g. "5月1日-5月3日"; sent empty, it is derived from the dates */
+  date: text({ max: 40 }),
   /** opening hours, shown on the e-ticket */
-  hours: str(),
+  hours: text({ max: 60 }),
   /** true: shows the badge "独家" */
-  exclusive: yes(),
+  exclusive: yesNo(),
   /** most tickets in one order */
-  ordercount: num(),
-  needsRealName: yes(),
-  cover: str(),
+  ordercount: whole('每单限购', 1, 99),
+  needsRealName: yesNo(),
+  cover: picture('请上传封面'),
   /** carousel pictures, in order */
-  imgs: strs(),
+  imgs: pictures(9),
   /** the long details picture */
-  details: str(),
-  /** rich text */
-  notices: str(),
+  details: picture(),
+  /** rich text; the app sanitises what it shows, the console what it sends */
+  notices: text({ max: 20000, trim: false }),
 }
 
 const fareRow = record({
@@ -145,7 +115,8 @@ const fareRow = record({
 })
 
 /** When tickets may be bought: [opens, closes), null for no bound. */
-const saleWindow = record({ opensAt: numOrNull(), closesAt: numOrNull() })
+const saleFields = { opensAt: moment('开售时间'), closesAt: moment('停售时间') }
+const saleWindow = record(saleFields)
 
 const showingRow = record({
   id: num(),
@@ -158,14 +129,14 @@ const showingRow = record({
   fares: Type.Array(fareRow),
 })
 
-const person = { userId: num(), nickname: str(), avatar: str(), phone: str() }
+const person = record({ userId: num(), nickname: str(), avatar: str(), phone: str() })
 
 const guestFields = {
-  nickname: str(),
-  avatar: str(),
-  signature: str(),
+  nickname: text({ max: 30, empty: '请输入嘉宾名称' }),
+  avatar: picture('请上传嘉宾头像'),
+  signature: text({ max: 60 }),
   /** 0 male, 1 female, 2 not told */
-  gender: num(),
+  gender: whole('性别', 0, 2),
 }
 
 const exhibitionFull = record({
@@ -175,8 +146,8 @@ const exhibitionFull = record({
   /** set apart from the fields, by `/console/sale/save` */
   sale: saleWindow,
   showings: Type.Array(showingRow),
-  guests: records({ ...person, signature: str(), gender: num() }),
-  staff: records(person),
+  guests: records({ ...person.properties, signature: str(), gender: num() }),
+  staff: Type.Array(person),
 })
 
 const boardFare = record({
@@ -231,23 +202,26 @@ const ticketRow = record({
 // Toys ---------------------------------------------------------------------
 
 const toyFields = {
-  name: str(),
+  name: text({ max: 60, empty: '请输入商品名称' }),
   /** 1 手办, 2 盲盒, 3 礼品 */
-  classification: num(),
-  price: num(),
-  postage: num(),
-  fahuo: str(),
-  youfei: str(),
-  huoyuan: str(),
-  cover: str(),
-  imgs: strs(),
+  classification: whole('分类', 1, 3),
+  price: price('价格'),
+  postage: money('运费'),
+  fahuo: text({ max: 30 }),
+  youfei: text({ max: 30 }),
+  huoyuan: text({ max: 30 }),
+  cover: picture('请上传封面'),
+  imgs: pictures(9),
   /** the long details picture */
-  details: str(),
-  needsRealName: yes(),
-  onSale: yes(),
+  details: picture(),
+  needsRealName: yesNo(),
+  onSale: yesNo(),
 }
 
 const toyRow = record({ id: num(), ...toyFields, stock: num(), sold: num() })
+
+/** Longest reason the shop may give for refusing a refund. */
+export const REFUSAL_MAX = 100
 
 const toyOrderRow = record({
   orderNo: str(),
@@ -269,32 +243,31 @@ const toyOrderRow = record({
 
 // Content ------------------------------------------------------------------
 
-const bannerArea = choice(['home', 'exhibition', 'toys'])
-/** '0' article, '1' exhibition, '2' toy */
-const bannerType = choice(['0', '1', '2'])
+const bannerFields = {
+  /** '0' article, '1' exhibition, '2' toy */
+  type: choice(['0', '1', '2']),
+  area: choice(['home', 'exhibition', 'toys']),
+  pos: whole('顺序', 0, 999),
+  img: picture('请上传图片'),
+}
 
 const bannerRow = record({
   id: num(),
-  area: bannerArea,
-  pos: num(),
-  img: str(),
-  type: bannerType,
+  ...bannerFields,
   /** article markup, for type '0' */
   content: str(),
   /** the exhibition or toy, for types '1' and '2' */
   bdid: num(),
 })
 
-const couponScope = choice(['all', 'ticket', 'toy'])
-
 const couponFields = {
-  name: str(),
-  full: num(),
+  full: money('面额', { positive: true }),
+  name: text({ max: 30, empty: '请输入优惠券名称' }),
   /** least order amount */
-  min: num(),
-  scope: couponScope,
+  min: money('使用门槛'),
+  scope: choice(['all', 'ticket', 'toy']),
   /** last day of validity, "2026-12-31" */
-  until: str(),
+  until: text({ max: 10, empty: '请选择有效期' }),
 }
 
 const couponBatch = record({
@@ -307,18 +280,18 @@ const couponBatch = record({
   withdrawn: num(),
 })
 
-const topicRow = record({
-  id: num(),
-  name: str(),
-  htavatar: str(),
-  backimg: str(),
-  introduction: str(),
-  hotnum: num(),
+const topicFields = {
   /** position among the top topics; null = not on top */
-  topRank: numOrNull(),
-  recommended: yes(),
-  postnum: num(),
-})
+  topRank: wholeOrNull('置顶顺序', 0, 999),
+  name: text({ max: 30, empty: '请输入话题名称' }),
+  htavatar: picture('请上传话题图片'),
+  backimg: picture(),
+  introduction: text({ max: 100 }),
+  hotnum: whole('热度', 0, 100_000_000),
+  recommended: yesNo(),
+}
+
+const topicRow = record({ id: num(), ...topicFields, postnum: num() })
 
 const inboxRow = record({
   id: num(),
@@ -340,24 +313,6 @@ const inboxRow = record({
 })
 
 // Endpoints ----------------------------------------------------------------
-
-const exhibitionFieldsRecord = record(exhibitionFields)
-const personRecord = record(person)
-const guestFieldsRecord = record(guestFields)
-const toyFieldsRecord = record(toyFields)
-const couponFieldsRecord = record(couponFields)
-
-/** Longest reason the shop may give for refusing a refund. */
-export const REFUSAL_MAX = 100
-
-/** A row's id when it is edited; left out (0) it is a new one. */
-const rowId = () => optional(int({ min: 1, fallback: 0 }))
-const isNew = (read: { id?: unknown }) => read.id === 0
-const idReply = record({ id: num() })
-const stock = () => when(isNew, whole('库存', 0, 1_000_000))
-/** An edited row's stock moves by this difference, never set, so what sold meanwhile is kept. */
-const stockDelta = () => when((read) => !isNew(read), ifSent(whole('库存调整', -1_000_000, 1_000_000)))
-const orderNo = () => text({ max: 64, empty: '请输入订单编号' })
 
 export const CONSOLE = {
   '/console/signin': declare(
@@ -382,42 +337,13 @@ export const CONSOLE = {
   ),
   '/console/operators/disable': declare({ id: int({ min: 1 }), disabled: yesNo() }, nothing()),
   '/console/audit/list': declare(
-    {
-      targetKind: optional(text({ max: 30 })),
-      targetId: optional(int({ min: 0, fallback: 0 })),
-      pageNo: optional(int({ min: 1, max: 100000, fallback: 1 })),
-    },
+    { targetKind: optional(text({ max: 30 })), targetId: optional(int({ min: 0, fallback: 0 })), pageNo: optional(int({ min: 1, max: 100000, fallback: 1 })) },
     record({ rows: Type.Array(auditEntry), total: num() }),
   ),
 
   '/console/exhibitions/list': declare({}, Type.Array(exhibitionRow)),
   '/console/exhibitions/get': declare({ id: id() }, exhibitionFull),
-  /** fields in the order they are checked: the first wrong one answers */
-  '/console/exhibitions/save': declare(
-    {
-      province: text({ max: 20, empty: '请选择城市' }),
-      city: text({ max: 20, empty: '请选择城市' }),
-      name: text({ max: 60, empty: '请输入漫展名称' }),
-      venue: text({ max: 60, empty: '请输入场馆' }),
-      address: text({ max: 120, empty: '请输入详细地址' }),
-      classification: whole('分类', 1, 3),
-      begins: text({ max: 16, empty: '请选择开始时间', invalid: '开始时间无效' }),
-      ends: text({ max: 16, empty: '请选择结束时间', invalid: '结束时间无效' }),
-      /** '' derives it from the dates */
-      date: text({ max: 40 }),
-      hours: text({ max: 60 }),
-      exclusive: yesNo(),
-      ordercount: whole('每单限购', 1, 99),
-      needsRealName: yesNo(),
-      cover: picture('请上传封面'),
-      imgs: pictures(9),
-      details: picture(),
-      /** rich text; the app sanitises what it shows, the console what it sends */
-      notices: text({ max: 20000, trim: false }),
-      id: rowId(),
-    },
-    idReply,
-  ),
+  '/console/exhibitions/save': declare({ ...exhibitionFields, id: rowId() }, idReply),
   '/console/exhibitions/state': declare({ id: id(), state: exhibitionState }, nothing()),
   '/console/showings/save': declare(
     {
@@ -448,30 +374,13 @@ export const CONSOLE = {
     idReply,
   ),
   '/console/fares/delete': declare({ id: id() }, nothing()),
-  '/console/guests/add': declare(
-    {
-      nickname: text({ max: 30, empty: '请输入嘉宾名称' }),
-      avatar: picture('请上传嘉宾头像'),
-      signature: text({ max: 60 }),
-      gender: whole('性别', 0, 2),
-      exhibitionId: id(),
-    },
-    record({ userId: num() }),
-  ),
+  '/console/guests/add': declare({ ...guestFields, exhibitionId: id() }, record({ userId: num() })),
   '/console/guests/remove': declare({ exhibitionId: id(), userId: id() }, nothing()),
-  '/console/gate/add': declare({ exhibitionId: id(), phone: phone() }, personRecord),
+  '/console/gate/add': declare({ exhibitionId: id(), phone: phone() }, person),
   '/console/gate/remove': declare({ exhibitionId: id(), userId: id() }, nothing()),
   '/console/board': declare({ exhibitionId: id() }, salesBoard),
   /** the sale window of an exhibition, or with `fareId` of one of its fares */
-  '/console/sale/save': declare(
-    {
-      exhibitionId: id(),
-      fareId: optional(int({ min: 1, fallback: 0 })),
-      opensAt: moment('开售时间'),
-      closesAt: moment('停售时间'),
-    },
-    nothing(),
-  ),
+  '/console/sale/save': declare({ exhibitionId: id(), fareId: optional(int({ min: 1, fallback: 0 })), ...saleFields }, nothing()),
 
   '/console/tickets/search': declare({ exhibitionId: optional(int({ min: 0, fallback: 0 })), q: text({ max: 40 }) }, Type.Array(ticketRow)),
   '/console/tickets/refund': declare({ orderNo: orderNo() }, nothing()),
@@ -479,27 +388,7 @@ export const CONSOLE = {
   '/console/tickets/csv': declare({ exhibitionId: id() }, str()),
 
   '/console/toys/list': declare({}, Type.Array(toyRow)),
-  '/console/toys/save': declare(
-    {
-      id: rowId(),
-      stock: stock(),
-      stockDelta: stockDelta(),
-      name: text({ max: 60, empty: '请输入商品名称' }),
-      classification: whole('分类', 1, 3),
-      price: price('价格'),
-      free: optional(yesNo()),
-      postage: money('运费'),
-      fahuo: text({ max: 30 }),
-      youfei: text({ max: 30 }),
-      huoyuan: text({ max: 30 }),
-      cover: picture('请上传封面'),
-      imgs: pictures(9),
-      details: picture(),
-      needsRealName: yesNo(),
-      onSale: yesNo(),
-    },
-    idReply,
-  ),
+  '/console/toys/save': declare({ id: rowId(), stock: stock(), stockDelta: stockDelta(), ...toyFields, free: optional(yesNo()) }, idReply),
   '/console/toyOrders/list': declare({ state: int({ min: 0, max: 6, fallback: 0 }), q: optional(text({ max: 40 })) }, Type.Array(toyOrderRow)),
   '/console/toyOrders/ship': declare(
     { orderNo: orderNo(), carrier: text({ max: 30, empty: '请输入物流公司' }), trackingNo: text({ max: 40, empty: '请输入运单号' }) },
@@ -511,13 +400,10 @@ export const CONSOLE = {
     nothing(),
   ),
 
-  '/console/banners/list': declare({ area: bannerArea }, Type.Array(bannerRow)),
+  '/console/banners/list': declare({ area: bannerFields.area }, Type.Array(bannerRow)),
   '/console/banners/save': declare(
     {
-      type: bannerType,
-      area: bannerArea,
-      pos: whole('顺序', 0, 999),
-      img: picture('请上传图片'),
+      ...bannerFields,
       /** an article's markup; the app sanitises it before it is shown */
       content: choose('type', { 0: text({ max: 20000, trim: false, empty: '请填写文章内容' }) }),
       bdid: choose('type', { 1: id('请选择漫展'), 2: id('请选择商品') }),
@@ -532,35 +418,16 @@ export const CONSOLE = {
   /** takes back the coupons of a batch that are neither used nor held by an order */
   '/console/coupons/withdraw': declare({ batch: text({ max: 200, empty: '优惠券不存在' }) }, record({ withdrawn: num() })),
   /** `phone` gives it to one member; without it to every member */
-  '/console/coupons/give': declare(
-    {
-      full: money('面额', { positive: true }),
-      name: text({ max: 30, empty: '请输入优惠券名称' }),
-      min: money('使用门槛'),
-      scope: couponScope,
-      until: text({ max: 10, empty: '请选择有效期' }),
-      phone: optional(phoneOrNone()),
-    },
-    record({ given: num() }),
-  ),
+  '/console/coupons/give': declare({ ...couponFields, phone: optional(phoneOrNone()) }, record({ given: num() })),
   '/console/topics/list': declare({}, Type.Array(topicRow)),
-  '/console/topics/save': declare(
-    {
-      topRank: wholeOrNull('置顶顺序', 0, 999),
-      name: text({ max: 30, empty: '请输入话题名称' }),
-      htavatar: picture('请上传话题图片'),
-      backimg: picture(),
-      introduction: text({ max: 100 }),
-      hotnum: whole('热度', 0, 100_000_000),
-      recommended: yesNo(),
-      id: rowId(),
-    },
-    idReply,
-  ),
+  '/console/topics/save': declare({ ...topicFields, id: rowId() }, idReply),
   '/console/inbox/list': declare({ open: yesNo() }, Type.Array(inboxRow)),
   '/console/inbox/handle': declare({ id: id() }, nothing()),
   '/console/posts/hide': declare({ id: id() }, nothing()),
 } satisfies Record<string, Declared>
+
+/** A row's fields as the console writes them and reads them back. */
+type Fields<P extends TProperties> = Static<TObject<P>>
 
 export type OperatorRole = Static<typeof operatorRole>
 export type OperatorMe = Static<typeof operatorMe>
@@ -569,27 +436,27 @@ export type OperatorRow = Static<typeof operatorRow>
 export type AuditEntry = Static<typeof auditEntry>
 export type ExhibitionState = Static<typeof exhibitionState>
 export type ExhibitionRow = Static<typeof exhibitionRow>
-export type ExhibitionFields = Static<typeof exhibitionFieldsRecord>
+export type ExhibitionFields = Fields<typeof exhibitionFields>
 export type FareRow = Static<typeof fareRow>
 export type SaleWindowFields = Static<typeof saleWindow>
 export type ShowingRow = Static<typeof showingRow>
-export type PersonRow = Static<typeof personRecord>
-export type GuestFields = Static<typeof guestFieldsRecord>
+export type PersonRow = Static<typeof person>
+export type GuestFields = Fields<typeof guestFields>
 export type ExhibitionFull = Static<typeof exhibitionFull>
 export type BoardFare = Static<typeof boardFare>
 export type SalesBoard = Static<typeof salesBoard>
 export type TicketState = Static<typeof ticketState>
 export type TicketRow = Static<typeof ticketRow>
-export type ToyFields = Static<typeof toyFieldsRecord>
+export type ToyFields = Fields<typeof toyFields>
 export type ToyRow = Static<typeof toyRow>
 export type ToyOrderRow = Static<typeof toyOrderRow>
-export type BannerArea = Static<typeof bannerArea>
+export type BannerArea = Static<typeof bannerFields.area>
 export type BannerRow = Static<typeof bannerRow>
-export type CouponScope = Static<typeof couponScope>
-export type CouponFields = Static<typeof couponFieldsRecord>
+export type CouponScope = Static<typeof couponFields.scope>
+export type CouponFields = Fields<typeof couponFields>
 export type CouponBatch = Static<typeof couponBatch>
+export type TopicFields = Fields<typeof topicFields>
 export type TopicRow = Static<typeof topicRow>
-export type TopicFields = Omit<TopicRow, 'id' | 'postnum'>
 export type InboxRow = Static<typeof inboxRow>
 
 export type ConsoleEndpoints = EndpointsOf<typeof CONSOLE>
