@@ -254,6 +254,7 @@ const bannerFields = {
 const bannerRow = record({
   id: num(),
   ...bannerFields,
+  type: str(),
   /** article markup, for type '0' */
   content: str(),
   /** the exhibition or toy, for types '1' and '2' */

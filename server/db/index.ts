@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from './schema.js'
 
@@ -286,4 +286,9 @@ export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | undefine
 /** `%text%` with LIKE's wildcards and the escape character matched literally (ESCAPE '\'). */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The column holds `text` (LIKE with a pattern of likePattern): Kysely's builder has no ESCAPE. */
+export function contains(column: Expression<string | null>, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${column} LIKE ${likePattern(text)} ESCAPE '\\'`
 }

@@ -5,17 +5,11 @@ import { pageUrl } from '@/pageLinks'
 import { stack, urlBack, urlBlank, urlHref, urlOpen, urlSwit } from '@/platform/navigation'
 import { activePage } from '@/platform/pageHost'
 import { SHAPES } from '@contract/shapes'
-import { conform, judge, readData, NETWORK_ERROR_TEXT, reportFailure, type DataSchema, type Outcome, type ReplyOptions } from '@/platform/reply'
+import { declarationsLoaded, declared } from './declarations'
+import { conform, judge, readData, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
 import { appStore } from '@/platform/appStore'
 import { createRequest, TransportError, type Method } from '@/platform/request'
 import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
-
-/**
- * The endpoints' declarations, which replies are read by. They load beside the first request
- * rather than with the first page, which they would only make heavier.
- */
-let declarations: Promise<Readonly<Record<string, { data: DataSchema }>>> | undefined
-const declared = () => (declarations ??= import('@contract/endpoints').then((m) => m.DECLARED as unknown as Record<string, { data: DataSchema }>))
 
 /** The server's API base; ends in /api. */
 const BASE = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
@@ -62,14 +56,8 @@ const replyEffects = {
  */
 async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: ReplyOptions = {}): Promise<Outcome<DataOf<P>>> {
   let raw: unknown
-  const declaration = declared().then(
-    (all) => all[url],
-    () => {
-      // Not loaded (the connection went): asked again by the next request.
-      declarations = undefined
-      return null
-    },
-  )
+  const loaded = declarationsLoaded()
+  const pending = loaded ? undefined : declared().catch(() => null)
   try {
     raw = await $post(url, body)
   } catch (e) {
@@ -77,8 +65,9 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
     throw e
   }
   const judged = judge<DataOf<P>>(raw)
-  const schema = options.reads ? undefined : await declaration
-  if (schema === null) return transportFailed(new Error('reply declarations did not load'), options.quietTransport || options.background)
+  const all = options.reads ? undefined : (loaded ?? (await pending))
+  if (all === null) return transportFailed(new Error('reply declarations did not load'), options.quietTransport || options.background)
+  const schema = all?.[url]
   const outcome = schema ? readData(judged, schema.data) : conform(judged, options.reads ?? SHAPES[url as keyof typeof SHAPES])
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
   return outcome
