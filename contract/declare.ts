@@ -130,7 +130,7 @@ export type EndpointsOf<T extends Record<string, Declared>> = {
 export type ConsoleRule =
   /** Yuan with at most two decimals, as fen, 0 up to a million; `positive`: 0 answers "<label>无效" too. */
   | { kind: 'money'; label: string; positive?: boolean }
-  /** A price in fen: above 0, or 0 exactly when the body's `free` is true. */
+  /** A price in fen: above 0, or 0 exactly when the body's `free` (declared beside it) is true. */
   | { kind: 'price'; label: string }
   /** A whole number within `min`..`max`, else "<label>无效"; `orNull`: a blank one reads as null. */
   | { kind: 'whole'; label: string; min: number; max: number; orNull?: boolean }
@@ -155,6 +155,8 @@ export const choice = <const T extends string[]>(values: readonly [...T]) => rul
 export const ids = (max = 500) => ruled(Type.Array(Type.Integer()), { kind: 'ids', max })
 export const moment = (label: string) => ruled(Type.Union([Type.Integer(), Type.Null()]), { kind: 'moment', label })
 export const phoneOrNone = () => ruled(Type.String(), { kind: 'phoneOrNone' })
+
+// Fields read by the fields before them (the console's so far) ---------------------------------
 
 /** The fields read so far, by their rules, in the declaration's order. */
 export type Read = Readonly<Record<string, unknown>>
