@@ -1,6 +1,6 @@
 import type { FastifySchemaCompiler } from 'fastify'
 import { isIfSent, pickOf, ruleOf, type ConsoleRule, type FieldRule, type TSchema } from '../../contract/declare.js'
-import { bool, ids, moment, moneyFen, oneOf, priceFen, whole } from '../console/fields.js'
+import { bool, ids, moment, moneyFen, oneOf, priceFen, whole } from './fields.js'
 import { refuse } from './reply.js'
 import { BAD_INPUT, asBody, id, int, list, phone, picture, pictures, text, type Body } from './validate.js'
 

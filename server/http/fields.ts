@@ -1,5 +1,5 @@
-import { BAD_INPUT, type Body } from '../http/validate.js'
-import { refuse } from '../http/reply.js'
+import { BAD_INPUT, type Body } from './validate.js'
+import { refuse } from './reply.js'
 
 /** A yes/no field: JSON true/false (or "true"/"1"); missing is no. */
 export function bool(b: Body, key: string): boolean {
