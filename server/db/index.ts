@@ -282,15 +282,6 @@ export function flag(cond: Expression<SqlBool> | RawBuilder<unknown>) {
     .end()
 }
 
-/** The rows of a raw query (`sql` template: parameters bound, never spliced). */
-export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
-  return (await query.execute(db)).rows
-}
-
-export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
-  return (await query.execute(db)).rows[0]
-}
-
 /** `%text%` with LIKE's wildcards and the escape character matched literally (ESCAPE '\'). */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
