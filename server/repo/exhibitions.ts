@@ -3,6 +3,7 @@ import type { ExhibitionDetail, ExhibitionSummary, Guest, PlanEntry, Showing } f
 import { contains, flag, inTransaction, likePattern, type Db } from '../db/index.js'
 import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
+import { followsHim } from './people.js'
 import { heldTickets } from './tickets.js'
 
 /** Whole country: no city filter. */
@@ -14,12 +15,6 @@ export { likePattern }
 function wanted(e: Expression<number>) {
   const eb = expressionBuilder<Tables>()
   return eb.selectFrom('want_to_go as w').select((c) => c.fn.countAll<number>().as('n')).where('w.exhibition_id', '=', e).$asScalar().$notNull()
-}
-
-/** 1 when `user` follows the user `him`. */
-function follows(user: number, him: Expression<number>) {
-  const eb = expressionBuilder<Tables>()
-  return flag(eb.exists(eb.selectFrom('user_follows as f').select('f.followee_id').where('f.follower_id', '=', user).where('f.followee_id', '=', him)))
 }
 
 /** The list card of an event: its lowest fare and its want-to-go count. */
@@ -142,7 +137,7 @@ export function eventGuests(db: Db, viewer: number, id: number): Promise<Guest[]
   return db
     .selectFrom('exhibition_guests as g')
     .innerJoin('users as u', 'u.id', 'g.user_id')
-    .select((eb) => ['u.id as userid', 'u.avatar', 'u.nickname', 'u.signature', 'u.gender', follows(viewer, eb.ref('u.id')).as('gzis')])
+    .select((eb) => ['u.id as userid', 'u.avatar', 'u.nickname', 'u.signature', 'u.gender', followsHim(viewer, eb.ref('u.id')).as('gzis')])
     .where('g.exhibition_id', '=', id)
     .orderBy('g.pos')
     .orderBy('u.id')

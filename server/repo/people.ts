@@ -7,7 +7,7 @@ import type { Page } from './posts.js'
 const PERSON = ['u.id as userid', 'u.avatar', 'u.nickname', 'u.signature', 'u.gender'] as const
 
 /** 1 when `me` follows the user `him`. */
-function followsHim(me: number, him: Expression<number>) {
+export function followsHim(me: number, him: Expression<number>) {
   const eb = expressionBuilder<Tables>()
   return flag(eb.exists(eb.selectFrom('user_follows as mf').select('mf.followee_id').where('mf.follower_id', '=', me).where('mf.followee_id', '=', him)))
 }

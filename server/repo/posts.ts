@@ -1,4 +1,4 @@
-import { expressionBuilder } from 'kysely'
+import { expressionBuilder, type InferResult } from 'kysely'
 import type { PostDetail, PostItem, TopicPostItem } from '../../contract/community.js'
 import { changed, contains, flag, inTransaction, likePattern, type Db } from '../db/index.js'
 import type { Database as Tables } from '../db/schema.js'
@@ -9,28 +9,10 @@ export { likePattern }
 
 /**
  * Every post list selects these columns and turns the row into a PostItem with `postItem`,
- * so all lists agree on the record. `me` is the signed-in user's id, 0 when signed out (no
- * user has id 0, so the flags read 0). Counts and pictures are kept on the post row (see
- * migration 002).
+ * so all lists agree on the record: live posts with their author. `me` is the signed-in
+ * user's id, 0 when signed out (no user has id 0, so the flags read 0). Counts and pictures
+ * are kept on the post row (see migration 002).
  */
-export interface PostRow {
-  id: number
-  user_id: number
-  avatar: string
-  nickname: string
-  gender: number
-  created_at: number
-  title: string
-  contents: string
-  city: string
-  picture_paths: string
-  views: number
-  comment_count: number
-  like_count: number
-  liked: number
-}
-
-/** Live posts with their author and the shared columns. */
 const livePosts = (db: Db, me: number) =>
   db
     .selectFrom('posts as p')
@@ -43,6 +25,7 @@ const livePosts = (db: Db, me: number) =>
     .where('p.deleted_at', 'is', null)
 
 type PostQuery = ReturnType<typeof livePosts>
+export type PostRow = InferResult<PostQuery>[number]
 
 /** Picture paths never hold a comma (see validate.picturePath), so the joined text splits cleanly. */
 function pictureList(joined: string): string[] {
