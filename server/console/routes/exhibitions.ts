@@ -11,7 +11,7 @@ import { ok, refuse } from '../../http/reply.js'
 import { absolute, originOf } from '../../http/urls.js'
 import { imageKind, shownSize, sizedName } from '../../lib/pictures.js'
 import { checkConsolePictures, recordPicture } from '../../repo/pictures.js'
-import { stockOf } from '../fields.js'
+import { stockOf } from '../../http/fields.js'
 import { consoleRoute, requireOperator } from '../guard.js'
 import {
   addGateStaff,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ConsoleReceived } from '../../../contract/console.js'
-import { stockOf } from '../fields.js'
+import { stockOf } from '../../http/fields.js'
 import { checkConsolePictures } from '../../repo/pictures.js'
 import { uploadsDir } from '../../settings.js'
 import { consoleRoute } from '../guard.js'
