@@ -8,7 +8,8 @@ import { declare, ifSent, int, nothing, num, oneOf, optional, phone, picture, pi
 /** Kinds of verification code: sign-in, registration, password reset, payment password; none = binding a phone. */
 export type CodeType = 'log_code_' | 'reg_code_' | 'forget_pwd_code_' | 'bind_code_'
 
-const CODE_WRONG = '验证码错误'
+/** A code that is not the one sent; the server's answer to a wrong try too. */
+export const CODE_WRONG = '验证码错误'
 const code = text({ max: 10, empty: '请输入验证码', invalid: CODE_WRONG })
 const password = text({ max: 20, min: 6, trim: false, empty: '请输入密码', invalid: '密码长度为6-20位' })
 /** Its match with the first is the handler's to judge. */
