@@ -24,6 +24,7 @@ import {
   type EndpointsOf,
   type Static,
 } from './declare'
+import { banner, CITY_MAX, eventCard, personSummary, SEARCH_MAX } from './community'
 
 // Refusals a handler answers too, when a well-formed id names nothing.
 export const NO_EXHIBITION = '展会不存在'
@@ -34,9 +35,6 @@ export const NO_ADDRESS = '地址不存在'
 export const NO_ATTENDEE = '出席人不存在'
 export const NO_EVENT = '项目不存在'
 const BAD_CODE = '无效的票码'
-const CITY_MAX = 30
-/** Longest search text; also the most results a search answers. */
-export const SEARCH_MAX = 50
 
 /** Most units of a toy in one order. */
 export const TOY_COUNT_MAX = 99
@@ -60,17 +58,6 @@ const payReply = record({ url: str(), paid: optional(Type.Literal(1)) })
 /** A newly created order. */
 const createdOrder = record({ orderId: num() })
 
-/** An entry of a banner carousel. `type` "0" article (`content` is its markup), "1" event `bdid`, "2" toy `bdid`. */
-const banner = record({
-  /** the entry's own id; an article too long for a page address is fetched by it */
-  id: num(),
-  img: str(),
-  type: str(),
-  content: str(),
-  // A number; typed as community's Banner still names it.
-  bdid: Type.Unsafe<number | string>(num()),
-})
-
 // Exhibitions ----------------------------------------------------------------
 
 /** 1 show ("演出"), 2 exhibition ("展览"), 3 life ("生活") */
@@ -87,12 +74,7 @@ const saleTimes = {
 }
 
 const exhibitionSummary = record({
-  id: num(),
-  img: str(),
-  name: str(),
-  date: str(),
-  city: str(),
-  addname: str(),
+  ...eventCard.properties,
   classification: num(),
   /** lowest fare */
   price: num(),
@@ -102,12 +84,7 @@ const exhibitionSummary = record({
 })
 
 const guest = record({
-  userid: num(),
-  avatar: str(),
-  nickname: str(),
-  signature: str(),
-  /** 0 male, 1 female, anything else unknown */
-  gender: num({ default: -1 }),
+  ...personSummary.properties,
   /** 1 when the signed-in user follows the guest */
   gzis: flag(),
 })

@@ -31,6 +31,7 @@ export type FieldRule =
   | { kind: 'pictures'; maxItems: number }
   /** A list of texts, as repeated `key[]=` pairs, a repeated `key=` or a JSON array. */
   | { kind: 'list'; maxItems: number; maxLen: number }
+  | ConsoleRule
 
 export type RuleOf<K extends FieldRule['kind']> = Omit<Extract<FieldRule, { kind: K }>, 'kind'>
 
@@ -82,6 +83,8 @@ export const oneOf = <const T extends string[]>(values: readonly [...T], fallbac
 export const record = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
 export const records = <P extends TProperties>(properties: P) => Type.Array(record(properties))
 export const strs = () => Type.Array(Type.String())
+/** Picture addresses: an entry that is empty or no text is left out. */
+export const urls = () => Type.Array(Type.String({ minLength: 1 }))
 /** A reply without data (null), or one whose data the page does not read. */
 export const nothing = () => Type.Null()
 
@@ -110,11 +113,9 @@ type FieldsOf<D extends Declared> = D['body']['properties']
  * left out), but `undefined` for a field read only when sent.
  */
 export type ReceivedOfDeclared<D extends Declared> = {
-  readonly [K in keyof Static<D['body']>]-?: K extends keyof FieldsOf<D>
-    ? FieldsOf<D>[K] extends { ifSent: true }
-      ? Static<D['body']>[K]
-      : Exclude<Static<D['body']>[K], undefined>
-    : never
+  readonly [K in keyof FieldsOf<D>]: FieldsOf<D>[K] extends { ifSent: true } | { pick: FieldPick }
+    ? Static<FieldsOf<D>[K]> | undefined
+    : Exclude<Static<FieldsOf<D>[K]>, undefined>
 }
 
 export type DataOfDeclared<D extends Declared> = Static<D['data']>
@@ -122,4 +123,66 @@ export type DataOfDeclared<D extends Declared> = Static<D['data']>
 /** The contract entries of a table of declarations. */
 export type EndpointsOf<T extends Record<string, Declared>> = {
   [P in keyof T]: { body: BodyOfDeclared<T[P]>; data: DataOfDeclared<T[P]> }
+}
+
+// The console's fields ------------------------------------------------------------------------
+// The console sends JSON: money in yuan as a number, yes/no as true/false, lists as arrays.
+
+/** A body field's rule of the console's own kinds. */
+export type ConsoleRule =
+  /** Yuan with at most two decimals, as fen, 0 up to a million; `positive`: 0 answers "<label>无效" too. */
+  | { kind: 'money'; label: string; positive?: boolean }
+  /** A price in fen: above 0, or 0 exactly when the body's `free` (declared beside it) is true. */
+  | { kind: 'price'; label: string }
+  /** A whole number within `min`..`max`, else "<label>无效"; `orNull`: a blank one reads as null. */
+  | { kind: 'whole'; label: string; min: number; max: number; orNull?: boolean }
+  /** true/false (or "true"/"1", "false"/"0"); missing is false. */
+  | { kind: 'yesNo' }
+  /** One of a few texts, exactly. */
+  | { kind: 'choice'; values: readonly string[] }
+  /** A list of row ids; missing is []. */
+  | { kind: 'ids'; max: number }
+  /** A moment in unix ms between the years 2000 and 2100, as the date-time pickers send it; blank is null. */
+  | { kind: 'moment'; label: string }
+  /** A phone number, or '' when none is given. */
+  | { kind: 'phoneOrNone' }
+
+export const money = (label: string, rule: { positive?: boolean } = {}) => ruled(Type.Number(), { kind: 'money', label, ...rule })
+export const price = (label: string) => ruled(Type.Number(), { kind: 'price', label })
+export const whole = (label: string, min: number, max: number) => ruled(Type.Integer(), { kind: 'whole', label, min, max })
+export const wholeOrNull = (label: string, min: number, max: number) =>
+  ruled(Type.Union([Type.Integer(), Type.Null()]), { kind: 'whole', label, min, max, orNull: true })
+export const yesNo = () => ruled(Type.Boolean(), { kind: 'yesNo' })
+export const choice = <const T extends string[]>(values: readonly [...T]) => ruled(Type.Enum([...values]), { kind: 'choice', values })
+export const ids = (max = 500) => ruled(Type.Array(Type.Integer()), { kind: 'ids', max })
+export const moment = (label: string) => ruled(Type.Union([Type.Integer(), Type.Null()]), { kind: 'moment', label })
+export const phoneOrNone = () => ruled(Type.String(), { kind: 'phoneOrNone' })
+
+// Fields read by the fields before them (the console's so far) ---------------------------------
+
+/** The fields read so far, by their rules, in the declaration's order. */
+export type Read = Readonly<Record<string, unknown>>
+/** Which schema reads a field, by the fields before it; undefined: it is not read. */
+type FieldPick = (read: Read) => TSchema | undefined
+
+/**
+ * A field read only when the fields before it say so (a new row's stock, a refusal's reason):
+ * otherwise the handler sees `undefined`, whatever was sent.
+ */
+export const when = <S extends TSchema>(test: (read: Read) => boolean, schema: S) => {
+  const field: S & { pick: FieldPick } = Object.assign(schema, { pick: (read: Read) => (test(read) ? field : undefined) })
+  return Type.Optional(field)
+}
+
+/**
+ * A one-value field read by the case of a field before it (a banner's target by its type);
+ * without a case it is not read, and the handler sees `undefined`.
+ */
+export const choose = <C extends Record<string, TSchema>>(by: string, cases: C) =>
+  Type.Optional(Object.assign(Type.Unsafe<Static<C[keyof C]>>(Type.Union(Object.values(cases))), { pick: (read: Read) => cases[String(read[by])] }))
+
+/** Which schema reads a field: its own, another by the fields before it, or none. */
+export const pickOf = (schema: TSchema, read: Read): TSchema | undefined => {
+  const pick = (schema as { pick?: FieldPick }).pick
+  return pick ? pick(read) : schema
 }

@@ -3,11 +3,15 @@
  * reads replies by. The app loads it beside its first request, so the first page does not wait.
  */
 import type { Declared, ReceivedOfDeclared } from './declare'
+import { ACCOUNT } from './account'
 import { COMMERCE } from './commerce'
+import { COMMUNITY } from './community'
 import { GATE } from './gate'
 
 export const DECLARED = {
+  ...ACCOUNT,
   ...GATE,
+  ...COMMUNITY,
   ...COMMERCE,
 } satisfies Record<string, Declared>
 

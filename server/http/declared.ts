@@ -1,5 +1,6 @@
 import type { FastifySchemaCompiler } from 'fastify'
-import { isIfSent, ruleOf, type FieldRule, type TSchema } from '../../contract/declare.js'
+import { isIfSent, pickOf, ruleOf, type ConsoleRule, type FieldRule, type TSchema } from '../../contract/declare.js'
+import { bool, ids, moment, moneyFen, oneOf, priceFen, whole } from './fields.js'
 import { refuse } from './reply.js'
 import { BAD_INPUT, asBody, id, int, list, phone, picture, pictures, text, type Body } from './validate.js'
 
@@ -22,6 +23,8 @@ function read(b: Body, key: string, rule: FieldRule): unknown {
       return pictures(b, key, rule.maxItems)
     case 'list':
       return list(b, key, rule)
+    default:
+      return readConsole(b, key, rule)
   }
 }
 
@@ -44,7 +47,9 @@ export function readBody(properties: Readonly<Record<string, TSchema>>, raw: Bod
     }
   }
   const out: Body = {}
-  for (const [key, schema] of Object.entries(properties)) {
+  for (const [key, declared] of Object.entries(properties)) {
+    const schema = pickOf(declared, out)
+    if (!schema) continue
     const rule = ruleOf(schema)
     const sent = fields[key] !== undefined || fields[`${key}[]`] !== undefined
     if (isIfSent(schema) && !sent) continue
@@ -65,5 +70,31 @@ export const bodyValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
     } catch (error) {
       return { error: error as Error }
     }
+  }
+}
+
+// The console's fields ------------------------------------------------------------------------
+
+/** A field of the console's own kinds, read by the console's readers so that their texts stay. */
+function readConsole(b: Body, key: string, rule: ConsoleRule): unknown {
+  switch (rule.kind) {
+    case 'money': {
+      const fen = moneyFen(b, key, rule.label)
+      return rule.positive && fen === 0 ? refuse(`${rule.label}无效`) : fen
+    }
+    case 'price':
+      return priceFen(b, key, rule.label)
+    case 'whole':
+      return rule.orNull && (b[key] === undefined || b[key] === null || b[key] === '') ? null : whole(b, key, rule.label, rule.min, rule.max)
+    case 'yesNo':
+      return bool(b, key)
+    case 'choice':
+      return oneOf(b, key, rule.values)
+    case 'ids':
+      return ids(b, key, rule.max)
+    case 'moment':
+      return moment(b, key, rule.label)
+    case 'phoneOrNone':
+      return text(b, key, { max: 20 }) ? phone(b, key) : ''
   }
 }

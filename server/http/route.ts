@@ -45,7 +45,7 @@ export function received(fields: Readonly<Record<string, FieldForm>>, raw: Body)
 }
 
 /** A reply that strays from its declaration is a fault, so the suites find where the two part. */
-function replyCheck<T>(path: string, schema: TSchema): (data: T) => T {
+export function replyCheck<T>(path: string, schema: TSchema): (data: T) => T {
   const validator = Compile(schema)
   return (data) => {
     if (validator.Check(data)) return data

@@ -15,7 +15,9 @@ import {
   showingsOf,
   toggleWantToGo,
 } from '../repo/exhibitions.js'
-import { NO_EXHIBITION, SEARCH_MAX } from '../../contract/commerce.js'
+import { NO_EXHIBITION } from '../../contract/commerce.js'
+
+const SEARCH_MAX = 50
 
 /** The exhibitions tab, an event's detail, showings and guests, the want-to-go mark and the plan. */
 export default async function exhibitions(app: FastifyInstance) {

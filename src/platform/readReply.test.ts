@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { PersonSummary, PostItem, UserExhibition } from '@contract'
+import { DECLARED } from '@contract/endpoints'
 import { flag, num, oneOf, optional, record, records, str, strs, Type } from '@contract/declare'
 import { readData, readValue, type DataSchema, type Outcome } from './reply'
 
@@ -38,5 +40,32 @@ describe('a reply read by its declaration', () => {
     expect(readData(ok([]), s(record({ id: num() }))).ok).toBe(false)
     // Data of no record or list is the page's to judge.
     expect(readData(ok('text'), s(Type.Null()))).toEqual(ok('text'))
+  })
+})
+
+describe('community records read by their declarations', () => {
+  const dataOf = (path: keyof typeof DECLARED) => s(DECLARED[path].data)
+
+  it('keeps only real pictures and reads a gender or a flag other than 0 or 1 as -1', () => {
+    const [post] = readValue(dataOf('/Home/recommend'), [{ id: '5', img: ['/a.png', '', null, 7], gender: 'x', dzis: 2 }]) as PostItem[]
+    expect(post).toMatchObject({ id: 5, img: ['/a.png', '7'], gender: -1, dzis: -1, title: '', dznum: 0 })
+    const [person] = readValue(dataOf('/mine/Myfans'), [{ userid: 3, gender: '1', gzis: 1 }, { userid: 4 }]) as PersonSummary[]
+    expect(person).toEqual({ userid: 3, avatar: '', nickname: '', signature: '', gender: 1, gzis: 1 })
+  })
+
+  it('marks an event 独家 only by a real 0', () => {
+    const events = readValue(dataOf('/mine/exhibition'), [{ dujia: 0 }, { dujia: '0' }, { dujia: 1 }, { dujia: null }, {}]) as UserExhibition[]
+    expect(events.map((e) => e.dujia)).toEqual([0, 0, 1, -1, -1])
+  })
+
+  it('reads each search result as the kind whose fields it carries', () => {
+    const data = dataOf('/Home/searchfor')
+    const event = { id: 1, img: '/e.png', name: '漫展', date: '8月1日', city: '上海', addname: '馆', classification: 2 }
+    const person = { userid: 2, avatar: '', nickname: 'n', signature: '', gender: 0, gzis: 0 }
+    const topic = { id: 3, name: '话题', htavatar: '', introduction: '', hotnum: 1, postnum: 2 }
+    expect(readValue(data, { result: [event, person, topic] })).toEqual({ result: [event, person, topic] })
+    const post = readValue(data, { result: [{ id: 4, userid: 2, title: 't', img: ['/p.png'] }] }) as { result: PostItem[] }
+    expect(post.result[0]).toMatchObject({ id: 4, userid: 2, title: 't', img: ['/p.png'], dzis: -1 })
+    expect(readValue(data, { ht: [topic], tz: [] })).toEqual({ ht: [topic], tz: [] })
   })
 })

@@ -99,6 +99,7 @@ export interface DataSchema {
   properties?: Readonly<Record<string, DataSchema>>
   required?: readonly string[]
   default?: unknown
+  minLength?: number
 }
 
 const sameLiteral = (v: unknown, lit: unknown) =>
@@ -117,7 +118,7 @@ function fits(s: DataSchema, v: unknown): boolean {
     case 'null':
       return v === null
     case 'string':
-      return typeof v === 'string'
+      return typeof v === 'string' && v.length >= (s.minLength ?? 0)
     case 'number':
     case 'integer':
       return typeof v === 'number' && Number.isFinite(v)
@@ -136,6 +137,17 @@ function readsAs(s: DataSchema, v: unknown): boolean {
 }
 
 /**
+ * The alternative of a union a value reads by: the first it fits, and of several records the one
+ * whose fields it carries most of (a list whose entries are of one of a few kinds).
+ */
+function alternative(alts: readonly DataSchema[], v: unknown): DataSchema | undefined {
+  const fitting = alts.filter((a) => fits(a, v))
+  if (!isRecord(v) || fitting.length < 2) return fitting[0]
+  const carried = (a: DataSchema) => Object.keys(a.properties ?? {}).filter((key) => v[key] !== undefined).length
+  return fitting.reduce((best, a) => (carried(a) > carried(best) ? a : best))
+}
+
+/**
  * A reply value read by its declaration: a field that is missing or of another kind reads as its
  * default ('' for a text, 0 for a number, [] for a list), so a page shows it as an empty one; a
  * number sent as its text counts as that number; fields the declaration does not name are left out.
@@ -147,7 +159,7 @@ export function readValue(s: DataSchema, v: unknown): unknown {
     return hit !== undefined ? hit : s.default
   }
   if (s.anyOf) {
-    const alt = s.anyOf.find((a) => fits(a, v))
+    const alt = alternative(s.anyOf, v)
     return alt ? readValue(alt, v) : s.default
   }
   switch (s.type) {
