@@ -4,6 +4,7 @@
  */
 import type { Declared, ReceivedOfDeclared } from './declare'
 import { ACCOUNT } from './account'
+import { COMMERCE } from './commerce'
 import { COMMUNITY } from './community'
 import { GATE } from './gate'
 
@@ -11,6 +12,7 @@ export const DECLARED = {
   ...ACCOUNT,
   ...GATE,
   ...COMMUNITY,
+  ...COMMERCE,
 } satisfies Record<string, Declared>
 
 export type DeclaredPath = keyof typeof DECLARED

@@ -1,7 +1,6 @@
-import type { PersonalInfo } from '@contract'
-import { text, type Rec } from '@/common/fields'
+import type { Attendee, DeliveryAddress, PersonalInfo } from '@contract'
 
-// The account pages' records, read once on arrival: a field missing or of the wrong kind shows as an empty one.
+// The account pages' view of their records, which arrive read by their declarations.
 
 /** What the profile page shows of `/mine/personal`. */
 export interface Profile {
@@ -28,9 +27,9 @@ export function profileOf(p: PersonalInfo): Profile {
 /** The book's two kinds: 1 delivery addresses (known by `addressid`), anything else attendees (by `id`). */
 export const isAddressBook = (type: string) => type === '1'
 
-/** The id of a book entry as the server knows it; the cards read the rest of the record themselves. */
-export function bookEntryId(type: string, entry: Rec): string {
-  return text(isAddressBook(type) ? entry.addressid : entry.id)
+/** The id of a book entry as the server knows it: an address by `addressid`, an attendee by `id`. */
+export function bookEntryId(entry: DeliveryAddress | Attendee): string {
+  return String('addressid' in entry ? entry.addressid : entry.id)
 }
 
 /** The fields of a delivery address as its form holds them. */
@@ -41,6 +40,6 @@ export interface AddressFields {
   address: string
 }
 
-export function addressFieldsOf(entry: Rec): AddressFields {
-  return { name: text(entry.name), phone: text(entry.phone), area: text(entry.quyu), address: text(entry.add) }
+export function addressFieldsOf(entry: DeliveryAddress): AddressFields {
+  return { name: entry.name, phone: entry.phone, area: entry.quyu, address: entry.add }
 }
