@@ -90,6 +90,20 @@ export const nothing = () => Type.Null()
 
 // Endpoints -----------------------------------------------------------------------------------
 
+/**
+ * What the `data` of a successful reply must be for a page to read it, by its declaration:
+ * `record` an object; `records` a list of objects (other entries are dropped); `list` a list of
+ * anything; `any` no rule (no data, or a scalar the page judges).
+ */
+export type Shape = 'record' | 'records' | 'list' | 'any'
+
+export function shapeOf(data: TSchema): Shape {
+  const s = data as { type?: string; items?: { type?: string } }
+  if (s.type === 'object') return 'record'
+  if (s.type === 'array') return s.items?.type === 'object' ? 'records' : 'list'
+  return 'any'
+}
+
 export interface Declared<B extends TObject = TObject, D extends TSchema = TSchema> {
   body: B
   data: D

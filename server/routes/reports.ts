@@ -21,7 +21,7 @@ export default async function reports(app: FastifyInstance) {
   const signedIn = { caller: requireUser }
 
   // Without a post id (0: `/Home/report` only) it is feedback about the app itself (the Me tab's entry).
-  const report = (kind: ReportKind) => async (_req: FastifyRequest, b: ReceivedOf<'/Home/report'>, user: UserRow) => {
+  const report = (kind: ReportKind) => async (_req: FastifyRequest, b: ReceivedOf<'/Home/report' | '/Home/kuoliereport'>, user: UserRow) => {
     const aboutApp = b.id === 0
     const types = b.types || '0'
     if (!REPORT_TYPES.includes(types)) refuse('请选择正确的类型')

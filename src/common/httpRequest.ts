@@ -4,7 +4,6 @@ import { log } from '@/platform/log'
 import { pageUrl } from '@/pageLinks'
 import { stack, urlBack, urlBlank, urlHref, urlOpen, urlSwit } from '@/platform/navigation'
 import { activePage } from '@/platform/pageHost'
-import { SHAPES } from '@contract/shapes'
 import { declarationsLoaded, declared } from './declarations'
 import { conform, judge, readData, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
 import { appStore } from '@/platform/appStore'
@@ -68,7 +67,7 @@ async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: R
   const all = options.reads ? undefined : (loaded ?? (await pending))
   if (all === null) return transportFailed(new Error('reply declarations did not load'), options.quietTransport || options.background)
   const schema = all?.[url]
-  const outcome = schema ? readData(judged, schema.data) : conform(judged, options.reads ?? SHAPES[url as keyof typeof SHAPES])
+  const outcome = options.reads ? conform(judged, options.reads) : schema ? readData(judged, schema.data) : judged
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
   return outcome
 }

@@ -1,5 +1,5 @@
 import type { ServerReply } from '@contract'
-import type { Shape } from '@contract/shapes'
+import type { Shape } from '@contract/declare'
 
 export const SUCCESS = '10000'
 export const NOT_SIGNED_IN = '401'
