@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { addOperator, OPERATOR_PASSWORD } from './console'
-import { apiPost, asMember, expect, onPage, openApp, registerMember, test, topUp, type Api } from './fixtures'
+import { apiPost, asMember, expect, onPage, openApp, registerMember, still, test, topUp, type Api } from './fixtures'
 
 /** What a new fan meets on the way: the toy's true price, the whole shop, posting without a location, and the rest. */
 
@@ -123,8 +123,9 @@ test.describe('what a new fan meets', () => {
     const cards = shop.locator('.shop__grid > *')
     await expect(cards).toHaveCount(10)
     for (let i = 0; i < 5 && (await cards.count()) < all.length; i++) {
+      const shown = await cards.count()
       await page.locator(`[data-page="${SHOP}"]`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
+      await expect.poll(() => cards.count()).toBeGreaterThan(shown)
     }
     await expect(cards).toHaveCount(all.length)
     await expect(shop.getByText(all.at(-1)!.name)).toBeVisible()
@@ -132,8 +133,18 @@ test.describe('what a new fan meets', () => {
     await page.screenshot({ path: test.info().outputPath('shop-all.png') })
     // A short page ends it: reaching the bottom again asks nothing.
     const before = asked.length
-    await page.locator(`[data-page="${SHOP}"]`).evaluate((el) => (el.scrollTo(0, 0), el.scrollTo(0, el.scrollHeight)))
-    await page.waitForTimeout(500)
+    // Up, then down: the page has handled reaching the bottom once the scroll event back at the bottom came, a frame later.
+    await page.locator(`[data-page="${SHOP}"]`).evaluate((el) => {
+      el.scrollTo(0, 0)
+      return new Promise<void>((resolve) => {
+        const up = () => {
+          el.removeEventListener('scroll', up)
+          el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
+          el.scrollTo(0, el.scrollHeight)
+        }
+        el.addEventListener('scroll', up)
+      })
+    })
     expect(asked.length).toBe(before)
     expect(asked.every((body) => new URLSearchParams(body).get('pageSize') === '10')).toBe(true)
     expect(asked.map((body) => new URLSearchParams(body).get('pageNo'))).toEqual(Array.from({ length: Math.ceil((all.length + 1) / 10) }, (_, i) => String(i + 1)))
@@ -230,7 +241,7 @@ test.describe('what a new fan meets', () => {
     await openApp(page, '', { firstStart: true })
     const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
     await expect(consent.getByRole('button', { name: '隐私政策' })).toBeVisible()
-    await page.waitForTimeout(300)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('consent.png') })
     await consent.getByRole('button', { name: '隐私政策' }).click()
     const policy = page.getByRole('dialog', { name: '隐私政策', exact: true })
@@ -253,7 +264,7 @@ test.describe('what a new fan meets', () => {
     await book.getByLabel('删除').click()
     const ask = page.getByRole('dialog').filter({ hasText: '确定删除此地址吗？' })
     await expect(ask).toBeVisible()
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('book-delete.png') })
     await ask.getByRole('button', { name: '取消' }).click()
     await expect(book.getByText('文三路90号')).toBeVisible()
