@@ -13,7 +13,7 @@ import { buildTestApp, PNG, post, signIn, testDataDir, uploadPicture, type Reply
 // The scrypt work each request does, and at what cost: what a sign-in's time is made of.
 const scrypts = vi.hoisted(() => [] as { keyLength: number; N?: number; r?: number; p?: number }[])
 vi.mock('node:crypto', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:crypto')>()
+  const real = await importOriginal<typeof import('node:crypto') & { default: typeof import('node:crypto') }>()
   const scrypt = ((password: BinaryLike, salt: BinaryLike, keyLength: number, opts: ScryptOptions, done: (err: Error | null, key: Buffer) => void) => {
     scrypts.push({ keyLength, N: opts.N, r: opts.r, p: opts.p })
     real.scrypt(password, salt, keyLength, opts, done)
