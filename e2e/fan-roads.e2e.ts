@@ -66,6 +66,25 @@ async function paidOrder(call: Api, toy: number): Promise<{ orderId: number; ord
   return { orderId, orderNo: listed.find((o) => o.orderId === orderId)!.orderNo }
 }
 
+/**
+ * Scrolls a page to its bottom as a finger does, through the content: up from where it is, then
+ * down, so the page sees it leave the bottom and reach it again. Resolves a frame after the page
+ * has handled the scroll at the bottom.
+ */
+const scrollToBottom = (page: Page, path: string) =>
+  page.locator(`[data-page="${path}"]`).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const down = () => {
+          el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
+          el.scrollTo(0, el.scrollHeight)
+        }
+        if (el.scrollTop === 0) return down()
+        el.addEventListener('scroll', down, { once: true })
+        el.scrollTo(0, 0)
+      }),
+  )
+
 test.describe('what a new fan meets', () => {
   test('the toy confirmation shows the postage and asks what the payment asks; after a reload its back arrow leads to the toy', async ({ page, request, baseURL }) => {
     const consoleCall = await organiser(request, baseURL!)
@@ -122,29 +141,20 @@ test.describe('what a new fan meets', () => {
     const shop = onPage(page, SHOP)
     const cards = shop.locator('.shop__grid > *')
     await expect(cards).toHaveCount(10)
-    for (let i = 0; i < 5 && (await cards.count()) < all.length; i++) {
+    // Until the short page (empty when the toys fill whole pages): each bottom shows the next page, or the end.
+    const end = shop.getByText('没有更多了')
+    for (let i = 0; i < 6 && !(await end.isVisible()); i++) {
       const shown = await cards.count()
-      await page.locator(`[data-page="${SHOP}"]`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(() => cards.count()).toBeGreaterThan(shown)
+      await scrollToBottom(page, SHOP)
+      await expect.poll(async () => (await cards.count()) > shown || (await end.isVisible())).toBe(true)
     }
     await expect(cards).toHaveCount(all.length)
     await expect(shop.getByText(all.at(-1)!.name)).toBeVisible()
-    await expect(shop.getByText('没有更多了')).toBeVisible()
+    await expect(end).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('shop-all.png') })
     // A short page ends it: reaching the bottom again asks nothing.
     const before = asked.length
-    // Up, then down: the page has handled reaching the bottom once the scroll event back at the bottom came, a frame later.
-    await page.locator(`[data-page="${SHOP}"]`).evaluate((el) => {
-      el.scrollTo(0, 0)
-      return new Promise<void>((resolve) => {
-        const up = () => {
-          el.removeEventListener('scroll', up)
-          el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
-          el.scrollTo(0, el.scrollHeight)
-        }
-        el.addEventListener('scroll', up)
-      })
-    })
+    await scrollToBottom(page, SHOP)
     expect(asked.length).toBe(before)
     expect(asked.every((body) => new URLSearchParams(body).get('pageSize') === '10')).toBe(true)
     expect(asked.map((body) => new URLSearchParams(body).get('pageNo'))).toEqual(Array.from({ length: Math.ceil((all.length + 1) / 10) }, (_, i) => String(i + 1)))
