@@ -1,5 +1,6 @@
 /**
- * Writes src/data/provinceCities.ts, the province and city list of the exhibitions tab's city picker.
+ * Writes contract/provinceCities.ts, the province and city list of the exhibitions tab's city picker and of
+ * the exhibitions the console takes (both sides import it).
  *
  * Source: the province and city lists of the npm package @vant/area-data 2.1.0 (GB/T 2260 codes). The
  * package is fetched with `npm pack` into a temporary directory and only its data is read, so the project
@@ -18,7 +19,7 @@ const SOURCE = '@vant/area-data@2.1.0'
 // The registry's own integrity for that tarball; a different file is refused.
 const SOURCE_INTEGRITY =
   'sha512-wx9PrUX7wSUJiFcz8UrcvZfTjV6sTc+7SHcbjGQQzEcv5y+EwOo5uV4ZKdfrR5Hzcw4MA08LQdvXPSEb4nWbug=='
-const OUT = new URL('../src/data/provinceCities.ts', import.meta.url)
+const OUT = new URL('../contract/provinceCities.ts', import.meta.url)
 
 // Hong Kong and Macao are listed by their parts; the picker offers each as one city.
 const WHOLE_PLACES: Record<string, string> = { '81': '香港特别行政区', '82': '澳门特别行政区' }

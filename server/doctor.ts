@@ -2,7 +2,7 @@
  * `npm run doctor`: the check a production start makes, printed without starting. Exits 1
  * while anything keeps these settings from production, 0 when nothing does.
  */
-import { productionProblems, refusal } from './lib/readiness.js'
+import { productionProblems, refusal } from './readiness.js'
 import { loadSettings } from './settings.js'
 
 const settings = loadSettings()

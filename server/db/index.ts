@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import { expressionBuilder, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from './schema.js'
 
@@ -272,18 +272,25 @@ export function changed(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint } 
 }
 
 /** 1 when the condition holds, else 0: PostgreSQL answers conditions as booleans, SQLite as numbers. */
-export const flag = (cond: RawBuilder<unknown>): RawBuilder<number> => sql<number>`CASE WHEN ${cond} THEN 1 ELSE 0 END`
-
-/** The rows of a raw query (`sql` template: parameters bound, never spliced). */
-export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
-  return (await query.execute(db)).rows
-}
-
-export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
-  return (await query.execute(db)).rows[0]
+export function flag(cond: Expression<SqlBool> | RawBuilder<unknown>) {
+  const eb = expressionBuilder<Tables>()
+  return eb
+    .case()
+    .when(cond as Expression<SqlBool>)
+    .then(eb.lit(1))
+    .else(eb.lit(0))
+    .end()
 }
 
 /** `%text%` with LIKE's wildcards and the escape character matched literally (ESCAPE '\'). */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
+
+/** The column matches `pattern`, one of likePattern: Kysely's builder has no ESCAPE. */
+export function likeEscaped(column: Expression<string | null>, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`
+}
+
+/** The column holds `text`, its wildcards matched literally. */
+export const contains = (column: Expression<string | null>, text: string): RawBuilder<SqlBool> => likeEscaped(column, likePattern(text))

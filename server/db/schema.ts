@@ -305,7 +305,7 @@ export interface CouponsTable {
   name: string
   full_fen: number
   min_fen: Generated<number>
-  scope: Generated<string>
+  scope: Generated<'all' | 'ticket' | 'toy'>
   expires_at: number
   state: Generated<number>
   used_kind: string | null
@@ -331,7 +331,7 @@ export interface TicketOrdersTable {
   discount_fen: Generated<number>
   pay_fen: number
   phone: string
-  state: Generated<string>
+  state: Generated<'unpaid' | 'paid' | 'used' | 'closed'>
   pay_method: string | null
   created_at: number
   paid_at: number | null

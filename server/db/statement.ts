@@ -4,7 +4,8 @@ import type { Db } from './index.js'
 /**
  * A hand-written statement with `?` or `@name` placeholders, for the demo data and tests that
  * write many rows of fixed shape: the values are bound, never spliced, and the text runs on
- * both engines (keep it to the SQL they share).
+ * both engines (keep it to the SQL they share). A `?` or `@` inside a quoted string or name is
+ * the text's own, not a placeholder.
  */
 export type Params = readonly unknown[] | [Record<string, unknown>]
 
@@ -14,10 +15,12 @@ function bind(text: string, params: Params): RawBuilder<Record<string, unknown>>
   const values: unknown[] = []
   let rest = text
   let next = 0
-  const placeholder = /\?|@(\w+)/g
+  // Quoted strings and names (a doubled quote stays inside) are read past whole.
+  const placeholder = /'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|@(\w+)/g
   let last = 0
   let m: RegExpExecArray | null
   while ((m = placeholder.exec(text)) !== null) {
+    if (m[0].startsWith("'") || m[0].startsWith('"')) continue
     parts.push(text.slice(last, m.index))
     if (m[1] !== undefined) {
       if (!named || !(m[1] in named)) throw new Error(`statement: no value for @${m[1]}`)

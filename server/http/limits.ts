@@ -1,7 +1,8 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
-import { row, type Db } from '../db/index.js'
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 import { ApiError, CODE_FAIL } from './reply.js'
 
 /** Routes that abuse would aim at have a budget of their own per client address, besides the ceiling. */
@@ -47,17 +48,22 @@ class DatabaseStore implements FastifyRateLimitStore {
   incr(key: string, callback: (error: Error | null, result?: Counted) => void, timeWindow: number): void {
     const now = Date.now()
     const k = `${this.space}:${key}`
-    row(
-      this.db,
-      sql<{ hits: number; resets_at: number }>`INSERT INTO client_limits (key, hits, resets_at) VALUES (${k}, 1, ${now + timeWindow})
-        ON CONFLICT (key) DO UPDATE SET
-          hits = CASE WHEN client_limits.resets_at <= ${now} THEN 1 ELSE client_limits.hits + 1 END,
-          resets_at = CASE WHEN client_limits.resets_at <= ${now} THEN ${now + timeWindow} ELSE client_limits.resets_at END
-        RETURNING hits, resets_at`,
-    ).then(
-      (r) => callback(null, { current: r?.hits ?? 1, ttl: Math.max(0, (r?.resets_at ?? now) - now) }),
-      (err: unknown) => callback(err instanceof Error ? err : new Error(String(err))),
-    )
+    const ended = (eb: ExpressionBuilder<Tables, 'client_limits'>) => eb('client_limits.resets_at', '<=', now)
+    this.db
+      .insertInto('client_limits')
+      .values({ key: k, hits: 1, resets_at: now + timeWindow })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          hits: eb.case().when(ended(eb)).then(eb.lit(1)).else(eb('client_limits.hits', '+', eb.lit(1))).end(),
+          resets_at: eb.case().when(ended(eb)).then(eb.val(now + timeWindow)).else(eb.ref('client_limits.resets_at')).end(),
+        })),
+      )
+      .returning(['hits', 'resets_at'])
+      .executeTakeFirst()
+      .then(
+        (r) => callback(null, { current: r?.hits ?? 1, ttl: Math.max(0, (r?.resets_at ?? now) - now) }),
+        (err: unknown) => callback(err instanceof Error ? err : new Error(String(err))),
+      )
   }
 
   child(options: object): FastifyRateLimitStore {

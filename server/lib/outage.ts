@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 
 /**
@@ -87,7 +86,7 @@ export class DatabaseWatch {
     const late = new Promise((_resolve, reject) => {
       timer = setTimeout(() => reject(Object.assign(new Error('no answer in time'), { code: 'ETIMEDOUT' })), this.answerMs)
     })
-    return Promise.race([sql`SELECT 1`.execute(this.db), late]).finally(() => clearTimeout(timer))
+    return Promise.race([this.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute(), late]).finally(() => clearTimeout(timer))
   }
 
   #schedule(): void {

@@ -1,14 +1,15 @@
 import { inTransaction, lockKey, type Db } from '../db/index.js'
-import { statement } from '../db/statement.js'
+import type { PaymentKind, PaymentRow } from '../repo/cashier.js'
+import { queueAlipayRefund, type RefundCause } from '../repo/ledger.js'
+import { settlePayment } from '../repo/payments.js'
 import { Refusal } from '../repo/refusal.js'
-import { settlePayment, type PaymentKind, type PaymentRow } from '../repo/payments.js'
 import { fenOf, PAID_STATES, type TradeReport } from './alipay.js'
 
 /**
  * What Alipay reports, written to the database: a trade settles its payment once, in the
  * same transaction as the order's state change and the receipt; money for an order that has
- * closed (or was paid another way) is recorded and queued to go back; refunds wait in
- * `alipay_refunds` until Alipay confirms them.
+ * closed (or was paid another way) is recorded and queued to go back (repo/ledger.ts);
+ * refunds wait in `alipay_refunds` until Alipay confirms them.
  */
 
 export type ReportOutcome =
@@ -28,7 +29,7 @@ export interface RefundJob {
   id: number
   request_no: string
   trade_no: string
-  cause: 'refund' | 'late'
+  cause: RefundCause
   amount_fen: number
   tries: number
 }
@@ -36,7 +37,7 @@ export interface RefundJob {
 export interface OperatorRefund {
   requestNo: string
   tradeNo: string
-  cause: 'refund' | 'late'
+  cause: RefundCause
   kind: PaymentKind
   amountFen: number
   tries: number
@@ -49,57 +50,6 @@ export const REFUND_TRIES = 6
 /** A claimed refund is not claimed again for this long (longer than a call may take). */
 const LEASE_MS = 2 * 60_000
 
-const q = (db: Db) => ({
-  byTradeNo: statement(db, 'SELECT * FROM payments WHERE trade_no = ?'),
-  receipt: statement(db, 'SELECT outcome FROM alipay_receipts WHERE payment_id = ?'),
-  insertReceipt: statement(db, 'INSERT INTO alipay_receipts (payment_id, alipay_trade_no, amount_fen, outcome, paid_at, received_at) VALUES (?, ?, ?, ?, ?, ?)'),
-  queueRefund: statement(
-    db,
-    `INSERT INTO alipay_refunds (request_no, payment_id, cause, amount_fen, next_try_at, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  ),
-  settledOf: statement(
-    db,
-    `SELECT p.id, p.trade_no FROM payments p JOIN alipay_receipts r ON r.payment_id = p.id AND r.outcome = 'settled'
-     WHERE p.kind = ? AND p.ref_id = ? AND p.state = 'paid'`,
-  ),
-  // The next due refund, claimed by one caller: a second one waiting on its row finds it taken.
-  claim: statement(
-    db,
-    `UPDATE alipay_refunds SET tries = tries + 1, next_try_at = ?
-     WHERE id = (SELECT id FROM alipay_refunds WHERE state = 'pending' AND next_try_at <= ? ORDER BY next_try_at, id LIMIT 1)
-       AND state = 'pending' AND next_try_at <= ?
-     RETURNING id, request_no, payment_id, cause, amount_fen, tries`,
-  ),
-  tradeNo: statement(db, 'SELECT trade_no FROM payments WHERE id = ?'),
-  done: statement(db, "UPDATE alipay_refunds SET state = 'done', done_at = ?, last_error = NULL WHERE id = ? AND state = 'pending'"),
-  retry: statement(db, "UPDATE alipay_refunds SET next_try_at = ?, last_error = ? WHERE id = ? AND state = 'pending'"),
-  failed: statement(db, "UPDATE alipay_refunds SET state = 'failed', last_error = ? WHERE id = ? AND state = 'pending'"),
-  again: statement(db, "UPDATE alipay_refunds SET state = 'pending', tries = 0, next_try_at = ? WHERE request_no = ? AND state = 'failed' RETURNING id"),
-  failedOne: statement(db, "SELECT id, amount_fen, tries, last_error FROM alipay_refunds WHERE request_no = ? AND state = 'failed'"),
-  operator: statement(
-    db,
-    `SELECT r.request_no, p.trade_no, r.cause, p.kind, r.amount_fen, r.tries, r.last_error, r.created_at
-     FROM alipay_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.state = 'failed' ORDER BY r.created_at, r.id`,
-  ),
-  toAsk: statement(
-    db,
-    `SELECT trade_no FROM payments WHERE state = 'pending' AND asked_at IS NULL AND expires_at > ? AND expires_at <= ?
-     ORDER BY expires_at LIMIT ?`,
-  ),
-  asked: statement(db, 'UPDATE payments SET asked_at = ? WHERE trade_no = ?'),
-  voidPending: statement(db, "UPDATE payments SET state = 'void' WHERE id = ? AND state = 'pending'"),
-  ownPending: statement(db, "SELECT trade_no FROM payments WHERE trade_no = ? AND user_id = ? AND state = 'pending'"),
-})
-
-/** The request number of a refund: one per payment and cause, so every retry is the same request. */
-const requestNo = (cause: 'refund' | 'late', tradeNo: string): string => `${cause === 'late' ? 'L' : 'R'}${tradeNo}`
-
-async function queue(db: Db, p: { id: number; trade_no: string }, cause: 'refund' | 'late', amountFen: number, now: number): Promise<boolean> {
-  if (amountFen <= 0) return false
-  return (await q(db).queueRefund.run(requestNo(cause, p.trade_no), p.id, cause, amountFen, now, now)).changes === 1
-}
-
 /**
  * Settles what Alipay reports about a trade (a notification, or the answer to a query), in
  * one transaction: the payment and its order once, with the receipt; or, when the order can
@@ -109,12 +59,11 @@ export function settleReport(db: Db, r: TradeReport, now = Date.now()): Promise<
   return inTransaction(db, async (trx): Promise<ReportOutcome> => {
     // Reports of one trade (notifications and answers arriving at once) are judged in turn.
     await lockKey(trx, `alipay:${r.outTradeNo}`)
-    const s = q(trx)
-    const p = await s.byTradeNo.get<PaymentRow>(r.outTradeNo)
+    const p = (await trx.selectFrom('payments').selectAll().where('trade_no', '=', r.outTradeNo).executeTakeFirst()) as PaymentRow | undefined
     if (!p) return 'unknown'
     if (fenOf(r.totalAmount) !== p.amount_fen) return 'mismatch'
     if (!PAID_STATES.has(r.status)) return 'unpaid'
-    if (await s.receipt.get(p.id)) return 'already'
+    if (await trx.selectFrom('alipay_receipts').select('outcome').where('payment_id', '=', p.id).executeTakeFirst()) return 'already'
     // Paid by Alipay's clock: a notification that comes after the window, for money taken
     // inside it, still pays an order that has not been closed yet.
     const paidAt = Math.min(r.paidAt ?? now, now)
@@ -126,32 +75,36 @@ export function settleReport(db: Db, r: TradeReport, now = Date.now()): Promise<
       if (!(err instanceof Refusal)) throw err
       outcome = 'late'
     }
-    await s.insertReceipt.run(p.id, r.alipayTradeNo, p.amount_fen, outcome, r.paidAt ?? null, now)
+    await trx
+      .insertInto('alipay_receipts')
+      .values({ payment_id: p.id, alipay_trade_no: r.alipayTradeNo, amount_fen: p.amount_fen, outcome, paid_at: r.paidAt ?? null, received_at: now })
+      .execute()
     if (outcome === 'late') {
       // Money sent back: this trade never pays its order, nor is it handed out again.
-      await s.voidPending.run(p.id)
-      await queue(trx, p, 'late', p.amount_fen, now)
+      await trx.updateTable('payments').set({ state: 'void' }).where('id', '=', p.id).where('state', '=', 'pending').execute()
+      await queueAlipayRefund(trx, p, 'late', p.amount_fen, now)
     }
     return outcome
   })
 }
 
-/**
- * A granted refund of an order that Alipay paid: queued once, inside the transaction of the
- * decision. False when Alipay took no money for it (a balance or sandbox payment).
- */
-export async function refundThroughAlipay(db: Db, kind: PaymentKind, ref: number, amountFen: number, now = Date.now()): Promise<boolean> {
-  const p = await q(db).settledOf.get<{ id: number; trade_no: string }>(kind, ref)
-  return p ? queue(db, p, 'refund', amountFen, now) : false
-}
-
 /** The next refund due, claimed for one try (no other caller gets it while the lease lasts). */
 export function claimRefund(db: Db, now = Date.now()): Promise<RefundJob | undefined> {
   return inTransaction(db, async (trx) => {
-    const job = await q(trx).claim.get<Omit<RefundJob, 'trade_no'> & { payment_id: number }>(now + LEASE_MS, now, now)
+    // Claimed by one caller: a second one waiting on the row finds it no longer due.
+    const job = await trx
+      .updateTable('alipay_refunds')
+      .set((eb) => ({ tries: eb('tries', '+', 1), next_try_at: now + LEASE_MS }))
+      .where('id', '=', (eb) =>
+        eb.selectFrom('alipay_refunds').select('id').where('state', '=', 'pending').where('next_try_at', '<=', now).orderBy('next_try_at').orderBy('id').limit(1),
+      )
+      .where('state', '=', 'pending')
+      .where('next_try_at', '<=', now)
+      .returning(['id', 'request_no', 'payment_id', 'cause', 'amount_fen', 'tries'])
+      .executeTakeFirst()
     if (!job) return undefined
-    const tradeNo = String((await q(trx).tradeNo.value(job.payment_id)) ?? '')
-    return { id: job.id, request_no: job.request_no, trade_no: tradeNo, cause: job.cause, amount_fen: job.amount_fen, tries: job.tries }
+    const p = await trx.selectFrom('payments').select('trade_no').where('id', '=', job.payment_id).executeTakeFirst()
+    return { id: job.id, request_no: job.request_no, trade_no: p?.trade_no ?? '', cause: job.cause as RefundCause, amount_fen: job.amount_fen, tries: job.tries }
   })
 }
 
@@ -164,31 +117,39 @@ export async function refundAnswered(
   outcome: { ok: true } | { ok: false; final: boolean; reason: string },
   now = Date.now(),
 ): Promise<'done' | 'retry' | 'failed'> {
-  const s = q(db)
+  const answer = (set: { state?: 'done' | 'failed'; done_at?: number; next_try_at?: number; last_error: string | null }) =>
+    db.updateTable('alipay_refunds').set(set).where('id', '=', job.id).where('state', '=', 'pending').execute()
   if (outcome.ok) {
-    await s.done.run(now, job.id)
+    await answer({ state: 'done', done_at: now, last_error: null })
     return 'done'
   }
   if (outcome.final || job.tries >= REFUND_TRIES) {
-    await s.failed.run(outcome.reason, job.id)
+    await answer({ state: 'failed', last_error: outcome.reason })
     return 'failed'
   }
-  await s.retry.run(now + backoff(job.tries), outcome.reason, job.id)
+  await answer({ next_try_at: now + backoff(job.tries), last_error: outcome.reason })
   return 'retry'
 }
 
 /** Refunds Alipay would not make: for the operator to see to. */
 export async function refundsForOperator(db: Db): Promise<OperatorRefund[]> {
-  const rows = await q(db).operator.all<{ request_no: string; trade_no: string; cause: 'refund' | 'late'; kind: PaymentKind; amount_fen: number; tries: number; last_error: string | null; created_at: number }>()
+  const rows = await db
+    .selectFrom('alipay_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.request_no', 'p.trade_no', 'r.cause', 'p.kind', 'r.amount_fen', 'r.tries', 'r.last_error', 'r.created_at'])
+    .where('r.state', '=', 'failed')
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .execute()
   return rows.map((r) => ({
-      requestNo: r.request_no,
-      tradeNo: r.trade_no,
-      cause: r.cause,
-      kind: r.kind,
-      amountFen: r.amount_fen,
-      tries: r.tries,
-      lastError: r.last_error ?? '',
-      createdAt: r.created_at,
+    requestNo: r.request_no,
+    tradeNo: r.trade_no,
+    cause: r.cause as RefundCause,
+    kind: r.kind as PaymentKind,
+    amountFen: r.amount_fen,
+    tries: r.tries,
+    lastError: r.last_error ?? '',
+    createdAt: r.created_at,
   }))
 }
 
@@ -205,23 +166,46 @@ export interface RetriedRefund {
  */
 export function retryRefund(db: Db, requestNo: string, now = Date.now()): Promise<RetriedRefund | undefined> {
   return inTransaction(db, async (trx) => {
-    const s = q(trx)
-    const before = await s.failedOne.get<{ id: number; amount_fen: number; tries: number; last_error: string | null }>(requestNo)
-    if (!before || (await s.again.get<{ id: number }>(now, requestNo))?.id !== before.id) return undefined
+    const before = await trx
+      .selectFrom('alipay_refunds')
+      .select(['id', 'amount_fen', 'tries', 'last_error'])
+      .where('request_no', '=', requestNo)
+      .where('state', '=', 'failed')
+      .executeTakeFirst()
+    if (!before) return undefined
+    const again = await trx
+      .updateTable('alipay_refunds')
+      .set({ state: 'pending', tries: 0, next_try_at: now })
+      .where('request_no', '=', requestNo)
+      .where('state', '=', 'failed')
+      .returning('id')
+      .executeTakeFirst()
+    if (again?.id !== before.id) return undefined
     return { id: before.id, amountFen: before.amount_fen, tries: before.tries, lastError: before.last_error ?? '' }
   })
 }
 
 /** Pending payments whose window ends within `leadMs`, not asked about yet. */
 export async function paymentsToAsk(db: Db, leadMs: number, now = Date.now(), limit = 50): Promise<string[]> {
-  return q(db).toAsk.values<string>(now, now + leadMs, limit)
+  const rows = await db
+    .selectFrom('payments')
+    .select('trade_no')
+    .where('state', '=', 'pending')
+    .where('asked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('expires_at', '<=', now + leadMs)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
+  return rows.map((p) => p.trade_no)
 }
 
 export async function markAsked(db: Db, tradeNo: string, now = Date.now()): Promise<void> {
-  await q(db).asked.run(now, tradeNo)
+  await db.updateTable('payments').set({ asked_at: now }).where('trade_no', '=', tradeNo).execute()
 }
 
 /** The user's own pending payment by its number, or undefined. */
 export async function ownPendingPayment(db: Db, tradeNo: string, user: number): Promise<string | undefined> {
-  return q(db).ownPending.value<string>(tradeNo, user)
+  const p = await db.selectFrom('payments').select('trade_no').where('trade_no', '=', tradeNo).where('user_id', '=', user).where('state', '=', 'pending').executeTakeFirst()
+  return p?.trade_no
 }

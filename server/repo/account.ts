@@ -1,20 +1,20 @@
-import { sql } from 'kysely'
 import type { MineSummary } from '../../contract/index.js'
-import { changed, flag, row, type Db } from '../db/index.js'
+import { changed, flag, type Db } from '../db/index.js'
 
 /**
  * The Me tab is the busiest signed-in read: one user row, its counts kept by triggers
  * (migration 003), plus a key lookup for staff.
  */
 export function mineOf(db: Db, userId: number): Promise<MineSummary | undefined> {
-  return row(
-    db,
-    sql<MineSummary>`SELECT u.id AS userid, u.avatar, u.nickname, u.post_count AS tiezi, u.liked_count AS zanguo,
-        u.following_count AS guanzhu, u.fan_count AS fensi,
-        ${flag(sql`u.message_count + (SELECT t.broadcast_count FROM message_totals t WHERE t.id = 1) > u.read_count`)} AS xitxx,
-        ${flag(sql`EXISTS (SELECT 1 FROM staff_assignments s WHERE s.user_id = u.id)`)} AS hxry
-      FROM users u WHERE u.id = ${userId}`,
-  )
+  return db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id as userid', 'u.avatar', 'u.nickname', 'u.post_count as tiezi', 'u.liked_count as zanguo', 'u.following_count as guanzhu', 'u.fan_count as fensi',
+      flag(eb(eb('u.message_count', '+', eb.selectFrom('message_totals as t').select('t.broadcast_count').where('t.id', '=', 1)), '>', eb.ref('u.read_count'))).as('xitxx'),
+      flag(eb.exists(eb.selectFrom('staff_assignments as s').select('s.user_id').whereRef('s.user_id', '=', 'u.id'))).as('hxry'),
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
 }
 
 export async function setPassword(db: Db, userId: number, hash: string): Promise<void> {

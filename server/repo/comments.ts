@@ -1,22 +1,21 @@
-import { sql } from 'kysely'
 import type { PostComment } from '../../contract/community.js'
-import { changed, flag, inTransaction, rows, type Db } from '../db/index.js'
+import { changed, flag, inTransaction, type Db } from '../db/index.js'
 import { dateTime } from '../lib/time.js'
-
-interface CommentRow extends Omit<PostComment, 'date'> {
-  created_at: number
-}
 
 /** A post's comments, newest first. */
 export async function postComments(db: Db, me: number, post: number): Promise<PostComment[]> {
-  const list = await rows(
-    db,
-    sql<CommentRow>`SELECT c.id AS id, c.user_id AS userid, u.avatar AS avatar, u.nickname AS nickname, c.contents AS contents, c.created_at AS created_at,
-        ${flag(sql`EXISTS (SELECT 1 FROM comment_likes l WHERE l.user_id = ${me} AND l.comment_id = c.id)`)} AS dzis,
-        (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS dznum
-      FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.post_id = ${post} ORDER BY c.created_at DESC, c.id DESC`,
-  )
+  const list = await db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.id', 'c.user_id as userid', 'u.avatar', 'u.nickname', 'c.contents', 'c.created_at',
+      flag(eb.exists(eb.selectFrom('comment_likes as l').select('l.comment_id').where('l.user_id', '=', me).whereRef('l.comment_id', '=', 'c.id'))).as('dzis'),
+      eb.selectFrom('comment_likes as l').select((c) => c.fn.countAll<number>().as('n')).whereRef('l.comment_id', '=', 'c.id').$asScalar().$notNull().as('dznum'),
+    ])
+    .where('c.post_id', '=', post)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute()
   return list.map(({ created_at, ...c }) => ({ ...c, date: dateTime(created_at) }))
 }
 

@@ -2,7 +2,6 @@ import type { Coupon } from '../../contract/commerce.js'
 import { changed, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateOnly } from '../lib/time.js'
-import { closeIfExpired } from './paywindow.js'
 import { refuse } from './refusal.js'
 
 /** What an order is: its coupons must be for it ('all' coupons serve both). */
@@ -59,17 +58,21 @@ export async function historyCoupons(db: Db, user: number, now = Date.now()): Pr
 
 const SCOPE_NAME: Record<CouponKind, string> = { ticket: '门票', toy: '扭蛋商品' }
 
+/** Closes the order holding a coupon when that order's window has ended; true when it did. */
+export type CloseIfExpired = (kind: string, ref: number) => Promise<boolean>
+
 /**
  * The one coupon rule of every order: the user's own, unused, unexpired coupon for this kind
  * of order whose threshold the amount reaches. Answers the amount it takes off; refuses with
  * the coupon refusal and the reason. Ids of other users' coupons get the answer of an unknown id.
+ * Orders check it through the pay window (`checkOrderCoupon`), which closes an expired holder.
  */
-export async function checkCoupon(db: Db, user: number, couponId: number, kind: CouponKind, amountFen: number, now: number): Promise<{ id: number; fullFen: number }> {
+export async function checkCoupon(db: Db, user: number, couponId: number, kind: CouponKind, amountFen: number, now: number, closeIfExpired: CloseIfExpired): Promise<{ id: number; fullFen: number }> {
   const read = () => db.selectFrom('coupons').select([...COLUMNS, 'used_kind', 'used_ref']).where('id', '=', couponId).where('user_id', '=', user).executeTakeFirst()
   let c = await read()
   if (!c) return refuse('优惠券不存在', 'coupon')
   // Held by an order whose window has ended: that order closes now and gives it back.
-  if (c.state === 1 && c.used_at === null && c.used_kind && c.used_ref !== null && (await closeIfExpired(db, c.used_kind, c.used_ref, now))) c = await read()
+  if (c.state === 1 && c.used_at === null && c.used_kind && c.used_ref !== null && (await closeIfExpired(c.used_kind, c.used_ref))) c = await read()
   if (!c) return refuse('优惠券不存在', 'coupon')
   if (c.state !== 0) return refuse('该优惠券已使用', 'coupon')
   if (c.expires_at <= now) return refuse('该优惠券已过期', 'coupon')

@@ -1,7 +1,9 @@
-import { sql } from 'kysely'
+import { expressionBuilder, type Expression } from 'kysely'
 import type { ExhibitionDetail, ExhibitionSummary, Guest, PlanEntry, Showing } from '../../contract/commerce.js'
-import { flag, inTransaction, likePattern, type Db } from '../db/index.js'
+import { contains, flag, inTransaction, likePattern, type Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
+import { followsHim } from './people.js'
 import { heldTickets } from './tickets.js'
 
 /** Whole country: no city filter. */
@@ -9,11 +11,17 @@ export const NATIONWIDE = '全国'
 
 export { likePattern }
 
+/** How many members want to go to the exhibition `e`. */
+function wanted(e: Expression<number>) {
+  const eb = expressionBuilder<Tables>()
+  return eb.selectFrom('want_to_go as w').select((c) => c.fn.countAll<number>().as('n')).where('w.exhibition_id', '=', e).$asScalar().$notNull()
+}
+
 /** The list card of an event: its lowest fare and its want-to-go count. */
 function cards(db: Db) {
   return db
     .selectFrom('exhibitions as e')
-    .select([
+    .select((eb) => [
       'e.id',
       'e.cover as img',
       'e.name',
@@ -21,8 +29,19 @@ function cards(db: Db) {
       'e.city',
       'e.venue as addname',
       'e.classification',
-      sql<number>`COALESCE((SELECT MIN(f.price_fen) FROM showings s JOIN fares f ON f.showing_id = s.id WHERE s.exhibition_id = e.id AND f.on_sale = 1), 0)`.as('price'),
-      sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('showings as s')
+            .innerJoin('fares as f', 'f.showing_id', 's.id')
+            .select((c) => c.fn.min('f.price_fen').as('n'))
+            .whereRef('s.exhibition_id', '=', 'e.id')
+            .where('f.on_sale', '=', 1)
+            .$asScalar(),
+          eb.lit(0),
+        )
+        .as('price'),
+      wanted(eb.ref('e.id')).as('num'),
       'e.sale_opens_at as saleOpensAt',
       'e.sale_closes_at as saleClosesAt',
     ])
@@ -42,12 +61,21 @@ export async function exhibitionPage(db: Db, city: string, type: number, page: {
 
 /** Events whose name, venue, city or a guest's nickname holds the text; all of them for an empty text. */
 export async function searchEvents(db: Db, text: string, limit: number): Promise<ExhibitionSummary[]> {
-  const like = likePattern(text)
   const rows = await cards(db)
-    .where(
-      sql<boolean>`(e.name LIKE ${like} ESCAPE '\\' OR e.venue LIKE ${like} ESCAPE '\\' OR e.city LIKE ${like} ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM exhibition_guests g JOIN users u ON u.id = g.user_id
-                   WHERE g.exhibition_id = e.id AND u.nickname LIKE ${like} ESCAPE '\\'))`,
+    .where((eb) =>
+      eb.or([
+        contains(eb.ref('e.name'), text),
+        contains(eb.ref('e.venue'), text),
+        contains(eb.ref('e.city'), text),
+        eb.exists(
+          eb
+            .selectFrom('exhibition_guests as g')
+            .innerJoin('users as u', 'u.id', 'g.user_id')
+            .select('g.user_id')
+            .whereRef('g.exhibition_id', '=', 'e.id')
+            .where((g) => contains(g.ref('u.nickname'), text)),
+        ),
+      ]),
     )
     .orderBy('e.id')
     .limit(limit)
@@ -58,7 +86,7 @@ export async function searchEvents(db: Db, text: string, limit: number): Promise
 export async function exhibitionDetail(db: Db, viewer: number, id: number): Promise<ExhibitionDetail | undefined> {
   const e = await db
     .selectFrom('exhibitions as e')
-    .select([
+    .select((eb) => [
       'e.id',
       'e.name',
       'e.city',
@@ -72,8 +100,8 @@ export async function exhibitionDetail(db: Db, viewer: number, id: number): Prom
       'e.ordercount',
       'e.sale_opens_at',
       'e.sale_closes_at',
-      sql<number>`(SELECT COUNT(*) FROM want_to_go w WHERE w.exhibition_id = e.id)`.as('num'),
-      flag(sql`EXISTS (SELECT 1 FROM want_to_go w WHERE w.exhibition_id = e.id AND w.user_id = ${viewer})`).as('dzis'),
+      wanted(eb.ref('e.id')).as('num'),
+      flag(eb.exists(eb.selectFrom('want_to_go as w').select('w.user_id').whereRef('w.exhibition_id', '=', 'e.id').where('w.user_id', '=', viewer))).as('dzis'),
     ])
     .where('e.id', '=', id)
     .where('e.on_sale', '=', 1)
@@ -109,14 +137,7 @@ export function eventGuests(db: Db, viewer: number, id: number): Promise<Guest[]
   return db
     .selectFrom('exhibition_guests as g')
     .innerJoin('users as u', 'u.id', 'g.user_id')
-    .select([
-      'u.id as userid',
-      'u.avatar',
-      'u.nickname',
-      'u.signature',
-      'u.gender',
-      flag(sql`EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = ${viewer} AND f.followee_id = u.id)`).as('gzis'),
-    ])
+    .select((eb) => ['u.id as userid', 'u.avatar', 'u.nickname', 'u.signature', 'u.gender', followsHim(viewer, eb.ref('u.id')).as('gzis')])
     .where('g.exhibition_id', '=', id)
     .orderBy('g.pos')
     .orderBy('u.id')

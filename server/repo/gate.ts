@@ -1,7 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { GateAdmitReply, GateDouble, GateEvent, GateList, GateOutcome, GateResult } from '../../contract/gate.js'
-import { inTransaction, type Db } from '../db/index.js'
-import { statement } from '../db/statement.js'
+import { changed, inTransaction, type Db } from '../db/index.js'
 import { DAY, dayLabel, onItsDay } from '../lib/time.js'
 import { ORDER_NO, writtenOffAt } from './tickets.js'
 
@@ -10,89 +9,91 @@ export function gateHash(keyHex: string, code: string): string {
   return createHmac('sha256', Buffer.from(keyHex, 'hex')).update(code.toUpperCase()).digest('hex').slice(0, 32)
 }
 
-interface TicketRow {
-  id: number
-  state: 'unpaid' | 'paid' | 'used' | 'closed'
-  used_at: number | null
-  farename: string
-  sessioname: string
-  shopcount: number
-  attendee: string
-  day: string | null
-  mine: number
+/** A scanned code's ticket, with whether the staff member serves its event (`staff` null: they do not). */
+function ticketByCode(db: Db, staff: number, code: string) {
+  return db
+    .selectFrom('ticket_orders as o')
+    .innerJoin('fares as f', 'f.id', 'o.fare_id')
+    .innerJoin('showings as s', 's.id', 'o.showing_id')
+    .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
+    .leftJoin('staff_assignments as st', (j) => j.onRef('st.exhibition_id', '=', 'o.exhibition_id').on('st.user_id', '=', staff))
+    .select([
+      'o.id',
+      'o.state',
+      'o.used_at',
+      'o.exhibition_id',
+      'f.name as farename',
+      's.name as sessioname',
+      's.day',
+      'a.name as attendee',
+      'o.shopcount',
+      'st.user_id as staff',
+    ])
+    .where('o.order_no', '=', code)
+    .executeTakeFirst()
 }
 
-const q = (db: Db) => ({
-  events: statement(
-    db,
-    `SELECT e.id, e.name FROM staff_assignments a JOIN exhibitions e ON e.id = a.exhibition_id
-     WHERE a.user_id = ? AND e.on_sale = 1 ORDER BY e.id`,
-  ),
-  key: statement(db, 'SELECT secret FROM gate_keys WHERE exhibition_id = ?'),
-  newKey: statement(db, 'INSERT INTO gate_keys (exhibition_id, secret) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-  tickets: statement(
-    db,
-    `SELECT o.order_no, f.name AS farename, s.name AS sessioname, s.day, a.name AS attendee, o.shopcount, o.used_at
-     FROM ticket_orders o JOIN fares f ON f.id = o.fare_id JOIN showings s ON s.id = o.showing_id
-     JOIN attendees a ON a.id = o.attendee_id
-     WHERE o.exhibition_id = ? AND o.state IN ('paid', 'used') ORDER BY o.id`,
-  ),
-  byCode: statement(
-    db,
-    `SELECT o.id, o.state, o.used_at, f.name AS farename, s.name AS sessioname, s.day, a.name AS attendee, o.shopcount,
-       CASE WHEN EXISTS (SELECT 1 FROM staff_assignments a WHERE a.user_id = @staff AND a.exhibition_id = o.exhibition_id) THEN 1 ELSE 0 END AS mine
-     FROM ticket_orders o JOIN fares f ON f.id = o.fare_id JOIN showings s ON s.id = o.showing_id
-     JOIN attendees a ON a.id = o.attendee_id
-     WHERE o.order_no = @code`,
-  ),
-  usedAt: statement(db, 'SELECT used_at FROM ticket_orders WHERE id = ?'),
-  // The write-off itself: only a paid ticket turns used, so of any number of tries one changes a row.
-  writeOff: statement(db, "UPDATE ticket_orders SET state = 'used', used_at = @at WHERE id = @id AND state = 'paid'"),
-  // A queued admission older than the kept one moves the write-off back to it.
-  earlier: statement(db, "UPDATE ticket_orders SET used_at = @at WHERE id = @id AND state = 'used' AND used_at > @at"),
-  record: statement(
-    db,
-    `INSERT INTO write_offs (ticket_order_id, staff_id, exhibition_id, created_at)
-     SELECT id, @staff, exhibition_id, @at FROM ticket_orders WHERE id = @id`,
-  ),
-  earlierRecord: statement(db, 'UPDATE write_offs SET created_at = @at, staff_id = @staff WHERE ticket_order_id = @id AND created_at > @at'),
-  admit: statement(
-    db,
-    `INSERT INTO admissions (ticket_order_id, device, staff_id, admitted_at, received_at)
-     VALUES (@id, @device, @staff, @at, @now) ON CONFLICT DO NOTHING`,
-  ),
-  otherAdmission: statement(db, 'SELECT 1 FROM admissions WHERE ticket_order_id = ? AND device <> ? LIMIT 1'),
-  doubles: statement(
-    db,
-    `SELECT o.order_no AS code, f.name AS farename, s.name AS sessioname, o.shopcount, MIN(m.admitted_at) AS mine, MIN(x.admitted_at) AS other
-     FROM admissions m
-     JOIN admissions x ON x.ticket_order_id = m.ticket_order_id AND x.device <> m.device
-     JOIN ticket_orders o ON o.id = m.ticket_order_id JOIN fares f ON f.id = o.fare_id JOIN showings s ON s.id = o.showing_id
-     WHERE m.device = @device AND m.staff_id = @staff
-     GROUP BY m.ticket_order_id, o.order_no, f.name, s.name, o.shopcount ORDER BY MIN(m.admitted_at) DESC LIMIT 200`,
-  ),
-})
+type TicketRow = NonNullable<Awaited<ReturnType<typeof ticketByCode>>>
 
 async function eventKey(db: Db, exhibition: number): Promise<string> {
-  const s = q(db)
-  const known = await s.key.value<string>(exhibition)
-  if (known) return known
-  await s.newKey.run(exhibition, randomBytes(32).toString('hex'))
-  return (await s.key.value<string>(exhibition)) ?? ''
+  const key = () => db.selectFrom('gate_keys').select('secret').where('exhibition_id', '=', exhibition).executeTakeFirst()
+  const known = await key()
+  if (known) return known.secret
+  await db
+    .insertInto('gate_keys')
+    .values({ exhibition_id: exhibition, secret: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  return (await key())?.secret ?? ''
 }
 
 async function doublesOf(db: Db, staff: number, device: string): Promise<GateDouble[]> {
-  const rows = await q(db).doubles.all<Omit<GateDouble, 'mine' | 'other'> & { mine: number; other: number }>({ device, staff })
+  const rows = await db
+    .selectFrom('admissions as m')
+    .innerJoin('admissions as x', (j) => j.onRef('x.ticket_order_id', '=', 'm.ticket_order_id').onRef('x.device', '<>', 'm.device'))
+    .innerJoin('ticket_orders as o', 'o.id', 'm.ticket_order_id')
+    .innerJoin('fares as f', 'f.id', 'o.fare_id')
+    .innerJoin('showings as s', 's.id', 'o.showing_id')
+    .select((eb) => [
+      'o.order_no as code',
+      'f.name as farename',
+      's.name as sessioname',
+      'o.shopcount',
+      eb.fn.min<number>('m.admitted_at').as('mine'),
+      eb.fn.min<number>('x.admitted_at').as('other'),
+    ])
+    .where('m.device', '=', device)
+    .where('m.staff_id', '=', staff)
+    .groupBy(['m.ticket_order_id', 'o.order_no', 'f.name', 's.name', 'o.shopcount'])
+    .orderBy((eb) => eb.fn.min('m.admitted_at'), 'desc')
+    .limit(200)
+    .execute()
   return rows.map((d) => ({ ...d, mine: writtenOffAt(d.mine), other: writtenOffAt(d.other) }))
 }
 
 /** The staff member's events with the keyed hash of every valid ticket, and this device's double admissions. */
 export async function gateList(db: Db, staff: number, device: string): Promise<GateList> {
-  const s = q(db)
+  const served = await db
+    .selectFrom('staff_assignments as a')
+    .innerJoin('exhibitions as e', 'e.id', 'a.exhibition_id')
+    .select(['e.id', 'e.name'])
+    .where('a.user_id', '=', staff)
+    .where('e.on_sale', '=', 1)
+    .orderBy('e.id')
+    .execute()
   const events: GateEvent[] = []
-  for (const e of await s.events.all<{ id: number; name: string }>(staff)) {
+  for (const e of served) {
     const key = await eventKey(db, e.id)
-    const tickets = await s.tickets.all<{ order_no: string; farename: string; sessioname: string; day: string | null; attendee: string; shopcount: number; used_at: number | null }>(e.id)
+    const tickets = await db
+      .selectFrom('ticket_orders as o')
+      .innerJoin('fares as f', 'f.id', 'o.fare_id')
+      .innerJoin('showings as s', 's.id', 'o.showing_id')
+      .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
+      .select(['o.order_no', 'f.name as farename', 's.name as sessioname', 's.day', 'a.name as attendee', 'o.shopcount', 'o.used_at'])
+      .where('o.exhibition_id', '=', e.id)
+      .where('o.state', 'in', ['paid', 'used'])
+      .orderBy('o.id')
+      .execute()
     events.push({
       id: e.id,
       name: e.name,
@@ -137,6 +138,36 @@ function result(code: string, outcome: GateOutcome, t?: TicketRow, usedAt: numbe
   }
 }
 
+/** The write-off itself: only a paid ticket turns used, so of any number of tries one changes a row. */
+async function writeOff(trx: Db, t: TicketRow, staff: number, at: number): Promise<boolean> {
+  const r = await trx.updateTable('ticket_orders').set({ state: 'used', used_at: at }).where('id', '=', t.id).where('state', '=', 'paid').executeTakeFirst()
+  if (changed(r) !== 1) return false
+  await trx.insertInto('write_offs').values({ ticket_order_id: t.id, staff_id: staff, exhibition_id: t.exhibition_id, created_at: at }).execute()
+  return true
+}
+
+/** A queued admission older than the kept one moves the write-off back to it. */
+async function moveBack(trx: Db, t: TicketRow, staff: number, at: number): Promise<void> {
+  const r = await trx
+    .updateTable('ticket_orders')
+    .set({ used_at: at })
+    .where('id', '=', t.id)
+    .where('state', '=', 'used')
+    .where('used_at', '>', at)
+    .executeTakeFirst()
+  if (changed(r) !== 1) return
+  await trx.updateTable('write_offs').set({ created_at: at, staff_id: staff }).where('ticket_order_id', '=', t.id).where('created_at', '>', at).execute()
+}
+
+/** Keeps one admission per ticket and device: the same one sent again changes nothing. */
+async function keepAdmission(trx: Db, t: TicketRow, device: string, staff: number, at: number, now: number): Promise<void> {
+  await trx
+    .insertInto('admissions')
+    .values({ ticket_order_id: t.id, device, staff_id: staff, admitted_at: at, received_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}
+
 /**
  * Admissions of one device, all in one transaction. Live: a paid ticket is written off now,
  * anything else is refused and leaves no trace. Queued: the device has let each one in already;
@@ -146,16 +177,15 @@ function result(code: string, outcome: GateOutcome, t?: TicketRow, usedAt: numbe
  */
 export function admit(db: Db, staff: number, device: string, live: boolean, entries: readonly Admission[], now = Date.now()): Promise<GateAdmitReply> {
   return inTransaction(db, async (trx) => {
-    const s = q(trx)
     const results: GateResult[] = []
     for (const { code, time } of entries) {
-      const t = ORDER_NO.test(code) ? await s.byCode.get<TicketRow>({ code: code.toUpperCase(), staff }) : undefined
+      const t = ORDER_NO.test(code) ? await ticketByCode(trx, staff, code.toUpperCase()) : undefined
       if (!t || t.state === 'closed') {
         results.push(result(code, 'invalid'))
         continue
       }
       // Another event's ticket: its fare, showing and holder are not this staff member's to know.
-      if (t.mine !== 1) {
+      if (t.staff === null) {
         results.push(result(code, 'other'))
         continue
       }
@@ -168,22 +198,26 @@ export function admit(db: Db, staff: number, device: string, live: boolean, entr
           results.push(result(code, 'day', t))
           continue
         }
-        if ((await s.writeOff.run({ id: t.id, at: now })).changes !== 1) {
+        if (!(await writeOff(trx, t, staff, now))) {
           results.push(result(code, 'used', t, t.used_at))
           continue
         }
-        await s.record.run({ id: t.id, at: now, staff })
-        await s.admit.run({ id: t.id, device, staff, at: now, now })
+        await keepAdmission(trx, t, device, staff, now, now)
         results.push(result(code, 'ok', t, now))
         continue
       }
       const at = deviceTime(time, now)
-      await s.admit.run({ id: t.id, device, staff, at, now })
-      if ((await s.writeOff.run({ id: t.id, at })).changes === 1) await s.record.run({ id: t.id, at, staff })
-      else if ((await s.earlier.run({ id: t.id, at })).changes === 1) await s.earlierRecord.run({ id: t.id, at, staff })
-      const double = (await s.otherAdmission.value(t.id, device)) !== undefined
-      const usedAt = await s.usedAt.value<number | null>(t.id)
-      results.push(result(code, double ? 'used' : 'ok', t, usedAt ?? at))
+      await keepAdmission(trx, t, device, staff, at, now)
+      if (!(await writeOff(trx, t, staff, at))) await moveBack(trx, t, staff, at)
+      const double = await trx
+        .selectFrom('admissions')
+        .select('device')
+        .where('ticket_order_id', '=', t.id)
+        .where('device', '<>', device)
+        .limit(1)
+        .executeTakeFirst()
+      const kept = await trx.selectFrom('ticket_orders').select('used_at').where('id', '=', t.id).executeTakeFirst()
+      results.push(result(code, double ? 'used' : 'ok', t, kept?.used_at ?? at))
     }
     return { results, doubles: await doublesOf(trx, staff, device) }
   })

@@ -1,49 +1,82 @@
-import { sql } from 'kysely'
+import { expressionBuilder, type Expression } from 'kysely'
 import type { PersonSummary, UserSpace } from '../../contract/community.js'
-import { changed, flag, inTransaction, row, rows, type Db } from '../db/index.js'
+import { changed, flag, inTransaction, likeEscaped, type Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 import type { Page } from './posts.js'
 
-const PERSON = sql`u.id AS userid, u.avatar AS avatar, u.nickname AS nickname, u.signature AS signature, u.gender AS gender`
-const followsHim = (me: number) => flag(sql`EXISTS (SELECT 1 FROM user_follows mf WHERE mf.follower_id = ${me} AND mf.followee_id = u.id)`)
+const PERSON = ['u.id as userid', 'u.avatar', 'u.nickname', 'u.signature', 'u.gender'] as const
+
+/** 1 when `me` follows the user `him`. */
+export function followsHim(me: number, him: Expression<number>) {
+  const eb = expressionBuilder<Tables>()
+  return flag(eb.exists(eb.selectFrom('user_follows as mf').select('mf.followee_id').where('mf.follower_id', '=', me).where('mf.followee_id', '=', him)))
+}
 
 /** Guests are users too; the same follow table serves both lists. */
 export function followingPeople(db: Db, user: number, guests: boolean, page: Page): Promise<PersonSummary[]> {
-  return rows(
-    db,
-    sql<PersonSummary>`SELECT ${PERSON} FROM user_follows f JOIN users u ON u.id = f.followee_id
-      WHERE f.follower_id = ${user} AND u.is_guest = ${guests ? 1 : 0} ORDER BY f.created_at DESC, u.id LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )
+  return db
+    .selectFrom('user_follows as f')
+    .innerJoin('users as u', 'u.id', 'f.followee_id')
+    .select(PERSON)
+    .where('f.follower_id', '=', user)
+    .where('u.is_guest', '=', guests ? 1 : 0)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('u.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
 export function fansOf(db: Db, user: number, page: Page): Promise<PersonSummary[]> {
-  return rows(
-    db,
-    sql<PersonSummary>`SELECT ${PERSON} FROM user_follows f JOIN users u ON u.id = f.follower_id
-      WHERE f.followee_id = ${user} ORDER BY f.created_at DESC, u.id LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )
+  return db
+    .selectFrom('user_follows as f')
+    .innerJoin('users as u', 'u.id', 'f.follower_id')
+    .select(PERSON)
+    .where('f.followee_id', '=', user)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('u.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
 export function searchPeople(db: Db, me: number, like: string, guests: boolean, limit: number): Promise<PersonSummary[]> {
-  return rows(
-    db,
-    sql<PersonSummary>`SELECT ${PERSON}, ${followsHim(me)} AS gzis FROM users u
-      WHERE u.is_guest = ${guests ? 1 : 0} AND u.id <> ${me} AND (u.nickname LIKE ${like} ESCAPE '\\' OR u.signature LIKE ${like} ESCAPE '\\')
-      ORDER BY u.miaozl DESC, u.id LIMIT ${limit}`,
-  )
+  return db
+    .selectFrom('users as u')
+    .select((eb) => [...PERSON, followsHim(me, eb.ref('u.id')).as('gzis')])
+    .where('u.is_guest', '=', guests ? 1 : 0)
+    .where('u.id', '<>', me)
+    .where((eb) => eb.or([likeEscaped(eb.ref('u.nickname'), like), likeEscaped(eb.ref('u.signature'), like)]))
+    .orderBy('u.miaozl', 'desc')
+    .orderBy('u.id')
+    .limit(limit)
+    .execute()
 }
 
 /** A member's header; `gzis` only for someone else's page. */
 export async function userSpace(db: Db, me: number, user: number): Promise<UserSpace | undefined> {
-  const s = await row(
-    db,
-    sql<UserSpace>`SELECT u.avatar AS avatar, u.nickname AS nickname, u.gender AS gender, u.member_no AS miaoth, u.signature AS signature,
-        u.backimg AS backimg, u.miaozl AS miaozl,
-        1 + (SELECT COUNT(*) FROM users o WHERE o.is_guest = 0 AND o.miaozl > u.miaozl) AS paim,
-        (SELECT COUNT(*) FROM user_follows f WHERE f.follower_id = u.id) AS guanzhu,
-        (SELECT COUNT(*) FROM user_follows f WHERE f.followee_id = u.id) AS fensi,
-        ${followsHim(me)} AS gzis
-      FROM users u WHERE u.id = ${user}`,
-  )
+  const s: UserSpace | undefined = await db
+    .selectFrom('users as u')
+    .select((eb) => {
+      const follows = (side: 'f.follower_id' | 'f.followee_id') =>
+        eb.selectFrom('user_follows as f').select((c) => c.fn.countAll<number>().as('n')).whereRef(side, '=', 'u.id').$asScalar().$notNull()
+      const above = eb
+        .selectFrom('users as o')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .where('o.is_guest', '=', 0)
+        .whereRef('o.miaozl', '>', 'u.miaozl')
+        .$asScalar()
+        .$notNull()
+      return [
+        'u.avatar', 'u.nickname', 'u.gender', 'u.member_no as miaoth', 'u.signature', 'u.backimg', 'u.miaozl',
+        eb(above, '+', eb.lit(1)).as('paim'),
+        follows('f.follower_id').as('guanzhu'),
+        follows('f.followee_id').as('fensi'),
+        followsHim(me, eb.ref('u.id')).as('gzis'),
+      ]
+    })
+    .where('u.id', '=', user)
+    .executeTakeFirst()
   if (s && me === user) delete s.gzis
   return s
 }

@@ -1,6 +1,7 @@
-import { sql, type RawBuilder } from 'kysely'
+import { expressionBuilder, type InferResult } from 'kysely'
 import type { PostDetail, PostItem, TopicPostItem } from '../../contract/community.js'
-import { changed, flag, inTransaction, likePattern, row, rows, type Db } from '../db/index.js'
+import { changed, contains, flag, inTransaction, likePattern, type Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 import { dateTime } from '../lib/time.js'
 import { linkHashtags } from './topics.js'
 
@@ -8,33 +9,23 @@ export { likePattern }
 
 /**
  * Every post list selects these columns and turns the row into a PostItem with `postItem`,
- * so all lists agree on the record. `me` is the signed-in user's id, 0 when signed out (no
- * user has id 0, so the flags read 0). Counts and pictures are kept on the post row (see
- * migration 002).
+ * so all lists agree on the record: live posts with their author. `me` is the signed-in
+ * user's id, 0 when signed out (no user has id 0, so the flags read 0). Counts and pictures
+ * are kept on the post row (see migration 002).
  */
-export interface PostRow {
-  id: number
-  user_id: number
-  avatar: string
-  nickname: string
-  gender: number
-  created_at: number
-  title: string
-  contents: string
-  city: string
-  picture_paths: string
-  views: number
-  comment_count: number
-  like_count: number
-  liked: number
-}
+const livePosts = (db: Db, me: number) =>
+  db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select((eb) => [
+      'p.id', 'p.user_id', 'u.avatar', 'u.nickname', 'u.gender', 'p.created_at', 'p.title', 'p.contents', 'p.city',
+      'p.picture_paths', 'p.views', 'p.comment_count', 'p.like_count',
+      flag(eb.exists(eb.selectFrom('post_likes as l').select('l.post_id').where('l.user_id', '=', me).whereRef('l.post_id', '=', 'p.id'))).as('liked'),
+    ])
+    .where('p.deleted_at', 'is', null)
 
-export const postColumns = (me: number): RawBuilder<unknown> =>
-  sql`p.id, p.user_id, u.avatar, u.nickname, u.gender, p.created_at, p.title, p.contents, p.city,
-    p.picture_paths, p.views, p.comment_count, p.like_count,
-    ${flag(sql`EXISTS (SELECT 1 FROM post_likes l WHERE l.user_id = ${me} AND l.post_id = p.id)`)} AS liked`
-
-export const POST_FROM = sql`FROM posts p JOIN users u ON u.id = p.user_id`
+type PostQuery = ReturnType<typeof livePosts>
+export type PostRow = InferResult<PostQuery>[number]
 
 /** Picture paths never hold a comma (see validate.picturePath), so the joined text splits cleanly. */
 function pictureList(joined: string): string[] {
@@ -70,100 +61,111 @@ export interface Page {
   offset: number
 }
 
-const NEWEST = sql`p.created_at DESC, p.id DESC`
+type Order = (q: PostQuery) => PostQuery
 
-/** Live posts with the shared columns, a filter and an order. */
-function listOf(db: Db, me: number, where: RawBuilder<unknown> | null, page: Page, order: RawBuilder<unknown> = NEWEST): Promise<PostRow[]> {
-  return rows(
-    db,
-    sql<PostRow>`SELECT ${postColumns(me)} ${POST_FROM} WHERE p.deleted_at IS NULL ${where ? sql`AND ${where}` : sql``}
-      ORDER BY ${order} LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )
+const NEWEST: Order = (q) => q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
+
+/** One page of the posts `q` selects, in an order. */
+async function listOf(q: PostQuery, page: Page, order: Order = NEWEST): Promise<PostRow[]> {
+  return order(q).limit(page.limit).offset(page.offset).execute()
 }
 
 /** Orders of a topic's posts: 0 by replies, 1 hottest, 2 newest, 3 same city (newest). */
-export const TOPIC_ORDERS = [
-  sql`p.comment_count DESC, p.created_at DESC, p.id DESC`,
-  sql`p.like_count * 3 + p.comment_count * 2 + p.views DESC, p.id DESC`,
+export const TOPIC_ORDERS: readonly Order[] = [
+  (q) => q.orderBy('p.comment_count', 'desc').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc'),
+  (q) =>
+    q
+      .orderBy((eb) => eb(eb(eb('p.like_count', '*', eb.lit(3)), '+', eb('p.comment_count', '*', eb.lit(2))), '+', eb.ref('p.views')), 'desc')
+      .orderBy('p.id', 'desc'),
   NEWEST,
-] as const
+]
 
-const inTopic = (topic: number) => sql`p.id IN (SELECT pt.post_id FROM post_topics pt WHERE pt.topic_id = ${topic})`
-const matches = (text: string) => {
-  const like = likePattern(text)
-  return sql`(p.title LIKE ${like} ESCAPE '\\' OR p.contents LIKE ${like} ESCAPE '\\')`
-}
+/** The ids of the topic's posts, for `p.id IN (…)`. */
+const topicPostIds = (topic: number) => expressionBuilder<Tables>().selectFrom('post_topics as pt').select('pt.post_id').where('pt.topic_id', '=', topic)
+
+const inTopic = (q: PostQuery, topic: number) => q.where('p.id', 'in', topicPostIds(topic))
+const matches = (q: PostQuery, text: string) => q.where((eb) => eb.or([contains(eb.ref('p.title'), text), contains(eb.ref('p.contents'), text)]))
 
 /** "上海" and "上海市" name the same city. */
-function inCity(city: string) {
+function inCity(q: PostQuery, city: string) {
   const other = city.endsWith('市') ? city.slice(0, -1) : `${city}市`
-  return sql`p.city IN (${city}, ${other})`
+  return q.where('p.city', 'in', [city, other])
 }
 
 const items = (list: PostRow[]): PostItem[] => list.map(postItem)
 
 /** The newest live posts: the home feed. */
 export async function recommendPosts(db: Db, me: number, page: Page): Promise<PostItem[]> {
-  return items(await listOf(db, me, null, page))
+  return items(await listOf(livePosts(db, me), page))
 }
 
 export async function followedPosts(db: Db, me: number, page: Page): Promise<PostItem[]> {
-  return items(await listOf(db, me, sql`p.user_id IN (SELECT f.followee_id FROM user_follows f WHERE f.follower_id = ${me})`, page))
+  const q = livePosts(db, me).where('p.user_id', 'in', (eb) => eb.selectFrom('user_follows as f').select('f.followee_id').where('f.follower_id', '=', me))
+  return items(await listOf(q, page))
 }
 
 export async function localPosts(db: Db, me: number, city: string, page: Page): Promise<PostItem[]> {
   if (city === '') return []
-  return items(await listOf(db, me, inCity(city), page))
+  return items(await listOf(inCity(livePosts(db, me), city), page))
 }
 
 export async function userPosts(db: Db, me: number, user: number, page: Page): Promise<PostItem[]> {
-  return items(await listOf(db, me, sql`p.user_id = ${user}`, page))
+  return items(await listOf(livePosts(db, me).where('p.user_id', '=', user), page))
 }
 
 export async function likedPosts(db: Db, me: number, page: Page): Promise<PostItem[]> {
-  const list = await rows(
-    db,
-    sql<PostRow>`SELECT ${postColumns(me)} FROM post_likes ml JOIN posts p ON p.id = ml.post_id JOIN users u ON u.id = p.user_id
-      WHERE ml.user_id = ${me} AND p.deleted_at IS NULL ORDER BY ml.created_at DESC, p.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )
+  const list = await livePosts(db, me)
+    .innerJoin('post_likes as ml', 'ml.post_id', 'p.id')
+    .where('ml.user_id', '=', me)
+    .orderBy('ml.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
   return items(list)
 }
 
 export async function topicPosts(db: Db, me: number, topic: number, page: Page): Promise<PostItem[]> {
-  return items(await listOf(db, me, inTopic(topic), page))
+  return items(await listOf(inTopic(livePosts(db, me), topic), page))
 }
 
 /** A topic's posts in one of its four orders (see TOPIC_ORDERS; 3 is the given city). */
 export async function topicPostsOrdered(db: Db, me: number, topic: number, order: number, city: string, page: Page): Promise<TopicPostItem[]> {
   if (order === 3) {
     if (city === '') return []
-    return (await listOf(db, me, sql`${inTopic(topic)} AND ${inCity(city)}`, page)).map(topicPostItem)
+    return (await listOf(inCity(inTopic(livePosts(db, me), topic), city), page)).map(topicPostItem)
   }
   const by = TOPIC_ORDERS[order]
   if (!by) return []
-  return (await listOf(db, me, inTopic(topic), page, by)).map(topicPostItem)
+  return (await listOf(inTopic(livePosts(db, me), topic), page, by)).map(topicPostItem)
 }
 
 export async function searchTopicPosts(db: Db, me: number, topic: number, text: string, limit: number): Promise<TopicPostItem[]> {
-  return (await listOf(db, me, sql`${inTopic(topic)} AND ${matches(text)}`, { limit, offset: 0 })).map(topicPostItem)
+  return (await listOf(matches(inTopic(livePosts(db, me), topic), text), { limit, offset: 0 })).map(topicPostItem)
 }
 
 export async function searchPosts(db: Db, me: number, text: string, limit: number): Promise<PostItem[]> {
-  return items(await listOf(db, me, matches(text), { limit, offset: 0 }))
+  return items(await listOf(matches(livePosts(db, me), text), { limit, offset: 0 }))
 }
 
 /** Posts sharing a hashtag with the post first, then the author's other posts. */
 export async function relatedPosts(db: Db, me: number, post: number, limit = 10): Promise<PostItem[]> {
   const p = await livePost(db, post)
   if (!p) return []
-  const shared = sql`SELECT b.post_id FROM post_topics a JOIN post_topics b ON b.topic_id = a.topic_id WHERE a.post_id = ${post}`
-  const list = await rows(
-    db,
-    sql<PostRow>`SELECT ${postColumns(me)}, ${flag(sql`p.id IN (${shared})`)} AS shared
-      ${POST_FROM}
-      WHERE p.deleted_at IS NULL AND p.id <> ${post} AND (p.user_id = ${p.user_id} OR p.id IN (${shared}))
-      ORDER BY shared DESC, p.created_at DESC, p.id DESC LIMIT ${limit}`,
-  )
+  const shared = expressionBuilder<Tables>()
+    .selectFrom('post_topics as a')
+    .innerJoin('post_topics as b', 'b.topic_id', 'a.topic_id')
+    .select('b.post_id')
+    .where('a.post_id', '=', post)
+  const list = await livePosts(db, me)
+    .select((eb) => flag(eb('p.id', 'in', shared)).as('shared'))
+    .where('p.id', '<>', post)
+    .where((eb) => eb.or([eb('p.user_id', '=', p.user_id), eb('p.id', 'in', shared)]))
+    .orderBy('shared', 'desc')
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .execute()
   return items(list)
 }
 
@@ -175,12 +177,10 @@ export async function postDetail(db: Db, me: number, post: number): Promise<Post
     .where('id', '=', post)
     .where('deleted_at', 'is', null)
     .execute()
-  const r = await row(
-    db,
-    sql<PostRow & { follows: number }>`SELECT ${postColumns(me)},
-        ${flag(sql`EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = ${me} AND f.followee_id = p.user_id)`)} AS follows
-      ${POST_FROM} WHERE p.id = ${post} AND p.deleted_at IS NULL`,
-  )
+  const r = await livePosts(db, me)
+    .select((eb) => flag(eb.exists(eb.selectFrom('user_follows as f').select('f.followee_id').where('f.follower_id', '=', me).whereRef('f.followee_id', '=', 'p.user_id'))).as('follows'))
+    .where('p.id', '=', post)
+    .executeTakeFirst()
   if (!r) return undefined
   const item = postItem(r)
   return { ...item, imgs: item.img.join(','), city: r.city, gzis: r.follows }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db/index.js'
 import { hourMinute, monthDayTime } from '../lib/time.js'
 import { refuse } from './refusal.js'
@@ -72,12 +71,12 @@ async function remind(db: Db, exhibition: number, name: string, opensAt: number,
         trx
           .selectFrom('want_to_go as w')
           // Bound values, cast so that PostgreSQL knows their kind in a select list.
-          .select([
+          .select((eb) => [
             'w.user_id',
-            sql<string>`CAST(${title} AS TEXT)`.as('title'),
-            sql<string>`CAST(${simple} AS TEXT)`.as('simple'),
-            sql<string>`CAST(${contant} AS TEXT)`.as('contant'),
-            sql<number>`CAST(${now} AS BIGINT)`.as('created_at'),
+            eb.cast<string>(eb.val(title), 'text').as('title'),
+            eb.cast<string>(eb.val(simple), 'text').as('simple'),
+            eb.cast<string>(eb.val(contant), 'text').as('contant'),
+            eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
           ])
           .where('w.exhibition_id', '=', exhibition),
       )

@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
 import type { SearchExhibition, UserExhibition } from '../../contract/community.js'
-import { changed, inTransaction, rows, type Db } from '../db/index.js'
+import { changed, inTransaction, likeEscaped, type Db } from '../db/index.js'
 
 /** How many earlier searches a user keeps; older ones are dropped as new ones come. */
 export const HISTORY_KEPT = 20
@@ -18,8 +17,11 @@ export async function rememberSearch(db: Db, user: number, contents: string, now
       .values({ user_id: user, contents, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'contents']).doUpdateSet({ created_at: now }))
       .execute()
-    await sql`DELETE FROM search_history WHERE user_id = ${user} AND id NOT IN
-        (SELECT id FROM search_history WHERE user_id = ${user} ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_KEPT})`.execute(trx)
+    await trx
+      .deleteFrom('search_history')
+      .where('user_id', '=', user)
+      .where('id', 'not in', (eb) => eb.selectFrom('search_history').select('id').where('user_id', '=', user).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_KEPT))
+      .execute()
   })
 }
 
@@ -35,12 +37,14 @@ export async function hotLabels(db: Db): Promise<string[]> {
 }
 
 export function searchExhibitions(db: Db, like: string, limit: number): Promise<SearchExhibition[]> {
-  return rows(
-    db,
-    sql<SearchExhibition>`SELECT e.id AS id, e.cover AS img, e.name AS name, e.date_text AS date, e.city AS city, e.venue AS addname, e.classification AS classification
-      FROM exhibitions e WHERE e.on_sale = 1 AND (e.name LIKE ${like} ESCAPE '\\' OR e.venue LIKE ${like} ESCAPE '\\' OR e.city LIKE ${like} ESCAPE '\\')
-      ORDER BY e.id LIMIT ${limit}`,
-  )
+  return db
+    .selectFrom('exhibitions as e')
+    .select(['e.id', 'e.cover as img', 'e.name', 'e.date_text as date', 'e.city', 'e.venue as addname', 'e.classification'])
+    .where('e.on_sale', '=', 1)
+    .where((eb) => eb.or([likeEscaped(eb.ref('e.name'), like), likeEscaped(eb.ref('e.venue'), like), likeEscaped(eb.ref('e.city'), like)]))
+    .orderBy('e.id')
+    .limit(limit)
+    .execute()
 }
 
 /** The exhibitions a member wants to go to: the "漫展" tab of their page. */

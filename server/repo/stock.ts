@@ -35,7 +35,7 @@ export function stockSum(kind: StockKind, ref: RawBuilder<unknown> | number): Ra
   return sql<number>`(SELECT COALESCE(SUM(units), 0) FROM ${t.table} WHERE ${t.key} = ${ref})`
 }
 
-/** The same as SQL text, for the console's hand-written statements: `ref` is a column name. */
+/** The same as SQL text, for the demo seed's and the tests' hand-written statements: `ref` is a column name. */
 export function stockSumSql(kind: StockKind, ref: string): string {
   const t = TABLES[kind]
   return `(SELECT COALESCE(SUM(units), 0) FROM ${t.name} WHERE ${t.column} = ${ref})`

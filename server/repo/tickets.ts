@@ -1,22 +1,22 @@
 import { randomBytes } from 'node:crypto'
 import type { ScannedTicket, TicketOrder, TicketSummary, WriteOffHistory, WriteOffItem } from '../../contract/commerce.js'
 import { sql, type ExpressionBuilder } from 'kysely'
-import { changed, flag, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
+import { flag, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import type { Database as Tables } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateOnly, dateTime, dayLabel, onItsDay } from '../lib/time.js'
-import { afterCoupon, checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
-import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
-import { onPayWindowEnd, payDeadline } from './paywindow.js'
-import { payBack } from './payback.js'
+import { afterCoupon, holdCoupon, restoreCoupon } from './coupons.js'
+import { payBack } from './ledger.js'
+import { checkOrderCoupon, closeExpired, closeOrder, memberOrdersKey, payDeadline, windowedKind, windowState } from './paywindow.js'
 import { refuse } from './refusal.js'
 import { checkSaleWindow, saleWindowOf } from './sales.js'
 import { returnUnits, stockLeft, stockSum, takeUnits } from './stock.js'
 
 /**
  * Ticket orders: the money and stock of a ticket purchase live here, from the order to the
- * gate. Stock is taken from the fare's buckets (repo/stock.ts) and given back when an unpaid order closes;
- * payment goes through repo/payments.ts, the balance through repo/ledger.ts.
+ * gate. Stock is taken from the fare's buckets (repo/stock.ts) and given back when an unpaid
+ * order closes (repo/paywindow.ts); paying goes through repo/payments.ts (`ticketKind` below),
+ * the balance and the money going back through repo/ledger.ts.
  */
 
 /** 96 random bits as 24 hex digits: the e-ticket's code, which the gate scans. */
@@ -27,12 +27,6 @@ export function newOrderNo(): string {
 export const ORDER_NO = /^[0-9A-Fa-f]{24}$/
 
 type State = 'unpaid' | 'paid' | 'used' | 'closed'
-
-interface Unpaid {
-  id: number
-  fare_id: number
-  shopcount: number
-}
 
 /**
  * The fare on sale with what the order needs about its buyer, read once: whether they are
@@ -68,35 +62,8 @@ export async function isVerified(db: Db, user: number): Promise<boolean> {
   return u !== undefined && u.real_verified_at !== null
 }
 
-/** Tickets of a closed or refunded order go back on sale. */
+/** Tickets of a refunded order go back on sale. */
 const returnStock = (db: Db, fare: number, count: number): Promise<void> => returnUnits(db, 'fare', fare, count)
-
-/** Closes an unpaid order: its stock and coupon come back, its cashier payments are void. */
-async function closeOrder(db: Db, o: Unpaid & { coupon_id?: number | null }, now: number): Promise<boolean> {
-  const r = await db.updateTable('ticket_orders').set({ state: 'closed', closed_at: now }).where('id', '=', o.id).where('state', '=', 'unpaid').executeTakeFirst()
-  if (changed(r) !== 1) return false
-  await returnStock(db, o.fare_id, o.shopcount)
-  if (o.coupon_id !== null) await releaseCoupon(db, 'ticket', o.id)
-  await voidPayments(db, 'ticket', o.id)
-  return true
-}
-
-/** Unpaid orders whose window has ended, of one fare or of every fare, closed (each once). */
-async function closeExpired(db: Db, now: number, fare?: number): Promise<number> {
-  let q = db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('state', '=', 'unpaid').where('pay_deadline', '<=', now)
-  if (fare !== undefined) q = q.where('fare_id', '=', fare)
-  let n = 0
-  for (const o of await q.orderBy('id').execute()) if (await closeOrder(db, o, now)) n++
-  return n
-}
-
-onPayWindowEnd('ticket', {
-  sweep: (db, now) => closeExpired(db, now),
-  async closeIfExpired(db, id, now) {
-    const o = await db.selectFrom('ticket_orders').select(['id', 'fare_id', 'shopcount', 'coupon_id']).where('id', '=', id).where('state', '=', 'unpaid').where('pay_deadline', '<=', now).executeTakeFirst()
-    return o !== undefined && (await closeOrder(db, o, now))
-  },
-})
 
 const holding = (eb: ExpressionBuilder<Tables & { h: Tables['ticket_orders'] }, 'h'>, now: number) =>
   eb.or([eb('h.state', 'in', ['paid', 'used']), eb.and([eb('h.state', '=', 'unpaid'), eb('h.pay_deadline', '>', now)])])
@@ -106,7 +73,8 @@ function checkMemberLimit(limit: number, held: number, adding: number): void {
   if (held + adding > limit) refuse(held > 0 ? `该票档每人限购${limit}张，您已购买${held}张` : `该票档每人限购${limit}张`)
 }
 
-registerPayable('ticket', {
+/** A ticket order on the payment path; marked paid, settled and closed by the pay window's rules. */
+export const ticketKind = windowedKind('ticket', {
   async find(db, user, ref) {
     const o = await db
       .selectFrom('ticket_orders as o')
@@ -116,8 +84,7 @@ registerPayable('ticket', {
       .where('o.user_id', '=', user)
       .executeTakeFirst()
     if (!o) return undefined
-    const state = o.state === 'unpaid' ? 'unpaid' : o.state === 'closed' ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0, holdsCoupon: o.coupon_id !== null }
+    return { state: windowState('ticket', o.state), amountFen: o.pay_fen, subject: `${o.name} 门票`, deadline: o.pay_deadline ?? 0, holdsCoupon: o.coupon_id !== null }
   },
   // The limit may have been lowered, or another order of the member's paid, since this one was made.
   async mayPay(db, ref, now) {
@@ -141,17 +108,6 @@ registerPayable('ticket', {
       .executeTakeFirst()
     if (o && o.member_limit > 0) checkMemberLimit(o.member_limit, Number(o.held ?? 0), o.shopcount)
   },
-  async markPaid(db, ref, channel, now) {
-    const r = await db
-      .updateTable('ticket_orders')
-      .set({ state: 'paid', paid_at: now, pay_method: channel })
-      .where('id', '=', ref)
-      .where('state', '=', 'unpaid')
-      .where('pay_deadline', '>', now)
-      .executeTakeFirst()
-    return changed(r) === 1
-  },
-  paid: (db, ref, now) => confirmCoupon(db, 'ticket', ref, now),
   walletText: '购买门票',
 })
 
@@ -205,13 +161,13 @@ export function createTicketOrder(db: Db, r: TicketRequest): Promise<{ orderId: 
     const short = (left: number) => refuse(left === 0 ? '该票档已售罄' : `余票不足，仅剩${left}张`)
     const mayBeLeft = Number(fare.left) + replaced.reduce((n, o) => n + o.shopcount, 0)
     if (mayBeLeft < r.shopcount && Number(fare.ended_holds) === 0) return short(Number(fare.left))
-    for (const o of replaced) await closeOrder(trx, o, now)
+    for (const o of replaced) await closeOrder(trx, 'ticket', { id: o.id, item: o.fare_id, shopcount: o.shopcount, coupon_id: o.coupon_id }, now)
     let taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
     // Short: units held by orders whose window has ended come back first.
-    if (!taken && (await closeExpired(trx, now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
+    if (!taken && (await closeExpired(trx, 'ticket', now, r.fare)) > 0) taken = await takeUnits(trx, 'fare', r.fare, r.shopcount)
     if (!taken) return short(await stockLeft(trx, 'fare', r.fare))
     const total = fare.price_fen * r.shopcount
-    const coupon = r.coupon === 0 ? undefined : await checkCoupon(trx, r.user, r.coupon, 'ticket', total, now)
+    const coupon = r.coupon === 0 ? undefined : await checkOrderCoupon(trx, r.user, r.coupon, 'ticket', total, now)
     const discount = coupon ? Math.min(coupon.fullFen, total) : 0
     const row = await trx
       .insertInto('ticket_orders')

@@ -1,49 +1,74 @@
-import { sql, type RawBuilder } from 'kysely'
+import { expressionBuilder, type Expression } from 'kysely'
 import type { AssociationTopic, Topic, TopicHome } from '../../contract/community.js'
-import { changed, flag, inTransaction, row, rows, type Db } from '../db/index.js'
+import { changed, flag, inTransaction, likeEscaped, type Db } from '../db/index.js'
+import type { Database as Tables } from '../db/schema.js'
 
 /** `postnum` counts live posts that carry the topic's hashtag. */
-const POST_COUNT = sql`(SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE pt.topic_id = t.id AND p.deleted_at IS NULL)`
-const TOPIC_COLUMNS = sql`t.id AS id, t.name AS name, t.htavatar AS htavatar, t.introduction AS introduction, t.hotnum AS hotnum, ${POST_COUNT} AS postnum`
+function livePostCount(topic: Expression<number>) {
+  return expressionBuilder<Tables>()
+    .selectFrom('post_topics as pt')
+    .innerJoin('posts as p', 'p.id', 'pt.post_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pt.topic_id', '=', topic)
+    .where('p.deleted_at', 'is', null)
+    .$asScalar()
+    // a count is never null
+    .$notNull()
+}
 
-const topics = (db: Db, rest: RawBuilder<unknown>) => rows(db, sql<Topic>`SELECT ${TOPIC_COLUMNS} ${rest}`)
+const topics = (db: Db) =>
+  db.selectFrom('topics as t').select((eb) => ['t.id', 't.name', 't.htavatar', 't.introduction', 't.hotnum', livePostCount(eb.ref('t.id')).as('postnum')])
+
+const byHeat = (q: ReturnType<typeof topics>) => q.orderBy('t.hotnum', 'desc').orderBy('t.id')
 
 export const HOT_TOPICS = 10
 
-export const hotTopics = (db: Db): Promise<Topic[]> => topics(db, sql`FROM topics t ORDER BY t.hotnum DESC, t.id LIMIT ${HOT_TOPICS}`)
-export const allTopics = (db: Db): Promise<Topic[]> => topics(db, sql`FROM topics t ORDER BY t.id`)
-export const topTopics = (db: Db): Promise<Topic[]> => topics(db, sql`FROM topics t WHERE t.top_rank IS NOT NULL ORDER BY t.top_rank, t.id`)
-export const recommendedTopics = (db: Db): Promise<Topic[]> => topics(db, sql`FROM topics t WHERE t.recommended = 1 ORDER BY t.hotnum DESC, t.id`)
+export const hotTopics = (db: Db): Promise<Topic[]> => byHeat(topics(db)).limit(HOT_TOPICS).execute()
+export const allTopics = (db: Db): Promise<Topic[]> => topics(db).orderBy('t.id').execute()
+export const topTopics = (db: Db): Promise<Topic[]> => topics(db).where('t.top_rank', 'is not', null).orderBy('t.top_rank').orderBy('t.id').execute()
+export const recommendedTopics = (db: Db): Promise<Topic[]> => byHeat(topics(db).where('t.recommended', '=', 1)).execute()
 export const myTopics = (db: Db, user: number): Promise<Topic[]> =>
-  topics(db, sql`FROM user_topics ut JOIN topics t ON t.id = ut.topic_id WHERE ut.user_id = ${user} ORDER BY ut.pos`)
+  topics(db).innerJoin('user_topics as ut', 'ut.topic_id', 't.id').where('ut.user_id', '=', user).orderBy('ut.pos').execute()
 export const followedTopics = (db: Db, user: number): Promise<Topic[]> =>
-  topics(db, sql`FROM topic_follows tf JOIN topics t ON t.id = tf.topic_id WHERE tf.user_id = ${user} ORDER BY tf.created_at DESC, t.id`)
+  topics(db).innerJoin('topic_follows as tf', 'tf.topic_id', 't.id').where('tf.user_id', '=', user).orderBy('tf.created_at', 'desc').orderBy('t.id').execute()
 /** The topics a member has posted under, most used first. */
 export const postedTopics = (db: Db, user: number): Promise<Topic[]> =>
-  topics(
-    db,
-    sql`FROM topics t
-      JOIN (SELECT pt.topic_id AS topic_id, COUNT(*) AS n, MAX(p.created_at) AS latest FROM post_topics pt
-            JOIN posts p ON p.id = pt.post_id WHERE p.user_id = ${user} AND p.deleted_at IS NULL GROUP BY pt.topic_id) m ON m.topic_id = t.id
-      ORDER BY m.n DESC, m.latest DESC`,
-  )
+  topics(db)
+    .innerJoin(
+      (eb) =>
+        eb
+          .selectFrom('post_topics as pt')
+          .innerJoin('posts as p', 'p.id', 'pt.post_id')
+          .select((c) => ['pt.topic_id', c.fn.countAll().as('n'), c.fn.max('p.created_at').as('latest')])
+          .where('p.user_id', '=', user)
+          .where('p.deleted_at', 'is', null)
+          .groupBy('pt.topic_id')
+          .as('m'),
+      (j) => j.onRef('m.topic_id', '=', 't.id'),
+    )
+    .orderBy('m.n', 'desc')
+    .orderBy('m.latest', 'desc')
+    .execute()
 
 export function associationTopics(db: Db): Promise<AssociationTopic[]> {
-  return rows(
-    db,
-    sql<AssociationTopic>`SELECT ${TOPIC_COLUMNS}, ${POST_COUNT} AS htnum,
-        (SELECT COUNT(*) FROM topic_follows tf WHERE tf.topic_id = t.id) AS gznum
-      FROM topics t ORDER BY t.hotnum DESC, t.id`,
-  )
+  return topics(db)
+    .select((eb) => [
+      livePostCount(eb.ref('t.id')).as('htnum'),
+      eb.selectFrom('topic_follows as tf').select((c) => c.fn.countAll<number>().as('n')).whereRef('tf.topic_id', '=', 't.id').$asScalar().$notNull().as('gznum'),
+    ])
+    .orderBy('t.hotnum', 'desc')
+    .orderBy('t.id')
+    .execute()
 }
 
 export function topicHome(db: Db, me: number, topic: number): Promise<TopicHome | undefined> {
-  return row(
-    db,
-    sql<TopicHome>`SELECT ${TOPIC_COLUMNS}, t.backimg AS backimg,
-        ${flag(sql`EXISTS (SELECT 1 FROM topic_follows tf WHERE tf.user_id = ${me} AND tf.topic_id = t.id)`)} AS gzis
-      FROM topics t WHERE t.id = ${topic}`,
-  )
+  return topics(db)
+    .select((eb) => [
+      't.backimg',
+      flag(eb.exists(eb.selectFrom('topic_follows as tf').select('tf.topic_id').where('tf.user_id', '=', me).whereRef('tf.topic_id', '=', 't.id'))).as('gzis'),
+    ])
+    .where('t.id', '=', topic)
+    .executeTakeFirst()
 }
 
 export async function topicExists(db: Db, topic: number): Promise<boolean> {
@@ -51,7 +76,9 @@ export async function topicExists(db: Db, topic: number): Promise<boolean> {
 }
 
 export function searchTopics(db: Db, like: string, limit: number): Promise<Topic[]> {
-  return topics(db, sql`FROM topics t WHERE t.name LIKE ${like} ESCAPE '\\' OR t.introduction LIKE ${like} ESCAPE '\\' ORDER BY t.hotnum DESC, t.id LIMIT ${limit}`)
+  return byHeat(topics(db).where((eb) => eb.or([likeEscaped(eb.ref('t.name'), like), likeEscaped(eb.ref('t.introduction'), like)])))
+    .limit(limit)
+    .execute()
 }
 
 /**

@@ -5,25 +5,25 @@ import { changed, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
 import type { RefundsTable, ToyOrdersTable } from '../db/schema.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
-import { checkCoupon, confirmCoupon, holdCoupon, releaseCoupon, restoreCoupon } from './coupons.js'
-import { memberOrdersKey, registerPayable, voidPayments } from './payments.js'
-import { onPayWindowEnd, payDeadline, secondsLeft } from './paywindow.js'
-import { payBack } from './payback.js'
+import { holdCoupon, restoreCoupon } from './coupons.js'
+import { payBack } from './ledger.js'
+import { checkOrderCoupon, closeExpired, closeOrder, memberOrdersKey, payDeadline, secondsLeft, windowedKind, windowState, WINDOWED } from './paywindow.js'
 import { refuse } from './refusal.js'
 import { returnUnits, stockLeft, takeUnits } from './stock.js'
 import { toyPayFen } from '../../contract/toyPrice.js'
 
 /**
  * Toy orders: the money and stock of a shop purchase live here, from the order to its refund.
- * Payment goes through repo/payments.ts, the balance through repo/ledger.ts.
+ * Paying goes through repo/payments.ts (`toyKind` below), the pay window's closing through
+ * repo/paywindow.ts, the balance and the money going back through repo/ledger.ts.
  */
 
 /** Order states: 1 awaiting payment, 2 awaiting dispatch, 3 awaiting receipt, 4 completed, 5 closed, 6 refund. */
-export const UNPAID = 1
-export const PAID = 2
+export const UNPAID: typeof WINDOWED.toy.unpaid = 1
+export const PAID: typeof WINDOWED.toy.paid = 2
 export const SHIPPED = 3
 export const DONE = 4
-export const CLOSED = 5
+export const CLOSED: typeof WINDOWED.toy.closed = 5
 export const REFUND = 6
 
 /** Refund states: 1 in progress, 2 refunded, 3 refused. */
@@ -76,53 +76,19 @@ async function move(db: Db, id: number, from: number | readonly number[], set: {
   return changed(await q.executeTakeFirst()) === 1
 }
 
-/** Units of an order that never left go back to the toy's stock (a closed order, a refund before shipping). */
+/** Units of an order that never left go back to the toy's stock (a refund before shipping). */
 const returnStock = (db: Db, toyId: number, units: number): Promise<void> => returnUnits(db, 'toy', toyId, units)
 
-/** Closes an unpaid order: its stock and coupon come back and its cashier payments are void. */
-async function closeOrder(db: Db, o: Pick<OrderRow, 'id' | 'toy_id' | 'shopcount'> & { coupon_id?: number | null }, now: number): Promise<boolean> {
-  if (!(await move(db, o.id, UNPAID, { state: CLOSED, closed_at: now }))) return false
-  await returnStock(db, o.toy_id, o.shopcount)
-  if (o.coupon_id !== null) await releaseCoupon(db, 'toy', o.id)
-  await voidPayments(db, 'toy', o.id)
-  return true
-}
+/** An unpaid order as the pay window closes it. */
+const held = (o: Pick<OrderRow, 'id' | 'toy_id' | 'shopcount' | 'coupon_id'>) => ({ id: o.id, item: o.toy_id, shopcount: o.shopcount, coupon_id: o.coupon_id })
 
-/** Unpaid orders whose window has ended, of one toy or of every toy, closed (each once). */
-async function closeExpired(db: Db, now: number, toy?: number): Promise<number> {
-  let q = db.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount', 'coupon_id']).where('state', '=', UNPAID).where('pay_deadline', '<=', now)
-  if (toy !== undefined) q = q.where('toy_id', '=', toy)
-  let n = 0
-  for (const o of await q.orderBy('id').execute()) if (await closeOrder(db, o, now)) n++
-  return n
-}
-
-onPayWindowEnd('toy', {
-  sweep: (db, now) => closeExpired(db, now),
-  async closeIfExpired(db, id, now) {
-    const o = await db.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount', 'coupon_id']).where('id', '=', id).where('state', '=', UNPAID).where('pay_deadline', '<=', now).executeTakeFirst()
-    return o !== undefined && (await closeOrder(db, o, now))
-  },
-})
-
-registerPayable('toy', {
+/** A toy order on the payment path; marked paid, settled and closed by the pay window's rules. */
+export const toyKind = windowedKind('toy', {
   async find(db, user, ref) {
     const o = await own(db, ref, user)
     if (!o) return undefined
-    const state = o.state === UNPAID ? 'unpaid' : o.state === CLOSED ? 'closed' : 'paid'
-    return { state, amountFen: o.pay_fen, subject: o.name, deadline: o.pay_deadline, holdsCoupon: o.coupon_id !== null }
+    return { state: windowState('toy', o.state), amountFen: o.pay_fen, subject: o.name, deadline: o.pay_deadline, holdsCoupon: o.coupon_id !== null }
   },
-  async markPaid(db, ref, channel, now) {
-    const r = await db
-      .updateTable('toy_orders')
-      .set({ state: PAID, paid_at: now, pay_method: channel })
-      .where('id', '=', ref)
-      .where('state', '=', UNPAID)
-      .where('pay_deadline', '>', now)
-      .executeTakeFirst()
-    return changed(r) === 1
-  },
-  paid: (db, ref, now) => confirmCoupon(db, 'toy', ref, now),
   walletText: '购买扭蛋商品',
 })
 
@@ -160,16 +126,16 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
     if (r.shopcount < 1 || r.shopcount > MAX_COUNT) return refuse(`每笔订单限购${MAX_COUNT}件`)
     if (r.holdPerMember > 0 && r.shopcount > r.holdPerMember) return refuse(holdRefusal(r.holdPerMember))
     const earlier = await trx.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount', 'coupon_id']).where('user_id', '=', r.user).where('toy_id', '=', toy.id).where('state', '=', UNPAID).execute()
-    for (const o of earlier) await closeOrder(trx, o, now)
+    for (const o of earlier) await closeOrder(trx, 'toy', held(o), now)
     let taken = await takeUnits(trx, 'toy', toy.id, r.shopcount)
     // Short: units held by orders whose window has ended come back first.
-    if (!taken && (await closeExpired(trx, now, toy.id)) > 0) taken = await takeUnits(trx, 'toy', toy.id, r.shopcount)
+    if (!taken && (await closeExpired(trx, 'toy', now, toy.id)) > 0) taken = await takeUnits(trx, 'toy', toy.id, r.shopcount)
     if (!taken) {
       const left = await stockLeft(trx, 'toy', toy.id)
       return refuse(left === 0 ? '该商品已售罄' : `库存不足，仅剩${left}件`)
     }
     const goods = toy.price_fen * r.shopcount
-    const coupon = r.coupon === 0 ? undefined : await checkCoupon(trx, r.user, r.coupon, 'toy', goods, now)
+    const coupon = r.coupon === 0 ? undefined : await checkOrderCoupon(trx, r.user, r.coupon, 'toy', goods, now)
     const discount = coupon ? Math.min(coupon.fullFen, goods) : 0
     const row = await trx
       .insertInto('toy_orders')
@@ -279,7 +245,7 @@ async function stateRefusal(db: Db, user: number, id: number, action: string): P
 export async function cancelToyOrder(db: Db, user: number, id: number, now = Date.now()): Promise<void> {
   await inTransaction(db, async (trx) => {
     const o = await ownOrder(trx, user, id)
-    if (!(await closeOrder(trx, o, now))) await stateRefusal(trx, user, id, '取消')
+    if (!(await closeOrder(trx, 'toy', held(o), now))) await stateRefusal(trx, user, id, '取消')
   })
 }
 

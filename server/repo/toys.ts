@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { ToyDetail, ToySummary } from '../../contract/commerce.js'
-import { likePattern, type Db } from '../db/index.js'
+import { contains, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { stockSum } from './stock.js'
 
@@ -31,7 +31,7 @@ export async function searchToys(db: Db, contents: string): Promise<ToySummary[]
     .selectFrom('toys')
     .select(SUMMARY)
     .where('on_sale', '=', 1)
-    .where(sql<boolean>`name LIKE ${likePattern(contents)} ESCAPE '\\'`)
+    .where((eb) => contains(eb.ref('name'), contents))
     .orderBy('id')
     .limit(TOY_SEARCH_MAX)
     .execute()

@@ -2,9 +2,9 @@ import type { PaymentMethod, RechargeOption, WalletEntry } from '../../contract/
 import { inTransaction, type Db } from '../db/index.js'
 import { yuan } from '../lib/money.js'
 import { dateTime } from '../lib/time.js'
-import { creditBalance } from './ledger.js'
 import { channelOfType } from '../../contract/payMethods.js'
-import { newTradeNo, onPaymentSettled, paymentMethods, type OrderTextOf } from './payments.js'
+import { newTradeNo, paymentMethods, type OrderKind, type OrderTextOf } from './cashier.js'
+import { creditBalance } from './ledger.js'
 import { payDeadline } from './paywindow.js'
 import { refuse } from './refusal.js'
 
@@ -60,4 +60,7 @@ export function rechargeOrder(db: Db, orderText: OrderTextOf, user: number, opti
   })
 }
 
-onPaymentSettled('recharge', (db, p, now) => creditBalance(db, p.user_id, p.amount_fen, '账户充值', { kind: 'recharge', id: p.id }, now))
+/** A recharge on the payment path: paid only through the cashier, and settled into the balance. */
+export const rechargeKind: OrderKind = {
+  settle: (db, p, now) => creditBalance(db, p.user_id, p.amount_fen, '账户充值', { kind: 'recharge', id: p.id }, now),
+}

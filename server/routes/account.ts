@@ -9,7 +9,7 @@ import { isIdCard, maskIdCard } from '../lib/idcard.js'
 import { makePicture } from '../lib/pictures.js'
 import { checkMemberPictures } from '../repo/pictures.js'
 import { uploadsDir } from '../settings.js'
-import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/secrets.js'
+import { hashPassword, randomDigits, sha256 } from '../lib/secrets.js'
 import { SmsRefused } from '../lib/sms.js'
 import {
   agreementHtml,
@@ -25,6 +25,7 @@ import {
   type ProfileField,
 } from '../repo/account.js'
 import { CODE_INFO, issueCode, useCode, withdrawCode, type CodePurpose, type UseResult } from '../repo/codes.js'
+import { signInWithPassword } from '../repo/passwordSignIn.js'
 import { beginPasswordTry, clearPasswordFailures, endPasswordTry } from '../repo/signin.js'
 import { endOtherSessions, insertUser, startSession, userByInvitation, userByPhone, type UserRow } from '../repo/users.js'
 
@@ -72,15 +73,6 @@ function ownTokenHash(req: FastifyRequest): string {
 /** Avatars of new members: a few generated pictures, drawn once each. */
 async function defaultAvatar(app: FastifyInstance, ph: string): Promise<string> {
   return await makePicture({ width: 200, height: 200, seed: 9000 + (Number(ph.slice(-1)) % 6) }, uploadsDir(app.settings))
-}
-
-let dummyHash: Promise<string> | undefined
-
-/** Unknown numbers cost the same scrypt work as known ones. */
-async function checkPassword(user: UserRow | undefined, pw: string): Promise<boolean> {
-  dummyHash ??= hashPassword('korvanta-no-such-user')
-  const ok = await verifyPassword(pw, user?.password_hash ?? (await dummyHash))
-  return ok && Boolean(user?.password_hash)
 }
 
 function lockedInfo(until: number): string {
@@ -166,13 +158,16 @@ export default async function account(app: FastifyInstance): Promise<void> {
   endpoint(app, '/user/login', async (_req, b) => {
     const ph = phone(b, 'userAccount')
     const pw = text(b, 'userPassword', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
-    const locked = await beginPasswordTry(app.db, ph)
-    if (locked !== undefined) refuse(lockedInfo(locked))
-    const user = await userByPhone(app.db, ph)
-    const right = (await checkPassword(user, pw)) && user !== undefined
-    const lockedNow = await endPasswordTry(app.db, ph, right)
-    if (!right || !user) refuse(lockedNow === undefined ? '账号或密码错误' : lockedInfo(lockedNow))
-    return { token: await startSession(app.db, user.id) }
+    const { account } = await signInWithPassword(pw, {
+      reserve: async () => {
+        const locked = await beginPasswordTry(app.db, ph)
+        if (locked !== undefined) refuse(lockedInfo(locked))
+      },
+      account: () => userByPhone(app.db, ph),
+      judge: (right) => endPasswordTry(app.db, ph, right),
+      wrong: (lockedNow) => (lockedNow === undefined ? '账号或密码错误' : lockedInfo(lockedNow)),
+    })
+    return { token: await startSession(app.db, account.id) }
   }, { limit: 'signIn' })
 
   endpoint(app, '/user/reset/pwd', async (req, b) => {

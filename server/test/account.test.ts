@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { idCardCheck } from '../lib/idcard.js'
 import { buildOrderText, paySecret } from '../lib/payorder.js'
 import { CODE_DAILY_CAP } from '../repo/codes.js'
-import { onPaymentSettled } from '../repo/payments.js'
 import { insertUser, userByPhone } from '../repo/users.js'
 import { buildTestApp, LOG_WARN, PNG, post, signIn, uploadPicture, type TestApp, type UploadOptions } from './helper.js'
 
@@ -441,20 +440,16 @@ describe('upload', () => {
 })
 
 describe('sandbox cashier', () => {
-  async function pendingPayment(amountFen: number, expiresIn = 600_000) {
+  async function pendingPayment(amountFen: number, kind: 'recharge' | 'ticket' = 'recharge') {
     const userId = await insertUser(app.db, { phone: null, passwordHash: null, nickname: '付款人' })
     const now = Date.now()
-    await statement(app.db, "INSERT INTO payments (trade_no, user_id, kind, ref_id, amount_fen, created_at, expires_at) VALUES ('T1', ?, 'recharge', 7, ?, ?, ?)").run(userId, amountFen, now, now + expiresIn)
-    return buildOrderText(await paySecret(app.db, app.settings), { tradeNo: 'T1', amountFen, subject: '充值' })
+    await statement(app.db, "INSERT INTO payments (trade_no, user_id, kind, ref_id, amount_fen, created_at, expires_at) VALUES ('T1', ?, ?, 7, ?, ?, ?)").run(userId, kind, amountFen, now, now + 600_000)
+    return { userId, orderInfo: buildOrderText(await paySecret(app.db, app.settings), { tradeNo: 'T1', amountFen, subject: '充值' }) }
   }
 
   it('settles a signed order text once; a tampered one is refused', async () => {
     app = await buildTestApp()
-    const settled: number[] = []
-    onPaymentSettled('recharge', async (_db, p) => {
-      settled.push(p.ref_id)
-    })
-    const orderInfo = await pendingPayment(5990)
+    const { userId, orderInfo } = await pendingPayment(5990)
     expect(await post(app, '/sandbox/alipay/pay', { orderInfo: orderInfo.replace('total_amount=59.90', 'total_amount=0.01') })).toMatchObject({
       code: '0',
       info: '订单信息无效',
@@ -462,16 +457,16 @@ describe('sandbox cashier', () => {
     expect(await post(app, '/sandbox/alipay/pay', { orderInfo: 'out_trade_no=T1' })).toMatchObject({ info: '订单信息无效' })
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo })).code).toBe(OK)
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo })).code).toBe(OK)
-    expect(settled).toEqual([7])
+    // The recharge is credited once, with one record.
+    expect(await statement(app.db, 'SELECT balance_fen FROM users WHERE id = ?').value(userId)).toBe(5990)
+    expect(Number(await statement(app.db, 'SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').value(userId))).toBe(1)
     expect(await statement(app.db, "SELECT state FROM payments WHERE trade_no = 'T1'").value()).toBe('paid')
   })
 
   it('refuses an expired payment and rolls back when the order refuses', async () => {
     app = await buildTestApp()
-    onPaymentSettled('recharge', () => {
-      throw new Error('order gone')
-    })
-    const orderInfo = await pendingPayment(100)
+    // A ticket payment whose order is not there: marking it paid refuses.
+    const { orderInfo } = await pendingPayment(100, 'ticket')
     expect((await post(app, '/sandbox/alipay/pay', { orderInfo })).code).toBe('0')
     expect(await statement(app.db, "SELECT state FROM payments WHERE trade_no = 'T1'").value()).toBe('pending')
     await statement(app.db, "UPDATE payments SET expires_at = 0 WHERE trade_no = 'T1'").run()

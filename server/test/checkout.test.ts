@@ -1,8 +1,10 @@
 import { statement } from '../db/statement.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Coupon, CreatedOrder, PayReply, PaymentMethod } from '../../contract/commerce.js'
+import { paySecret, readOrderText } from '../lib/payorder.js'
+import { payOrder, settlePayment } from '../repo/payments.js'
 import { closeExpiredOrders, SWEEP_MS } from '../repo/paywindow.js'
-import { balanceOf, makeBuyer, makeCoupon, makeEvent, stockOf, type BuiltEvent, type Buyer } from './commerce-fixture.js'
+import { balanceOf, makeBuyer, makeCoupon, makeEvent, orderTicketsAt, PAY_WINDOW_SECONDS, stockOf, windowEnded, type BuiltEvent, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 
 let app: TestApp
@@ -237,43 +239,44 @@ describe('paying a ticket order', () => {
 
 describe('the payment window', () => {
   it('closes an unpaid order when it ends: stock and coupon come back, paying is refused', async () => {
-    await setup({ payWindowSeconds: 1 })
+    await setup()
     const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 2 }] })
     const me = await makeBuyer(app.db, { balanceFen: 100000 })
     const coupon = await makeCoupon(app.db, me.id, { fullFen: 500 })
     const o = await buy(e, me, { shopcount: 2, yhid: coupon })
     const url = (await pay(me, o.data.orderId, '2')).data.url
     expect((await buy(e, await makeBuyer(app.db))).info).toBe('该票档已售罄')
-    await new Promise((r) => setTimeout(r, 1100))
+    const ended = windowEnded()
 
-    expect((await pay(me, o.data.orderId, '1')).info).toBe('订单已超时关闭，请重新下单')
-    expect((await post(app, '/sandbox/alipay/pay', { orderInfo: url })).code).not.toBe('10000')
-    expect(await closeExpiredOrders(app.db)).toBe(1)
+    // Past the window, before any sweep: neither the balance nor the cashier pays it.
+    await expect(payOrder(app.db, app.orderText, { kind: 'ticket', user: me.id, ref: o.data.orderId, type: '1', now: ended })).rejects.toThrow('订单已超时关闭，请重新下单')
+    const trade = readOrderText(await paySecret(app.db, app.settings), url)
+    await expect(settlePayment(app.db, trade?.tradeNo ?? '', trade?.amountFen ?? 0, ended)).rejects.toThrow('订单已失效')
+    expect(await closeExpiredOrders(app.db, ended)).toBe(1)
     expect((await orderRow(o.data.orderId)).state).toBe('closed')
     expect(await stockOf(app.db, e.fares[0] as number)).toBe(2)
     expect((await post<Coupon[]>(app, '/mine/couponShow', {}, me.token)).data.map((c) => c.id)).toEqual([coupon])
     expect((await pay(me, o.data.orderId, '1')).info).toBe('订单已关闭，请重新下单')
+    expect((await post(app, '/sandbox/alipay/pay', { orderInfo: url })).info).toBe('订单已失效')
     expect(await balanceOf(app.db, me.id)).toBe(100000)
     // The next buyer's order closes ended windows first, in its own transaction.
     const again = await buy(e, me, { shopcount: 2 })
-    await new Promise((r) => setTimeout(r, 1100))
-    expect((await buy(e, await makeBuyer(app.db), { shopcount: 2 })).code).toBe('10000')
+    await orderTicketsAt(app.db, e, await makeBuyer(app.db), windowEnded(), { shopcount: 2 })
     expect((await orderRow(again.data.orderId)).state).toBe('closed')
   })
 
   it('is swept by the server on its own, with nobody buying', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
-      await setup({ payWindowSeconds: 1 })
+      await setup()
       const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 3 }] })
-      const me = await makeBuyer(app.db)
-      const o = await buy(e, me, { shopcount: 3 })
+      // Made a whole window ago: its window ends now.
+      const o = await orderTicketsAt(app.db, e, await makeBuyer(app.db), Date.now() - PAY_WINDOW_SECONDS * 1000, { shopcount: 3 })
       await app.ready()
-      await new Promise((r) => setTimeout(r, 1100))
       expect(await stockOf(app.db, e.fares[0] as number)).toBe(0)
       vi.advanceTimersByTime(SWEEP_MS)
       // The sweep runs on its own connection; it has committed once the order reads closed.
-      await expect.poll(async () => (await orderRow(o.data.orderId)).state).toBe('closed')
+      await expect.poll(async () => (await orderRow(o.orderId)).state).toBe('closed')
       expect(await stockOf(app.db, e.fares[0] as number)).toBe(3)
     } finally {
       vi.useRealTimers()

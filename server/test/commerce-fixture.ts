@@ -3,6 +3,7 @@ import { statement } from '../db/statement.js'
 import { idCardCheck } from '../lib/idcard.js'
 import { DAY } from '../lib/time.js'
 import { putStock, stockLeft } from '../repo/stock.js'
+import { createTicketOrder } from '../repo/tickets.js'
 import { insertUser, startSession } from '../repo/users.js'
 
 /**
@@ -93,6 +94,18 @@ export async function makeCoupon(db: Db, user: number, o: CouponOpts): Promise<n
 }
 
 export const stockOf = (db: Db, fare: number): Promise<number> => stockLeft(db, 'fare', fare)
+
+/**
+ * A ticket order of the event's first fare as made at `now`, with the default window: the
+ * pay-window tests pass a time past an earlier order's window rather than wait for it.
+ */
+export function orderTicketsAt(db: Db, e: BuiltEvent, b: Buyer, now: number, o: { shopcount?: number; coupon?: number } = {}): Promise<{ orderId: number }> {
+  return createTicketOrder(db, { user: b.id, exhibition: e.id, showing: e.showing, fare: e.fares[0] as number, attendee: b.attendee, shopcount: o.shopcount ?? 1, coupon: o.coupon ?? 0, payWindowSeconds: PAY_WINDOW_SECONDS, now })
+}
+
+/** The default pay window, and a moment after one has ended. */
+export const PAY_WINDOW_SECONDS = 900
+export const windowEnded = (from = Date.now()): number => from + PAY_WINDOW_SECONDS * 1000
 
 /** A toy on sale with its stock in buckets, as the console makes one. */
 export async function makeToy(db: Db, o: { name?: string; priceFen?: number; postageFen?: number; stock?: number; needsRealName?: 0 | 1; classification?: 1 | 2 | 3 } = {}): Promise<number> {

@@ -89,6 +89,21 @@ describe('exhibitions', () => {
       { venue: '杭州国际博览中心', ordercount: 2 },
     ])
   })
+
+  it('lists guests and gate staff by the userId their removal takes, and removes them by it', async () => {
+    const admin = await setup()
+    const id = (await cpost<{ id: number }>(app, '/console/exhibitions/save', exhibition, admin)).data.id
+    const guest = (await cpost<{ userId: number }>(app, '/console/guests/add', { exhibitionId: id, nickname: '画师', avatar: '/uploads/gen/h.png', signature: '', gender: 2 }, admin)).data.userId
+    const member = await makeBuyer(app.db)
+    const phone = (await statement(app.db, 'SELECT phone FROM users WHERE id = ?').value<string>(member.id))!
+    expect((await cpost(app, '/console/gate/add', { exhibitionId: id, phone }, admin)).code).toBe('10000')
+    const people = async () => (await cpost<{ guests: { userId: number }[]; staff: { userId: number; phone: string }[] }>(app, '/console/exhibitions/get', { id }, admin)).data
+    const before = await people()
+    expect([before.guests, before.staff]).toEqual([[expect.objectContaining({ userId: guest })], [expect.objectContaining({ userId: member.id, phone })]])
+    expect((await cpost(app, '/console/guests/remove', { exhibitionId: id, userId: before.guests[0]!.userId }, admin)).code).toBe('10000')
+    expect((await cpost(app, '/console/gate/remove', { exhibitionId: id, userId: before.staff[0]!.userId }, admin)).code).toBe('10000')
+    expect(await people()).toMatchObject({ guests: [], staff: [] })
+  })
 })
 
 describe('fares, stock and the per-member limit', () => {

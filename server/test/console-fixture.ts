@@ -22,7 +22,7 @@ export const operatorPhone = () => `186${String(10000000 + ++seq).slice(-8)}`
 export async function signInOperator(app: FastifyInstance, role: 'admin' | 'staff', events: number[] = []): Promise<ConsoleAuth> {
   const phone = operatorPhone()
   const id = await addOperator(app.db, { phone, name: role === 'admin' ? '管理员' : '现场', role, password: OPERATOR_PASSWORD })
-  if (events.length) setOperatorEvents(app.db, id, events)
+  if (events.length) await setOperatorEvents(app.db, id, events)
   const res = await app.inject({ method: 'POST', url: '/api/console/signin', payload: { phone, password: OPERATOR_PASSWORD } })
   const reply = res.json() as Reply<ConsoleSession>
   if (reply.code !== '10000') throw new Error(reply.info)

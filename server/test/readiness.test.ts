@@ -3,7 +3,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { productionProblems } from '../lib/readiness.js'
+import { productionProblems } from '../readiness.js'
 import { loadSettings } from '../settings.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')

@@ -4,8 +4,8 @@ import type { Db } from '../db/index.js'
 import { paySecret, readOrderText } from '../lib/payorder.js'
 import { settlePayment } from '../repo/payments.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
-import { decideRefund, shipToyOrder } from '../repo/toyOrders.js'
-import { balanceOf, makeBuyer, makeCoupon, makeToy, toyStockOf, type Buyer } from './commerce-fixture.js'
+import { createToyOrder, decideRefund, shipToyOrder } from '../repo/toyOrders.js'
+import { balanceOf, makeBuyer, makeCoupon, makeEvent, makeToy, orderTicketsAt, PAY_WINDOW_SECONDS, stockOf, toyStockOf, windowEnded, type Buyer } from './commerce-fixture.js'
 import { buildTestApp, post, type TestApp } from './helper.js'
 import { toyPayYuan } from '../../contract/toyPrice.js'
 
@@ -177,6 +177,28 @@ describe('creating a toy order', () => {
     expect([await stateOf(app.db, id), await stock(app.db, toy), await couponState(app.db, coupon)]).toEqual([5, 3, 0])
     const pay = await post(app, '/Toys/Payorder', { id, type: BALANCE }, s.token)
     expect(pay.info).toBe('订单已关闭，请重新下单')
+  })
+})
+
+describe('a coupon held by an order whose window has ended', () => {
+  // Its holder may be of the other kind: a coupon for all orders serves tickets and toys alike.
+  it.each(['toy', 'ticket'] as const)('held by a %s order, comes back for an order of the other kind, and that order closes', async (holder) => {
+    await shop()
+    const s = await shopper(app.db)
+    const toy = await makeToy(app.db, { stock: 1 })
+    const e = await makeEvent(app.db, { fares: [{ priceFen: 5000, stock: 1 }] })
+    const coupon = await makeCoupon(app.db, s.id, { fullFen: 100 })
+    if (holder === 'toy') {
+      const held = (await order(s, toy, { yhid: coupon })).data.orderId
+      await orderTicketsAt(app.db, e, s, windowEnded(), { coupon })
+      expect([await stateOf(app.db, held), await stock(app.db, toy)]).toEqual([5, 1])
+    } else {
+      const held = (await orderTicketsAt(app.db, e, s, Date.now(), { coupon })).orderId
+      await createToyOrder(app.db, { user: s.id, toy, address: s.address, shopcount: 1, coupon, payWindowSeconds: PAY_WINDOW_SECONDS, holdPerMember: 5, now: windowEnded() })
+      expect(await statement(app.db, 'SELECT state FROM ticket_orders WHERE id = ?').value(held)).toBe('closed')
+      expect(await stockOf(app.db, e.fares[0] as number)).toBe(1)
+    }
+    expect(await statement(app.db, 'SELECT used_kind FROM coupons WHERE id = ?').value(coupon)).toBe(holder === 'toy' ? 'ticket' : 'toy')
   })
 })
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CreatedOrder } from '../../contract/commerce.js'
 import { statement } from '../db/statement.js'
 import { OVERLOAD_INFO } from '../http/inflight.js'
-import { lockMemberOrders } from '../repo/payments.js'
+import { lockMemberOrders } from '../repo/paywindow.js'
 import { putStock, spreadStock, stockLeft, takeUnits } from '../repo/stock.js'
-import { makeBuyer, makeCoupon, makeEvent, makeToy, stockOf, type Buyer, type BuiltEvent } from './commerce-fixture.js'
+import { makeBuyer, makeCoupon, makeEvent, makeToy, orderTicketsAt, stockOf, windowEnded, type Buyer, type BuiltEvent } from './commerce-fixture.js'
 import type { Settings } from '../settings.js'
 import { buildTestApp, post, testEngine, untilWaiting, type Reply, type TestApp } from './helper.js'
 
@@ -58,18 +58,18 @@ describe('stock in buckets', () => {
   })
 
   it('units held by an order whose window has ended go to the next buyer, with no sweep in between', async () => {
-    await setup({ payWindowSeconds: 1 })
+    await setup()
     const e = await makeEvent(app.db, { fares: [{ priceFen: 100, stock: 2 }] })
     const first = await makeBuyer(app.db)
     const coupon = await makeCoupon(app.db, first.id, { fullFen: 50 })
     const held = await buy(e, first, 2, coupon)
     expect(held.code).toBe('10000')
     expect((await buy(e, await makeBuyer(app.db))).info).toBe('该票档已售罄')
-    await new Promise((r) => setTimeout(r, 1100))
+    const ended = windowEnded()
     // Another fare: the first buyer's coupon is still held by the ended order, which closes for it.
     const other = await makeEvent(app.db, { fares: [{ priceFen: 100, stock: 1 }] })
-    expect((await buy(other, first, 1, coupon)).code).toBe('10000')
-    expect((await buy(e, await makeBuyer(app.db), 2)).code).toBe('10000')
+    await orderTicketsAt(app.db, other, first, ended, { coupon })
+    await orderTicketsAt(app.db, e, await makeBuyer(app.db), ended, { shopcount: 2 })
     expect(await statement(app.db, 'SELECT state FROM ticket_orders WHERE id = ?').value(held.data.orderId)).toBe('closed')
     expect(await stockOf(app.db, e.fares[0] as number)).toBe(0)
   })

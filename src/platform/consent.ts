@@ -39,13 +39,13 @@ export async function askConsent(read?: (id: number, title: string) => void): Pr
       showCancelButton: true,
       confirmButtonText: '同意',
       cancelButtonText: '不同意',
-      confirmButtonColor: '#176AFD',
-      cancelButtonColor: '#999',
+      confirmButtonColor: 'var(--k-brand)',
+      cancelButtonColor: 'var(--k-text-4)',
     }).then(() => true, () => false)
     if (agreed) {
       frameStore.set(CONSENT_KEY, true)
       return
     }
-    await showDialog({ title: '温馨提示', message: DECLINED_MESSAGE, messageAlign: 'left', confirmButtonText: '再次查看', confirmButtonColor: '#176AFD' }).catch(() => undefined)
+    await showDialog({ title: '温馨提示', message: DECLINED_MESSAGE, messageAlign: 'left', confirmButtonText: '再次查看', confirmButtonColor: 'var(--k-brand)' }).catch(() => undefined)
   }
 }

@@ -1,103 +1,54 @@
 import { randomBytes } from 'node:crypto'
 import type { BannerArea, BannerRow, CouponBatch, CouponFields, InboxRow, TopicFields, TopicRow } from '../../../contract/console.js'
-import { inTransaction } from '../../db/index.js'
-import type { Db } from '../../db/index.js'
-import { pluck, stmt } from './sql.js'
+import type { InferResult } from 'kysely'
+import { changed, inTransaction, type Db } from '../../db/index.js'
 import { refuse } from '../../repo/refusal.js'
 import { yuan } from '../../lib/money.js'
 import { userByPhone } from '../../repo/users.js'
 import { audit } from './audit.js'
 
-const TOPIC = `SELECT t.id, t.name, t.htavatar, t.backimg, t.introduction, t.hotnum, t.top_rank, t.recommended,
-  (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE pt.topic_id = t.id AND p.deleted_at IS NULL) AS postnum FROM topics t`
+const BANNER = ['id', 'area', 'pos', 'img', 'type', 'content', 'bdid'] as const
 
-type TopicDbRow = { id: number; name: string; htavatar: string; backimg: string; introduction: string; hotnum: number; top_rank: number | null; recommended: number; postnum: number }
+/** Topics with the number of their posts still shown. */
+const topics = (db: Db) =>
+  db
+    .selectFrom('topics as t')
+    .select((eb) => [
+      't.id', 't.name', 't.htavatar', 't.backimg', 't.introduction', 't.hotnum', 't.top_rank', 't.recommended',
+      eb
+        .selectFrom('post_topics as pt')
+        .innerJoin('posts as p', 'p.id', 'pt.post_id')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('pt.topic_id', '=', 't.id')
+        .where('p.deleted_at', 'is', null)
+        .$asScalar()
+        // a count is never null
+        .$notNull()
+        .as('postnum'),
+    ])
 
-const q = (db: Db) => ({
-  banners: stmt<BannerRow>(db, 'SELECT id, area, pos, img, type, content, bdid FROM banners WHERE area = ? ORDER BY pos, id'),
-  banner: stmt<BannerRow>(db, 'SELECT id, area, pos, img, type, content, bdid FROM banners WHERE id = ?'),
-  insertBanner: stmt<never>(db, 'INSERT INTO banners (area, pos, img, type, content, bdid) VALUES (@area, @pos, @img, @type, @content, @bdid)'),
-  updateBanner: stmt<never>(db, 'UPDATE banners SET area = @area, pos = @pos, img = @img, type = @type, content = @content, bdid = @bdid WHERE id = @id'),
-  deleteBanner: stmt<never>(db, 'DELETE FROM banners WHERE id = ?'),
-  exhibitionExists: pluck<number>(db, 'SELECT 1 FROM exhibitions WHERE id = ?'),
-  toyExists: pluck<number>(db, 'SELECT 1 FROM toys WHERE id = ?'),
+type TopicDbRow = InferResult<ReturnType<typeof topics>>[number]
 
-  batches: stmt<{ batch: string; name: string; full_fen: number; min_fen: number; scope: CouponFields['scope']; expires_at: number; given: number; used: number; withdrawn: number }>(
-    db,
-    `SELECT batch, MIN(name) AS name, MIN(full_fen) AS full_fen, MIN(min_fen) AS min_fen, MIN(scope) AS scope, MIN(expires_at) AS expires_at,
-       COUNT(*) AS given, COUNT(used_at) AS used, COUNT(withdrawn_at) AS withdrawn
-     FROM coupons GROUP BY batch ORDER BY MAX(created_at) DESC LIMIT 200`,
-  ),
-  giveOne: stmt<never>(
-    db,
-    `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at, batch)
-     VALUES (@user, @name, @full_fen, @min_fen, @scope, @expires_at, @now, @batch)`,
-  ),
-  // Every member: guests of exhibitions are not members and hold no coupons.
-  giveAll: stmt<never>(
-    db,
-    `INSERT INTO coupons (user_id, name, full_fen, min_fen, scope, expires_at, created_at, batch)
-     SELECT id, @name, @full_fen, @min_fen, @scope, @expires_at, @now, @batch FROM users WHERE is_guest = 0 AND phone IS NOT NULL`,
-  ),
-  members: pluck<number>(db, 'SELECT COUNT(*) FROM users WHERE is_guest = 0 AND phone IS NOT NULL'),
-  batchName: pluck<string>(db, 'SELECT MIN(name) FROM coupons WHERE batch = ?'),
-  // Only coupons no order holds or used: a held one belongs to its order.
-  withdraw: stmt<never>(db, 'UPDATE coupons SET state = 1, withdrawn_at = ? WHERE batch = ? AND state = 0 AND withdrawn_at IS NULL'),
+export async function bannerRows(db: Db, area: BannerArea): Promise<BannerRow[]> {
+  const rows = await db.selectFrom('banners').select(BANNER).where('area', '=', area).orderBy('pos').orderBy('id').execute()
+  return rows.map((b) => ({ ...b, area }))
+}
 
-  topics: stmt<TopicDbRow>(db, `${TOPIC} ORDER BY t.top_rank IS NULL, t.top_rank, t.hotnum DESC, t.id`),
-  topic: stmt<TopicDbRow>(db, `${TOPIC} WHERE t.id = ?`),
-  topicByName: pluck<number>(db, 'SELECT id FROM topics WHERE name = ?'),
-  insertTopic: stmt<never>(
-    db,
-    `INSERT INTO topics (name, htavatar, backimg, introduction, hotnum, top_rank, recommended, created_at)
-     VALUES (@name, @htavatar, @backimg, @introduction, @hotnum, @top_rank, @recommended, @now)`,
-  ),
-  updateTopic: stmt<never>(
-    db,
-    `UPDATE topics SET name = @name, htavatar = @htavatar, backimg = @backimg, introduction = @introduction, hotnum = @hotnum,
-       top_rank = @top_rank, recommended = @recommended WHERE id = @id`,
-  ),
-
-  inbox: stmt<{
-    id: number
-    kind: string
-    phone: string | null
-    nickname: string
-    target_id: number
-    post_text: string | null
-    post_deleted: number | null
-    types: string
-    classification: string
-    details: string
-    imgs: string
-    created_at: number
-    handled_at: number | null
-  }>(
-    db,
-    `SELECT r.id, r.kind, u.phone, u.nickname, r.target_id, CASE WHEN p.title <> '' THEN p.title ELSE p.contents END AS post_text,
-       p.deleted_at AS post_deleted, r.types, r.classification, r.details, r.imgs, r.created_at, r.handled_at
-     FROM reports r JOIN users u ON u.id = r.user_id LEFT JOIN posts p ON r.kind = 'report' AND p.id = r.target_id
-     WHERE (? = 0 OR r.handled_at IS NULL) ORDER BY r.id DESC LIMIT 200`,
-  ),
-  handle: stmt<never>(db, 'UPDATE reports SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL'),
-  post: stmt<{ id: number; deleted_at: number | null }>(db, 'SELECT id, deleted_at FROM posts WHERE id = ?'),
-  hidePost: stmt<never>(db, 'UPDATE posts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
-})
-
-export const bannerRows = async (db: Db, area: BannerArea): Promise<BannerRow[]> => await q(db).banners.all(area)
+const bannerById = (db: Db, id: number) => db.selectFrom('banners').select(BANNER).where('id', '=', id).executeTakeFirst()
+const exists = async (db: Db, table: 'exhibitions' | 'toys', id: number) => (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 
 export async function saveBanner(db: Db, by: number, id: number, b: Omit<BannerRow, 'id'>): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const s = q(trx)
-    if (b.type === '1' && !await s.exhibitionExists.get(b.bdid)) refuse('漫展不存在')
-    if (b.type === '2' && !await s.toyExists.get(b.bdid)) refuse('商品不存在')
+    if (b.type === '1' && !(await exists(trx, 'exhibitions', b.bdid))) refuse('漫展不存在')
+    if (b.type === '2' && !(await exists(trx, 'toys', b.bdid))) refuse('商品不存在')
+    const row = { area: b.area, pos: b.pos, img: b.img, type: b.type, content: b.content, bdid: b.bdid }
     if (id === 0) {
-      const newId = await s.insertBanner.insert(b)
+      const { id: newId } = await trx.insertInto('banners').values(row).returning('id').executeTakeFirstOrThrow()
       await audit(trx, by, 'banner.create', 'banner', newId, null, b)
       return newId
     }
-    const before = await s.banner.get(id) ?? refuse('轮播图不存在')
-    await s.updateBanner.run({ ...b, id })
+    const before = (await bannerById(trx, id)) ?? refuse('轮播图不存在')
+    await trx.updateTable('banners').set(row).where('id', '=', id).execute()
     const { id: _id, ...was } = before
     await audit(trx, by, 'banner.update', 'banner', id, was, b)
     return id
@@ -106,8 +57,8 @@ export async function saveBanner(db: Db, by: number, id: number, b: Omit<BannerR
 
 export async function deleteBanner(db: Db, by: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const before = await q(trx).banner.get(id) ?? refuse('轮播图不存在')
-    await q(trx).deleteBanner.run(id)
+    const before = (await bannerById(trx, id)) ?? refuse('轮播图不存在')
+    await trx.deleteFrom('banners').where('id', '=', id).execute()
     await audit(trx, by, 'banner.delete', 'banner', id, before, null)
   })
 }
@@ -121,7 +72,24 @@ export async function endOfDay(day: string): Promise<number> {
 }
 
 export async function couponBatches(db: Db): Promise<CouponBatch[]> {
-  return (await q(db).batches.all())
+  const batches = await db
+    .selectFrom('coupons')
+    .select((eb) => [
+      'batch',
+      eb.fn.min('name').as('name'),
+      eb.fn.min('full_fen').as('full_fen'),
+      eb.fn.min('min_fen').as('min_fen'),
+      eb.fn.min('scope').as('scope'),
+      eb.fn.min('expires_at').as('expires_at'),
+      eb.fn.countAll<number>().as('given'),
+      eb.fn.count<number>('used_at').as('used'),
+      eb.fn.count<number>('withdrawn_at').as('withdrawn'),
+    ])
+    .groupBy('batch')
+    .orderBy((eb) => eb.fn.max('created_at'), 'desc')
+    .limit(200)
+    .execute()
+  return batches
     .map((c) => ({
       batch: c.batch,
       withdrawn: c.withdrawn,
@@ -135,21 +103,41 @@ export async function couponBatches(db: Db): Promise<CouponBatch[]> {
     }))
 }
 
+/** Member accounts: a guest of an exhibition is a person of its page, not a member. */
+const members = (db: Pick<Db, 'selectFrom'>) => db.selectFrom('users as u').where('u.is_guest', '=', 0).where('u.phone', 'is not', null)
+
 /** Gives a coupon to the member of this phone, or to every member (one statement, one transaction). */
 export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen: number; minFen: number; scope: CouponFields['scope']; expiresAt: number }, phone: string | null): Promise<number> {
   return inTransaction(db, async (trx) => {
     const now = Date.now()
     if (c.expiresAt <= now) refuse('有效期已过')
-    const row = { name: c.name, full_fen: c.fullFen, min_fen: c.minFen, scope: c.scope, expires_at: c.expiresAt, now, batch: randomBytes(8).toString('hex') }
+    const row = { name: c.name, full_fen: c.fullFen, min_fen: c.minFen, scope: c.scope, expires_at: c.expiresAt, created_at: now, batch: randomBytes(8).toString('hex') }
     const shown = { name: c.name, full: yuan(c.fullFen), min: yuan(c.minFen), scope: c.scope, expiresAt: c.expiresAt }
     if (phone) {
       const user = await userByPhone(trx, phone)
       if (!user || user.is_guest) refuse('该手机号还没有注册会员')
-      const id = await q(trx).giveOne.insert({ ...row, user: user.id })
+      const { id } = await trx.insertInto('coupons').values({ ...row, user_id: user.id }).returning('id').executeTakeFirstOrThrow()
       await audit(trx, by, 'coupon.give', 'coupon', id, null, { ...shown, member: user.id, phone, batch: row.batch })
       return 1
     }
-    const given = (await q(trx).giveAll.run(row)).changes
+    // Every member, in one statement. Bound values are cast so that PostgreSQL knows their kind in a select list.
+    const r = await trx
+      .insertInto('coupons')
+      .columns(['user_id', 'name', 'full_fen', 'min_fen', 'scope', 'expires_at', 'created_at', 'batch'])
+      .expression((eb) =>
+        members(eb).select((u) => [
+          'u.id',
+          u.cast<string>(u.val(row.name), 'text').as('name'),
+          u.cast<number>(u.val(row.full_fen), 'bigint').as('full_fen'),
+          u.cast<number>(u.val(row.min_fen), 'bigint').as('min_fen'),
+          u.cast<string>(u.val(row.scope), 'text').as('scope'),
+          u.cast<number>(u.val(row.expires_at), 'bigint').as('expires_at'),
+          u.cast<number>(u.val(row.created_at), 'bigint').as('created_at'),
+          u.cast<string>(u.val(row.batch), 'text').as('batch'),
+        ]),
+      )
+      .executeTakeFirst()
+    const given = Number(r.numInsertedOrUpdatedRows ?? 0n)
     await audit(trx, by, 'coupon.giveAll', 'coupon', 0, null, { ...shown, given, batch: row.batch })
     return given
   })
@@ -157,15 +145,18 @@ export async function giveCoupon(db: Db, by: number, c: { name: string; fullFen:
 
 /** How many members a coupon to all reaches now. */
 export async function memberCount(db: Db): Promise<number> {
-  return Number((await q(db).members.get()) ?? 0)
+  return (await members(db).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 }
 
 /** Withdraws the coupons of a batch that are neither used nor held by an order; used ones stay. */
 export async function withdrawCoupons(db: Db, by: number, batch: string, now = Date.now()): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const name = await q(trx).batchName.get(batch)
-    if (name === undefined || name === null) refuse('优惠券不存在')
-    const withdrawn = (await q(trx).withdraw.run(now, batch)).changes
+    const { name } = await trx.selectFrom('coupons').select((eb) => eb.fn.min('name').as('name')).where('batch', '=', batch).executeTakeFirstOrThrow()
+    if (name === null) refuse('优惠券不存在')
+    // Only coupons no order holds or used: a held one belongs to its order.
+    const withdrawn = changed(
+      await trx.updateTable('coupons').set({ state: 1, withdrawn_at: now }).where('batch', '=', batch).where('state', '=', 0).where('withdrawn_at', 'is', null).executeTakeFirst(),
+    )
     if (withdrawn === 0) refuse('这批优惠券没有可撤回的')
     await audit(trx, by, 'coupon.withdraw', 'coupon', 0, null, { name, batch, withdrawn })
     return withdrawn
@@ -184,21 +175,28 @@ const topicRow = (t: TopicDbRow): TopicRow => ({
   postnum: t.postnum,
 })
 
-export const topicRows = async (db: Db): Promise<TopicRow[]> => (await q(db).topics.all()).map(topicRow)
+export async function topicRows(db: Db): Promise<TopicRow[]> {
+  const rows = await topics(db)
+    .orderBy((eb) => eb('t.top_rank', 'is', null))
+    .orderBy('t.top_rank')
+    .orderBy('t.hotnum', 'desc')
+    .orderBy('t.id')
+    .execute()
+  return rows.map(topicRow)
+}
 
 export async function saveTopic(db: Db, by: number, id: number, t: TopicFields): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const s = q(trx)
-    const same = await s.topicByName.get(t.name)
-    if (same !== undefined && same !== id) refuse('已有同名话题')
+    const same = await trx.selectFrom('topics').select('id').where('name', '=', t.name).executeTakeFirst()
+    if (same !== undefined && same.id !== id) refuse('已有同名话题')
     const row = { name: t.name, htavatar: t.htavatar, backimg: t.backimg, introduction: t.introduction, hotnum: t.hotnum, top_rank: t.topRank, recommended: t.recommended ? 1 : 0 }
     if (id === 0) {
-      const newId = await s.insertTopic.insert({ ...row, now: Date.now() })
+      const { id: newId } = await trx.insertInto('topics').values({ ...row, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
       await audit(trx, by, 'topic.create', 'topic', newId, null, t)
       return newId
     }
-    const before = await s.topic.get(id) ?? refuse('话题不存在')
-    await s.updateTopic.run({ ...row, id })
+    const before = (await topics(trx).where('t.id', '=', id).executeTakeFirst()) ?? refuse('话题不存在')
+    await trx.updateTable('topics').set(row).where('id', '=', id).execute()
     const { id: _id, postnum: _n, ...was } = topicRow(before)
     await audit(trx, by, 'topic.update', 'topic', id, was, t)
     return id
@@ -206,7 +204,20 @@ export async function saveTopic(db: Db, by: number, id: number, t: TopicFields):
 }
 
 export async function inboxRows(db: Db, openOnly: boolean): Promise<InboxRow[]> {
-  return (await q(db).inbox.all(openOnly ? 1 : 0))
+  const rows = await db
+    .selectFrom('reports as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('posts as p', (j) => j.on('r.kind', '=', 'report').onRef('p.id', '=', 'r.target_id'))
+    .select((eb) => [
+      'r.id', 'r.kind', 'u.phone', 'u.nickname', 'r.target_id',
+      eb.case().when('p.title', '<>', '').then(eb.ref('p.title')).else(eb.ref('p.contents')).end().as('post_text'),
+      'p.deleted_at as post_deleted', 'r.types', 'r.classification', 'r.details', 'r.imgs', 'r.created_at', 'r.handled_at',
+    ])
+    .$if(openOnly, (qb) => qb.where('r.handled_at', 'is', null))
+    .orderBy('r.id', 'desc')
+    .limit(200)
+    .execute()
+  return rows
     .map((r) => ({
       id: r.id,
       kind: r.kind,
@@ -226,7 +237,8 @@ export async function inboxRows(db: Db, openOnly: boolean): Promise<InboxRow[]> 
 
 export async function handleReport(db: Db, by: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    if ((await q(trx).handle.run(Date.now(), by, id)).changes !== 1) refuse('该条已处理或不存在')
+    const r = await trx.updateTable('reports').set({ handled_at: Date.now(), handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).executeTakeFirst()
+    if (changed(r) !== 1) refuse('该条已处理或不存在')
     await audit(trx, by, 'report.handle', 'report', id, { handled: false }, { handled: true })
   })
 }
@@ -234,8 +246,8 @@ export async function handleReport(db: Db, by: number, id: number): Promise<void
 /** Hides a post from every list and its page, as its author's deletion would. */
 export async function hidePost(db: Db, by: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const p = await q(trx).post.get(id) ?? refuse('帖子不存在')
-    if (p.deleted_at !== null || (await q(trx).hidePost.run(Date.now(), id)).changes !== 1) refuse('该帖子已隐藏')
+    const p = (await trx.selectFrom('posts').select(['id', 'deleted_at']).where('id', '=', id).executeTakeFirst()) ?? refuse('帖子不存在')
+    if (p.deleted_at !== null || changed(await trx.updateTable('posts').set({ deleted_at: Date.now() }).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) !== 1) refuse('该帖子已隐藏')
     await audit(trx, by, 'post.hide', 'post', id, { hidden: false }, { hidden: true })
   })
 }

@@ -1,16 +1,11 @@
 import type { ToyFields, ToyOrderRow, ToyRow } from '../../../contract/console.js'
-import type { Selectable } from 'kysely'
-import { inTransaction } from '../../db/index.js'
-import type { ToysTable } from '../../db/schema.js'
-import type { Db } from '../../db/index.js'
-import { pluck, stmt } from './sql.js'
+import { sql, type InferResult } from 'kysely'
+import { contains, inTransaction, type Db } from '../../db/index.js'
 import { refuse } from '../../repo/refusal.js'
 import { yuan } from '../../lib/money.js'
 import { decideRefund, shipToyOrder, type Shipment } from '../../repo/toyOrders.js'
-import { moveStock, putStock, stockSumSql } from '../../repo/stock.js'
+import { moveStock, putStock, stockSum } from '../../repo/stock.js'
 import { audit } from './audit.js'
-
-type ToyDbRow = Selectable<ToysTable> & { sold: number; stock: number }
 
 export interface ToyWrite {
   name: string
@@ -27,56 +22,37 @@ export interface ToyWrite {
   onSale: boolean
 }
 
-// Sold: paid units that left stock and did not come back (a refund granted before shipping gave them back).
-const TOY = `SELECT t.*, ${stockSumSql('toy', 't.id')} AS stock, COALESCE((SELECT SUM(o.shopcount) FROM toy_orders o WHERE o.toy_id = t.id AND o.state IN (2, 3, 4, 6)
-    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.toy_order_id = o.id AND r.state = 2 AND r.prior_state = 2)), 0) AS sold FROM toys t`
+/** Toys with what is left and what is sold. */
+const toys = (db: Db) =>
+  db
+    .selectFrom('toys as t')
+    .selectAll('t')
+    .select((eb) => [
+      stockSum('toy', sql.ref('t.id')).as('stock'),
+      // Sold: paid units that left stock and did not come back (a refund granted before shipping gave them back).
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('toy_orders as o')
+            .select((o) => o.fn.sum<number>('o.shopcount').as('n'))
+            .whereRef('o.toy_id', '=', 't.id')
+            .where('o.state', 'in', [2, 3, 4, 6])
+            .where((o) =>
+              o.not(o.exists(o.selectFrom('refunds as r').select('r.id').whereRef('r.toy_order_id', '=', 'o.id').where('r.state', '=', 2).where('r.prior_state', '=', 2))),
+            )
+            .$asScalar(),
+          eb.lit(0),
+        )
+        .as('sold'),
+    ])
 
-const q = (db: Db) => ({
-  all: stmt<ToyDbRow>(db, `${TOY} ORDER BY t.id DESC`),
-  one: stmt<ToyDbRow>(db, `${TOY} WHERE t.id = ?`),
-  pictures: pluck<string>(db, 'SELECT path FROM toy_pictures WHERE toy_id = ? ORDER BY pos'),
-  insert: stmt<never>(
-    db,
-    `INSERT INTO toys (name, classification, price_fen, postage_fen, fahuo, youfei, huoyuan, cover, details, needs_real_name, on_sale, created_at)
-     VALUES (@name, @classification, @price_fen, @postage_fen, @fahuo, @youfei, @huoyuan, @cover, @details, @needs_real_name, @on_sale, @now)`,
-  ),
-  update: stmt<never>(
-    db,
-    `UPDATE toys SET name = @name, classification = @classification, price_fen = @price_fen, postage_fen = @postage_fen, fahuo = @fahuo,
-       youfei = @youfei, huoyuan = @huoyuan, cover = @cover, details = @details, needs_real_name = @needs_real_name, on_sale = @on_sale
-     WHERE id = @id`,
-  ),
-  clearPictures: stmt<never>(db, 'DELETE FROM toy_pictures WHERE toy_id = ?'),
-  addPicture: stmt<never>(db, 'INSERT INTO toy_pictures (toy_id, pos, path) VALUES (?, ?, ?)'),
-  orders: stmt<{
-      order_no: string
-      name: string
-      state: number
-      shopcount: number
-      pay_fen: number
-      pay_method: string | null
-      adrname: string
-      adrphone: string
-      address: string
-      member_phone: string | null
-      carrier: string
-      tracking_no: string
-      created_at: number
-      refund_state: number | null
-      reason: string | null
-      describe: string | null
-      answer: string | null
-    }>(
-    db,
-    `SELECT o.order_no, t.name, o.state, o.shopcount, o.pay_fen, o.pay_method, o.adrname, o.adrphone, o.address, u.phone AS member_phone,
-       o.carrier, o.tracking_no, o.created_at, r.state AS refund_state, r.reason, r.describe, r.answer
-     FROM toy_orders o JOIN toys t ON t.id = o.toy_id JOIN users u ON u.id = o.user_id
-       LEFT JOIN refunds r ON r.id = (SELECT MAX(l.id) FROM refunds l WHERE l.toy_order_id = o.id)
-     WHERE (@state = 0 OR o.state = @state)
-       AND (@like = '' OR o.order_no LIKE @like ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\' OR o.adrname LIKE @like ESCAPE '\\' OR o.adrphone LIKE @like ESCAPE '\\')
-     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit`,
-  ),
-})
+type ToyDbRow = InferResult<ReturnType<typeof toys>>[number]
+
+const toyById = (db: Db, id: number) => toys(db).where('t.id', '=', id).executeTakeFirst()
+
+async function putPictures(db: Db, toy: number, imgs: readonly string[]): Promise<void> {
+  if (imgs.length > 0) await db.insertInto('toy_pictures').values(imgs.map((path, pos) => ({ toy_id: toy, pos, path }))).execute()
+}
 
 async function toyRow(db: Db, t: ToyDbRow): Promise<ToyRow> {
   return {
@@ -89,7 +65,7 @@ async function toyRow(db: Db, t: ToyDbRow): Promise<ToyRow> {
     youfei: t.youfei,
     huoyuan: t.huoyuan,
     cover: t.cover,
-    imgs: await q(db).pictures.all(t.id),
+    imgs: (await db.selectFrom('toy_pictures').select('path').where('toy_id', '=', t.id).orderBy('pos').execute()).map((p) => p.path),
     details: t.details,
     needsRealName: t.needs_real_name === 1,
     onSale: t.on_sale === 1,
@@ -98,7 +74,7 @@ async function toyRow(db: Db, t: ToyDbRow): Promise<ToyRow> {
   }
 }
 
-export const toyRows = async (db: Db): Promise<ToyRow[]> => Promise.all((await q(db).all.all()).map((t) => toyRow(db, t)))
+export const toyRows = async (db: Db): Promise<ToyRow[]> => Promise.all((await toys(db).orderBy('t.id', 'desc').execute()).map((t) => toyRow(db, t)))
 
 function toyParams(t: ToyWrite) {
   return {
@@ -119,28 +95,27 @@ function toyParams(t: ToyWrite) {
 /** Creates (id 0, with its first stock) or edits a toy, and records the change. */
 export async function saveToy(db: Db, by: number, id: number, t: ToyWrite, stock: { initial?: number; delta?: number }): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const s = q(trx)
     const auditOf = (r: ToyRow): Partial<ToyFields> & { stock: number } => {
       const { sold: _sold, id: _id, ...rest } = r
       return rest
     }
     if (id === 0) {
-      const newId = await s.insert.insert({ ...toyParams(t), now: Date.now() })
+      const { id: newId } = await trx.insertInto('toys').values({ ...toyParams(t), created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
       await putStock(trx, 'toy', newId, stock.initial ?? 0)
-      for (const [i, p] of t.imgs.entries()) await s.addPicture.run(newId, i, p)
-      await audit(trx, by, 'toy.create', 'toy', newId, null, auditOf(await toyRow(trx, (await s.one.get(newId))!)))
+      await putPictures(trx, newId, t.imgs)
+      await audit(trx, by, 'toy.create', 'toy', newId, null, auditOf(await toyRow(trx, (await toyById(trx, newId))!)))
       return newId
     }
-    const before = await s.one.get(id)
+    const before = await toyById(trx, id)
     if (!before) return refuse('商品不存在')
     const beforeRow = await toyRow(trx, before)
-    await s.update.run({ ...toyParams(t), id })
-    await s.clearPictures.run(id)
-    for (const [i, p] of t.imgs.entries()) await s.addPicture.run(id, i, p)
+    await trx.updateTable('toys').set(toyParams(t)).where('id', '=', id).execute()
+    await trx.deleteFrom('toy_pictures').where('toy_id', '=', id).execute()
+    await putPictures(trx, id, t.imgs)
     const delta = stock.delta ?? 0
     // Stock moves by a difference, never set: purchases in between are kept.
     if (delta !== 0 && !(await moveStock(trx, 'toy', id, delta))) refuse('库存不能少于0')
-    await audit(trx, by, 'toy.update', 'toy', id, auditOf(beforeRow), auditOf(await toyRow(trx, (await s.one.get(id))!)))
+    await audit(trx, by, 'toy.update', 'toy', id, auditOf(beforeRow), auditOf(await toyRow(trx, (await toyById(trx, id))!)))
     return id
   })
 }
@@ -148,8 +123,29 @@ export async function saveToy(db: Db, by: number, id: number, t: ToyWrite, stock
 const ORDER_LIMIT = 200
 
 export async function toyOrderRows(db: Db, state: number, search: string): Promise<ToyOrderRow[]> {
-  const like = search ? `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : ''
-  return (await q(db).orders.all({ state, like, limit: ORDER_LIMIT }))
+  const orders = await db
+    .selectFrom('toy_orders as o')
+    .innerJoin('toys as t', 't.id', 'o.toy_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    // The order's latest refund request.
+    .leftJoin('refunds as r', (j) =>
+      j.on((eb) => eb('r.id', '=', eb.selectFrom('refunds as l').select((l) => l.fn.max('l.id').as('id')).whereRef('l.toy_order_id', '=', 'o.id'))),
+    )
+    .select([
+      'o.order_no', 't.name', 'o.state', 'o.shopcount', 'o.pay_fen', 'o.pay_method', 'o.adrname', 'o.adrphone', 'o.address',
+      'u.phone as member_phone', 'o.carrier', 'o.tracking_no', 'o.created_at', 'r.state as refund_state', 'r.reason', 'r.describe', 'r.answer',
+    ])
+    .$if(state !== 0, (qb) => qb.where('o.state', '=', state))
+    .$if(search !== '', (qb) =>
+      qb.where((eb) =>
+        eb.or([contains(eb.ref('o.order_no'), search), contains(eb.ref('u.phone'), search), contains(eb.ref('o.adrname'), search), contains(eb.ref('o.adrphone'), search)]),
+      ),
+    )
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(ORDER_LIMIT)
+    .execute()
+  return orders
     .map((o) => ({
       orderNo: o.order_no,
       name: o.name,

@@ -1,43 +1,27 @@
 import type { TicketRow, TicketState } from '../../../contract/console.js'
-import { sql } from 'kysely'
-import { likePattern, rows, type Db } from '../../db/index.js'
-import { stmt } from './sql.js'
+import type { InferResult } from 'kysely'
+import { contains, inTransaction, type Db } from '../../db/index.js'
 import { maskIdCard } from '../../lib/idcard.js'
 import { yuan } from '../../lib/money.js'
 import { dateTime } from '../../lib/time.js'
-import { inTransaction } from '../../db/index.js'
 import { refundTicketOrder } from '../../repo/tickets.js'
 import { audit } from './audit.js'
 
-interface Row {
-  order_no: string
-  exhibition: string
-  exhibition_id: number
-  showing: string
-  fare: string
-  shopcount: number
-  pay_fen: number
-  state: TicketState
-  attendee: string
-  identity: string
-  phone: string
-  member_phone: string | null
-  created_at: number
-  used_at: number | null
-  refunded_at: number | null
-}
+/** Ticket orders with their exhibition, showing, fare, attendee and member. */
+const ticketOrders = (db: Db) =>
+  db
+    .selectFrom('ticket_orders as o')
+    .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
+    .innerJoin('showings as s', 's.id', 'o.showing_id')
+    .innerJoin('fares as f', 'f.id', 'o.fare_id')
+    .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'o.order_no', 'e.name as exhibition', 'e.id as exhibition_id', 's.name as showing', 'f.name as fare', 'o.shopcount', 'o.pay_fen', 'o.state',
+      'a.name as attendee', 'a.identity', 'o.phone', 'u.phone as member_phone', 'o.created_at', 'o.used_at', 'o.refunded_at',
+    ])
 
-const SELECT = `SELECT o.order_no, e.name AS exhibition, e.id AS exhibition_id, s.name AS showing, f.name AS fare, o.shopcount, o.pay_fen, o.state,
-    a.name AS attendee, a.identity, o.phone, u.phone AS member_phone, o.created_at, o.used_at, o.refunded_at
-  FROM ticket_orders o JOIN exhibitions e ON e.id = o.exhibition_id JOIN showings s ON s.id = o.showing_id JOIN fares f ON f.id = o.fare_id
-  JOIN attendees a ON a.id = o.attendee_id JOIN users u ON u.id = o.user_id`
-
-const q = (db: Db) => ({
-  attendees: stmt<Row>(
-    db,
-    `${SELECT} WHERE o.exhibition_id = ? AND o.state IN ('paid', 'used') ORDER BY s.pos, s.id, f.pos, f.id, o.paid_at, o.id`,
-  ),
-})
+type Row = InferResult<ReturnType<typeof ticketOrders>>[number]
 
 const SEARCH_LIMIT = 100
 
@@ -64,16 +48,26 @@ function row(r: Row): TicketRow {
 /** Ticket orders by order number, member or attendee phone, or attendee name, within the operator's events. */
 export async function searchTickets(db: Db, scope: readonly number[] | undefined, text: string, event: number): Promise<TicketRow[]> {
   const exact = text.trim()
-  const like = exact ? likePattern(exact) : ''
-  // A staff operator's events as bound values (none: nothing in scope).
-  const inScope = scope === undefined ? sql`1 = 1` : scope.length > 0 ? sql`o.exhibition_id IN (${sql.join([...scope])})` : sql`1 = 0`
-  const found = await rows(
-    db,
-    sql<Row>`${sql.raw(SELECT)} WHERE ${inScope} AND (${event} = 0 OR o.exhibition_id = ${event})
-       AND (${exact} = '' OR o.order_no = UPPER(${exact}) OR u.phone = ${exact} OR o.phone = ${exact}
-         OR a.name LIKE ${like} ESCAPE '\\' OR o.order_no LIKE ${like} ESCAPE '\\')
-     ORDER BY o.created_at DESC, o.id DESC LIMIT ${SEARCH_LIMIT}`,
-  )
+  // A staff operator without events has nothing in scope.
+  if (scope?.length === 0) return []
+  const found = await ticketOrders(db)
+    .$if(scope !== undefined, (qb) => qb.where('o.exhibition_id', 'in', scope ?? []))
+    .$if(event !== 0, (qb) => qb.where('o.exhibition_id', '=', event))
+    .$if(exact !== '', (qb) =>
+      qb.where((eb) =>
+        eb.or([
+          eb('o.order_no', '=', eb.fn<string>('upper', [eb.val(exact)])),
+          eb('u.phone', '=', exact),
+          eb('o.phone', '=', exact),
+          contains(eb.ref('a.name'), exact),
+          contains(eb.ref('o.order_no'), exact),
+        ]),
+      ),
+    )
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(SEARCH_LIMIT)
+    .execute()
   return found.map(row)
 }
 
@@ -94,7 +88,17 @@ export const CSV_HEAD = ['姓名', '身份证号', '手机号', '票档', '场�
 /** The attendees of an exhibition (paid and written-off orders), one line each; with a BOM so spreadsheets read UTF-8. */
 export async function attendeeCsv(db: Db, exhibition: number): Promise<string> {
   const lines = [CSV_HEAD.map(csvCell).join(',')]
-  for (const r of await q(db).attendees.all(exhibition)) {
+  const attendees = await ticketOrders(db)
+    .where('o.exhibition_id', '=', exhibition)
+    .where('o.state', 'in', ['paid', 'used'])
+    .orderBy('s.pos')
+    .orderBy('s.id')
+    .orderBy('f.pos')
+    .orderBy('f.id')
+    .orderBy('o.paid_at')
+    .orderBy('o.id')
+    .execute()
+  for (const r of attendees) {
     lines.push(
       [r.attendee, maskIdCard(r.identity), r.phone, r.fare, r.showing, r.shopcount, STATE_TEXT[r.state], r.used_at ? dateTime(r.used_at) : '']
         .map(csvCell)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../../http/reply.js'
 import { int, phone, text } from '../../http/validate.js'
-import { hashPassword, verifyPassword } from '../../lib/secrets.js'
+import { hashPassword } from '../../lib/secrets.js'
+import { signInWithPassword } from '../../repo/passwordSignIn.js'
 import { beginOperatorTry, endOperatorTry, retryText } from '../repo/signinTries.js'
 import { inTransaction } from '../../db/index.js'
 import { checkNewPassword } from '../operatorAccounts.js'
@@ -36,8 +37,6 @@ function newPassword(b: Record<string, unknown>, required: boolean): string {
   return pw
 }
 
-let dummyHash: Promise<string> | undefined
-
 export default function operatorRoutes(app: FastifyInstance): void {
   // Sign-in: wrong passwords slow the address that sends them, more with each one, and beyond a
   // ceiling for the number every address a little; nothing locks the owner out. Known numbers or
@@ -46,17 +45,19 @@ export default function operatorRoutes(app: FastifyInstance): void {
     const b = bodyRecord(req)
     const ph = phone(b, 'phone', '请输入账号')
     const pw = text(b, 'password', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
-    const verdict = await beginOperatorTry(app.db, ph, req.ip)
-    if ('retryInMs' in verdict) {
-      reply.header('retry-after', Math.ceil(verdict.retryInMs / 1000))
-      refuse(retryText(verdict.retryInMs))
-    }
-    if (verdict.holdMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.holdMs))
-    const account = await operatorByPhone(app.db, ph)
-    dummyHash ??= hashPassword('korvanta-no-such-operator')
-    const right = (await verifyPassword(pw, account?.password_hash ?? (await dummyHash))) && account !== undefined
-    const failedTries = await endOperatorTry(app.db, { phone: ph, address: req.ip, operatorId: account?.id, right })
-    if (!right || !account) refuse('账号或密码错误')
+    const { account, judged: failedTries } = await signInWithPassword(pw, {
+      reserve: async () => {
+        const verdict = await beginOperatorTry(app.db, ph, req.ip)
+        if ('retryInMs' in verdict) {
+          reply.header('retry-after', Math.ceil(verdict.retryInMs / 1000))
+          refuse(retryText(verdict.retryInMs))
+        }
+        if (verdict.holdMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.holdMs))
+      },
+      account: () => operatorByPhone(app.db, ph),
+      judge: (right, account) => endOperatorTry(app.db, { phone: ph, address: req.ip, operatorId: account?.id, right }),
+      wrong: () => '账号或密码错误',
+    })
     if (account.disabled_at !== null) refuse('该账号已停用')
     const token = await startOperatorSession(app.db, account.id, failedTries)
     setSessionCookie(req, reply, token, OPERATOR_SESSION_MS)

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/httpRequest'
-import { PROVINCE_CITIES } from '@/data/provinceCities'
+import { PROVINCE_CITIES } from '@contract/provinceCities'
 import { fakeServer, ok, type Call, raw } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import ExhibitionsTab from './ExhibitionsTab.vue'

@@ -1,6 +1,6 @@
-import { keyProblems } from '../pay/alipay.js'
-import { startRefusal, type Settings } from '../settings.js'
-import { smsMissing } from './smsGateway.js'
+import { keyProblems } from './pay/alipay.js'
+import { startRefusal, type Settings } from './settings.js'
+import { smsMissing } from './lib/smsGateway.js'
 
 /**
  * What keeps these settings from taking real members, real money and real codes: the
