@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiPost, expect, FIXED_CODE, freshPhone, idCard, openApp, test } from './fixtures'
+import { apiPost, expect, FIXED_CODE, freshPhone, idCard, openApp, still, test } from './fixtures'
 
 const LOGIN = 'pages/login/login'
 const MY = 'pages/index/my'
@@ -14,7 +14,16 @@ async function expectOnlyPage(page: Page, path: string, left: string) {
   await expect(page.locator(`[data-page="${path}"]`)).toHaveCount(1)
   // A step back never returns to the page left; a page alone goes to its natural parent, and the road carries on from the page.
   await page.goBack()
-  await page.waitForTimeout(300)
+  // The step back has landed once nothing moves and the address names the one page shown.
+  await still(page)
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('[data-page]')].filter((p) => p.checkVisibility())
+        return shown.length === 1 && location.hash.split('?')[0] === `#/${shown[0]!.getAttribute('data-page')}`
+      }),
+    )
+    .toBe(true)
   expect(page.url()).not.toContain(`#/${left}`)
   if (!page.url().endsWith(`#/${path}`)) await page.goto(`/#/${path}`)
 }

@@ -33,18 +33,15 @@ async function swipeLeft(page: Page, y: number) {
   await touch('touchEnd', 50)
 }
 
-/** Layout shift of the page so far (buffered entries). */
+/** Layout shift of the page so far (the buffered entries, handed over as the observer starts). */
 const layoutShift = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        let sum = 0
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) sum += e.value
-        }).observe({ type: 'layout-shift', buffered: true })
-        setTimeout(() => resolve(sum), 300)
-      }),
-  )
+  page.evaluate(() => {
+    const observer = new PerformanceObserver(() => undefined)
+    observer.observe({ type: 'layout-shift', buffered: true })
+    const entries = observer.takeRecords() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]
+    observer.disconnect()
+    return entries.filter((e) => !e.hadRecentInput).reduce((sum, e) => sum + e.value, 0)
+  })
 
 test.describe('community, the rest', () => {
   test('publish with two pictures and a topic → on the wall with its tag marked → in the image viewer', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { expect, registerMember, test } from './fixtures'
+import { expect, registerMember, still, test } from './fixtures'
 import { addOperator, confirmBox, openConsole, pictureFile, upload } from './console'
 
 test.use({ actionTimeout: 15_000 })
@@ -67,7 +67,7 @@ test('a coupon that makes orders free, sent to all members, asks first; its unus
   const box = desk.locator('.el-message-box')
   await expect(box).toContainText('面额 ¥20 不低于使用门槛 ¥10：满 ¥10 的订单将免费。')
   await expect(box).toContainText(/将发给全部 \d+ 位会员。/)
-  await desk.waitForTimeout(400)
+  await still(desk)
   await desk.screenshot({ path: info.outputPath('coupon-warning.png') })
   await confirmBox(desk, '发放')
   await expect(desk.locator('.el-message-box', { hasText: '发放完成' })).toContainText(/已发放 \d+ 张/)

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures'
+import { expect, openApp, still, test } from './fixtures'
 import { addOperator, confirmBox, consoleSays, openConsole } from './console'
 import { buyer, onPage, paidTicket, STAFF_EVENT } from './gate'
 
@@ -17,13 +17,13 @@ test('an admin refunds a ticket order; event staff see it without the button; th
   await expect(row.getByText('未核销')).toBeVisible()
   await row.getByRole('button', { name: '退款' }).click()
   await expect(desk.locator('.el-message-box')).toContainText('电子票随即作废')
-  await desk.waitForTimeout(400)
+  await still(desk)
   await desk.screenshot({ path: test.info().outputPath('refund-confirm.png') })
   await confirmBox(desk, '确认退款')
   await consoleSays(desk, '已退款')
   await expect(row.getByText('已退款')).toBeVisible()
   await expect(row.getByRole('button', { name: '退款' })).toHaveCount(0)
-  await desk.waitForTimeout(400)
+  await still(desk)
   await desk.screenshot({ path: test.info().outputPath('refund-done.png') })
 
   // Event staff of that event see the order, without the button.

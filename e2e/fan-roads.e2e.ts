@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { addOperator, OPERATOR_PASSWORD } from './console'
-import { apiPost, asMember, expect, onPage, openApp, registerMember, test, topUp, type Api } from './fixtures'
+import { apiPost, asMember, expect, onPage, openApp, registerMember, still, test, topUp, type Api } from './fixtures'
 
 /** What a new fan meets on the way: the toy's true price, the whole shop, posting without a location, and the rest. */
 
@@ -66,6 +66,25 @@ async function paidOrder(call: Api, toy: number): Promise<{ orderId: number; ord
   return { orderId, orderNo: listed.find((o) => o.orderId === orderId)!.orderNo }
 }
 
+/**
+ * Scrolls a page to its bottom as a finger does, through the content: up from where it is, then
+ * down, so the page sees it leave the bottom and reach it again. Resolves a frame after the page
+ * has handled the scroll at the bottom.
+ */
+const scrollToBottom = (page: Page, path: string) =>
+  page.locator(`[data-page="${path}"]`).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const down = () => {
+          el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
+          el.scrollTo(0, el.scrollHeight)
+        }
+        if (el.scrollTop === 0) return down()
+        el.addEventListener('scroll', down, { once: true })
+        el.scrollTo(0, 0)
+      }),
+  )
+
 test.describe('what a new fan meets', () => {
   test('the toy confirmation shows the postage and asks what the payment asks; after a reload its back arrow leads to the toy', async ({ page, request, baseURL }) => {
     const consoleCall = await organiser(request, baseURL!)
@@ -122,18 +141,20 @@ test.describe('what a new fan meets', () => {
     const shop = onPage(page, SHOP)
     const cards = shop.locator('.shop__grid > *')
     await expect(cards).toHaveCount(10)
-    for (let i = 0; i < 5 && (await cards.count()) < all.length; i++) {
-      await page.locator(`[data-page="${SHOP}"]`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
+    // Until the short page (empty when the toys fill whole pages): each bottom shows the next page, or the end.
+    const end = shop.getByText('没有更多了')
+    for (let i = 0; i < 6 && !(await end.isVisible()); i++) {
+      const shown = await cards.count()
+      await scrollToBottom(page, SHOP)
+      await expect.poll(async () => (await cards.count()) > shown || (await end.isVisible())).toBe(true)
     }
     await expect(cards).toHaveCount(all.length)
     await expect(shop.getByText(all.at(-1)!.name)).toBeVisible()
-    await expect(shop.getByText('没有更多了')).toBeVisible()
+    await expect(end).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('shop-all.png') })
     // A short page ends it: reaching the bottom again asks nothing.
     const before = asked.length
-    await page.locator(`[data-page="${SHOP}"]`).evaluate((el) => (el.scrollTo(0, 0), el.scrollTo(0, el.scrollHeight)))
-    await page.waitForTimeout(500)
+    await scrollToBottom(page, SHOP)
     expect(asked.length).toBe(before)
     expect(asked.every((body) => new URLSearchParams(body).get('pageSize') === '10')).toBe(true)
     expect(asked.map((body) => new URLSearchParams(body).get('pageNo'))).toEqual(Array.from({ length: Math.ceil((all.length + 1) / 10) }, (_, i) => String(i + 1)))
@@ -230,7 +251,7 @@ test.describe('what a new fan meets', () => {
     await openApp(page, '', { firstStart: true })
     const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
     await expect(consent.getByRole('button', { name: '隐私政策' })).toBeVisible()
-    await page.waitForTimeout(300)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('consent.png') })
     await consent.getByRole('button', { name: '隐私政策' }).click()
     const policy = page.getByRole('dialog', { name: '隐私政策', exact: true })
@@ -253,7 +274,7 @@ test.describe('what a new fan meets', () => {
     await book.getByLabel('删除').click()
     const ask = page.getByRole('dialog').filter({ hasText: '确定删除此地址吗？' })
     await expect(ask).toBeVisible()
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('book-delete.png') })
     await ask.getByRole('button', { name: '取消' }).click()
     await expect(book.getByText('文三路90号')).toBeVisible()

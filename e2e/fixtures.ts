@@ -94,4 +94,14 @@ export async function openApp(page: Page, address = '', opts: OpenOptions = {}):
 /** The page of a path as it is on screen (pages under it stay in the document, hidden). */
 export const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')
 
+/**
+ * Waits until nothing on the page moves: no Vue transition entering or leaving (its `-active` class
+ * stays on until it ends) and no animation running that ends (spinners go on for ever), then a frame.
+ */
+export async function still(page: Page): Promise<void> {
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
 export const test = base

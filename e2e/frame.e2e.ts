@@ -18,7 +18,8 @@ test.describe('app frame', () => {
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByText('服务协议和隐私政策')).toBeVisible()
     await expect(dialog.getByText('感谢您信任并使用Korvanta')).toBeVisible()
-    await page.waitForTimeout(300)
+    // Whatever the start asks for is asked by the time the network has gone quiet.
+    await page.waitForLoadState('networkidle')
     expect(apiCalls).toEqual([])
 
     // Declining explains and asks again.

@@ -27,15 +27,26 @@ export interface TicketWanted {
   pay?: boolean
 }
 
-/** A ticket order (by default for the staff's event, two 普通票), created and paid through the sandbox cashier. */
+/** A showing's day as the server tells it ("2027-01-05", China time) at `ms`. */
+export const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+
+/**
+ * The event's showing of today, as the server judges the day at this moment, else its first: the
+ * seed's first showing is of the day the server started, which need not be today any more.
+ */
+export function showingOfToday<T extends { day?: string }>(showings: T[]): T {
+  return showings.find((s) => s.day === chinaDay(Date.now())) ?? showings[0]!
+}
+
+/** A ticket order (by default for the staff's event, two 普通票, today's showing), created and paid through the sandbox cashier. */
 export async function paidTicket(request: APIRequestContext, call: Api, attendee: number, want: TicketWanted = {}) {
   const { event: name = STAFF_EVENT, fare: fareName = '普通票', shopcount = 2, pay = true } = want
   const events = await call<{ id: number; name: string }[]>('/Exhibition/searchfor', { contents: name })
   const event = events.find((e) => e.name === name)!
-  const [showing] = await call<{ id: number; name: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id: event.id })
-  const fare = showing!.fareVo.find((f) => f.name === fareName)!
+  const showing = showingOfToday(await call<{ id: number; name: string; day?: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id: event.id }))
+  const fare = showing.fareVo.find((f) => f.name === fareName)!
   const created = await call<{ orderId: number }>('/Exhibition/Confirmorder', {
-    attendid: attendee, id: event.id, yhid: 0, shopcount, fareid: fare.id, sessioid: showing!.id,
+    attendid: attendee, id: event.id, yhid: 0, shopcount, fareid: fare.id, sessioid: showing.id,
   })
   if (pay) {
     const methods = await call<{ name: string; type: string }[]>('/Toys/PayList')
@@ -47,7 +58,7 @@ export async function paidTicket(request: APIRequestContext, call: Api, attendee
   const order = pay
     ? await call<{ id: number; orderno: string; name: string }>('/Exhibition/TicketOrder', { id: created.orderId })
     : { id: created.orderId, orderno: '', name }
-  return { ...order, showing: showing!.name, fare: fare.name }
+  return { ...order, showing: showing.name, fare: fare.name }
 }
 
 export const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).locator('visible=true')

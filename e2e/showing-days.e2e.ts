@@ -5,7 +5,7 @@ import QRCode from 'qrcode'
 import { fakeCamera, holdUp, qrPicture } from './camera'
 import { addOperator, consoleSays, openConsole } from './console'
 import { apiPost, expect, openApp, test, type Api } from './fixtures'
-import { buyer, onPage, paidTicket, STAFF, STAFF_EVENT, toastSays, WRITE_OFF } from './gate'
+import { buyer, chinaDay, onPage, paidTicket, showingOfToday, STAFF, STAFF_EVENT, toastSays, WRITE_OFF } from './gate'
 
 const GATE = 'pages/my/writeOffGate'
 const E_TICKET = 'pages/my/electronic'
@@ -14,7 +14,6 @@ const TICKETS = 'pages/my/admission'
 const SECOND_EVENT = '幻想乡同人展'
 
 /** A day some weeks on, China time, and how the app names it. */
-const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 const DAY = chinaDay(Date.now() + 40 * 24 * 3600_000)
 const [, M, D] = DAY.split('-').map(Number)
 const LABEL = `${M}月${D}日`
@@ -194,8 +193,7 @@ test.describe('a showing on its own day', () => {
       await consoleCall(context, '/console/coupons/give', { name, full: name === '满2000减200' ? 200 : 5, min, scope, until: chinaDay(Date.now() + 30 * 24 * 3600_000), phone: fresh.phone })
     }
     await context.close()
-    const showings = await fresh.call<{ id: number; name: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id })
-    const today = showings[0]!
+    const today = showingOfToday(await fresh.call<{ id: number; name: string; day?: string; fareVo: { id: number; name: string }[] }[]>('/Exhibition/SessioDetail', { id }))
     const regular = today.fareVo.find((f) => f.name === '普通票')!
     await page.goto(`/#/pages/ComicDetail/orderDetail?id=${id}&voteId=${regular.id}&exhId=${today.id}&shopcount=1`)
     await page.reload()

@@ -3,7 +3,7 @@ import type { APIRequestContext, Browser, Route } from '@playwright/test'
 import { shapeOf as shapeOfData, type Shape } from '../contract/declare'
 import { DECLARED } from '../contract/endpoints'
 import { PAGES } from '../src/pageList'
-import { apiPost, expect, openApp, test } from './fixtures'
+import { apiPost, expect, openApp, still, test } from './fixtures'
 import { MODE_READS, pageAddress, PAGE_QUERIES, type ModeRead } from './pageQueries'
 
 /**
@@ -183,7 +183,7 @@ async function openUnder(browser: Browser, baseURL: string, path: string, mode: 
   const host = page.locator(`.page[data-page="${path}"]`)
   await host.waitFor({ state: 'visible' })
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
+  await still(page)
 
   const problems = [...seen.errors]
   const state = await page.evaluate((p) => {

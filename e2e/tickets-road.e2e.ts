@@ -1,6 +1,6 @@
 import { join } from 'node:path'
-import { apiPost, expect, openApp, test } from './fixtures'
-import { onPage, STAFF_EVENT, staffTakesOver, toastSays, writeOffTwice } from './gate'
+import { apiPost, asMember, expect, openApp, test } from './fixtures'
+import { onPage, showingOfToday, STAFF_EVENT, staffTakesOver, toastSays, writeOffTwice } from './gate'
 
 const COMIC = 'pages/index/comic'
 const CHECKOUT = 'pages/ComicDetail/orderDetail'
@@ -28,12 +28,15 @@ test.describe('the ticket road', () => {
     await tab.getByRole('tab', { name: '展览' }).click()
     await tab.getByRole('button', { name: new RegExp(STAFF_EVENT) }).click()
 
-    // The detail's ticket sheet: a showing, the fare, one ticket.
+    // The detail's ticket sheet: today's showing (the gate admits it), the fare, one ticket.
     const detail = onPage(page, 'pages/ComicDetail/ComicDetail')
     await expect(detail.getByRole('heading', { name: new RegExp(STAFF_EVENT) })).toBeVisible()
+    const call = asMember(request, login.data.token)
+    const event = (await call<{ id: number; name: string }[]>('/Exhibition/searchfor', { contents: STAFF_EVENT })).find((e) => e.name === STAFF_EVENT)!
+    const today = showingOfToday(await call<{ name: string; day?: string }[]>('/Exhibition/SessioDetail', { id: event.id }))
     await detail.getByRole('button', { name: '立即购票' }).click()
     const sheet = page.locator('.sheet').locator('visible=true')
-    await sheet.locator('.sheet__chips').first().getByRole('button').first().click()
+    await sheet.locator('.sheet__chips').first().getByRole('button', { name: today.name, exact: true }).click()
     await sheet.getByRole('button', { name: `¥${FARE.price}(${FARE.name})` }).click()
     await sheet.getByRole('button', { name: '立即购票' }).click()
 

@@ -6,7 +6,7 @@ import { privateKeyType } from '../pay/alipay.js'
 import { closeExpiredOrders } from '../repo/paywindow.js'
 import { newOrderNo } from '../repo/tickets.js'
 import { balanceOf, makeBuyer, makeEvent, makeToy, type Buyer } from './commerce-fixture.js'
-import { buildTestApp, post, testEngine, type TestApp } from './helper.js'
+import { buildTestApp, post, testEngine, untilWaiting, type TestApp } from './helper.js'
 import { chinaTime, rsa2, signContent, startAlipayStandIn, type AlipayStandIn } from './alipay-standin.js'
 
 let app: TestApp | undefined
@@ -268,7 +268,7 @@ describe('an Alipay notification', () => {
       await trx.updateTable('payments').set({ state: 'void' }).where('trade_no', '=', tradeNo).execute()
       answer = notify(app, alipay.notification(tradeNo))
       // The notification reads the payment as pending, then waits on its row until this commits.
-      await new Promise((r) => setTimeout(r, 300))
+      await untilWaiting(app.db, 'transactionid')
     })
     expect(await answer).toBe('success')
     await app.alipay!.idle()

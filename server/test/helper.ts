@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { buildApp } from '../app.js'
 import { engineOf, openDb, type Db, type Engine } from '../db/index.js'
 import { configurePictures } from '../lib/pictures.js'
@@ -68,6 +69,22 @@ export async function freshDb(): Promise<{ db: Db; url?: string; close: () => Pr
       await admin(testDatabaseUrl('postgres'), `DROP DATABASE IF EXISTS ${name}`)
     },
   }
+}
+
+/**
+ * PostgreSQL: the kinds of lock (`pg_locks.locktype`: 'transactionid' for a row another
+ * transaction holds, 'advisory' for `lockKey`) that sessions of `db`'s database wait on now.
+ */
+export async function lockWaits(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ locktype: string }>`
+    SELECT l.locktype FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+    WHERE NOT l.granted AND a.datname = current_database() ORDER BY l.locktype`.execute(db)
+  return rows.map((r) => r.locktype)
+}
+
+/** Resolves once one session of `db`'s database waits on a lock of that kind, as a test orders two transactions by. */
+export async function untilWaiting(db: Db, locktype: 'transactionid' | 'advisory'): Promise<void> {
+  await expect.poll(() => lockWaits(db), { timeout: 20_000, interval: 5 }).toEqual([locktype])
 }
 
 export type TestApp = FastifyInstance & { outbox: ReturnType<typeof memorySms>; logs: LogLine[] }

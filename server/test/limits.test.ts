@@ -1,4 +1,5 @@
 import { statement } from '../db/statement.js'
+import type { BinaryLike, ScryptOptions } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -8,6 +9,17 @@ import { hashPassword } from '../lib/secrets.js'
 import { PASSWORD_LOCK_MS, PASSWORD_MAX_FAILURES } from '../repo/signin.js'
 import { insertUser } from '../repo/users.js'
 import { buildTestApp, PNG, post, signIn, testDataDir, uploadPicture, type Reply, type TestApp } from './helper.js'
+
+// The scrypt work each request does, and at what cost: what a sign-in's time is made of.
+const scrypts = vi.hoisted(() => [] as { keyLength: number; N?: number; r?: number; p?: number }[])
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto') & { default: typeof import('node:crypto') }>()
+  const scrypt = ((password: BinaryLike, salt: BinaryLike, keyLength: number, opts: ScryptOptions, done: (err: Error | null, key: Buffer) => void) => {
+    scrypts.push({ keyLength, N: opts.N, r: opts.r, p: opts.p })
+    real.scrypt(password, salt, keyLength, opts, done)
+  }) as typeof real.scrypt
+  return { ...real, scrypt, default: { ...real.default, scrypt } }
+})
 
 let app: TestApp
 afterEach(async () => {
@@ -138,28 +150,21 @@ describe('password sign-in lock', () => {
     expect((await signInWith(phone, 'fresh-one')).code).toBe(OK)
   })
 
-  it('answers an unknown phone in the time a registered one takes', async () => {
+  it('answers an unknown phone with the hashing work a registered one takes, wrong password or right', async () => {
     app = await buildTestApp({ settings: { signInsPer15Min: 0 } })
     const known = await withPassword('right-one')
-    const timed = async (phone: string) => {
-      const t = performance.now()
-      const r = await signInWith(phone, 'wrong-one')
-      expect(r.info).toBe(WRONG)
-      return performance.now() - t
+    // The stand-in hash is made once, on the first unknown phone.
+    expect((await signInWith(newPhone(), 'wrong-one')).info).toBe(WRONG)
+    const work = async (phone: string, password: string) => {
+      scrypts.length = 0
+      const r = await signInWith(phone, password)
+      return { code: r.code, hashed: [...scrypts] }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number
-    const knownTimes: number[] = []
-    const unknownTimes: number[] = []
-    // Interleaved, one wrong try per phone, so that neither side meets the lock or a warmer machine.
-    await timed(newPhone())
-    for (let i = 0; i < 4; i++) {
-      knownTimes.push(await timed(i === 0 ? known : await withPassword('right-one')))
-      unknownTimes.push(await timed(newPhone()))
-    }
-    const ratio = median(unknownTimes) / median(knownTimes)
-    // Without the stand-in hash an unknown phone answers some hundred times faster.
-    expect(ratio).toBeGreaterThan(0.4)
-    expect(ratio).toBeLessThan(2.5)
+    // A sign-in's time is its one scrypt: the same cost whoever asks keeps which numbers exist to itself.
+    const once = [{ keyLength: 32, N: 16384, r: 8, p: 1 }]
+    expect(await work(newPhone(), 'wrong-one')).toEqual({ code: '0', hashed: once })
+    expect(await work(known, 'wrong-one')).toEqual({ code: '0', hashed: once })
+    expect(await work(known, 'right-one')).toEqual({ code: OK, hashed: once })
   })
 })
 

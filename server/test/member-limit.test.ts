@@ -3,7 +3,7 @@ import type { CreatedOrder, PayReply } from '../../contract/commerce.js'
 import { statement } from '../db/statement.js'
 import { payOrder, settlePayment } from '../repo/payments.js'
 import { balanceOf, makeBuyer, makeEvent, type BuiltEvent, type Buyer } from './commerce-fixture.js'
-import { buildTestApp, post, testEngine, type TestApp } from './helper.js'
+import { buildTestApp, post, testEngine, untilWaiting, type TestApp } from './helper.js'
 
 /** A fare's per-member limit, whatever the order in which a member's requests are judged. */
 let app: TestApp
@@ -79,8 +79,8 @@ describe("a fare's per-member limit", () => {
     await app.db.transaction().execute(async (trx) => {
       await payFirst(trx, me, first)
       second = buy(e, me, 2)
-      // The second order is judged while this payment is still open.
-      await new Promise((r) => setTimeout(r, 300))
+      // The second order is judged while this payment is still open: it waits on the member's lock the payment holds.
+      await untilWaiting(app.db, 'advisory')
     })
     expect((await second)?.info).toBe('该票档每人限购2张，您已购买2张')
     expect([await stateOf(first), await paidTickets(me, fare)]).toEqual(['paid', 2])

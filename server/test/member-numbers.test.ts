@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.js'
 import { statement } from '../db/statement.js'
 import { drawNumber, insertUser, NUMBER_TRIES, numberLength, type DrawNumber } from '../repo/users.js'
-import { freshDb, testEngine } from './helper.js'
+import { freshDb, testEngine, untilWaiting } from './helper.js'
 
 /** Member numbers and invitation codes, drawn at random and taken by the insert itself. */
 let store: Awaited<ReturnType<typeof freshDb>> | undefined
@@ -63,7 +63,7 @@ describe("a new member's number and invitation code", () => {
       await member(scripted('20260001', '800001'), trx)
       second = member(scripted('20260001', '800001', '20260002', '800002'), db)
       // The second insert waits on the first one's numbers until it commits, then is refused.
-      await new Promise((r) => setTimeout(r, 300))
+      await untilWaiting(db, 'transactionid')
     })
     expect(await numbersOf(db, (await second) as number)).toEqual({ member_no: '20260002', invitation_code: '800002' })
   })

@@ -124,26 +124,37 @@ describe('a sale scheduled in the console, bought through several processes', ()
     apps = await buildTestApps(3, { settings: { requestsPerMinute: 0 } })
     const e = await makeEvent(apps[0]!.db, { fares: [{ priceFen: 5000, stock: 20 }] })
     const buyers = await Promise.all(Array.from({ length: 60 }, () => makeBuyer(apps[0]!.db)))
-    const opens = Date.now() + 600
-    await setWindow(apps[0]!.db, 'exhibitions', e.id, opens, null)
+    // At first the sale opens an hour from now; once every buyer has been refused, a moment from then.
+    const first = Date.now() + 3_600_000
+    await setWindow(apps[0]!.db, 'exhibitions', e.id, first, null)
+    let refused = 0
     // Each buyer presses every 40 ms from before the opening until they hold an order.
-    const answers = await Promise.all(
+    const pressing = Promise.all(
       buyers.map(async (b, i) => {
         const app = apps[i % 3] as TestApp
         const infos = new Set<string>()
         await new Promise((r) => setTimeout(r, (i * 7) % 300))
-        for (;;) {
+        for (let press = 0; ; press++) {
           const r = await post<CreatedOrder>(app, '/Exhibition/Confirmorder', order(e, b), b.token)
           if (r.code === '10000') return { ordered: true, infos }
           infos.add(r.info)
+          if (press === 0) refused++
           if (r.info === '该票档已售罄') return { ordered: false, infos }
           await new Promise((res) => setTimeout(res, 40))
         }
       }),
     )
+    await expect.poll(() => refused, { timeout: 30_000, interval: 10 }).toBe(buyers.length)
+    const opens = Date.now() + 300
+    await setWindow(apps[0]!.db, 'exhibitions', e.id, opens, null)
+    const answers = await pressing
     expect(answers.filter((a) => a.ordered)).toHaveLength(20)
     expect(await stockOf(apps[0]!.db, e.fares[0] as number)).toBe(0)
-    expect(new Set(answers.flatMap((a) => [...a.infos]))).toEqual(new Set([`尚未开售，开售时间：${shownOpening(opens)}`, '该票档已售罄']))
+    // Refusals name the opening as it was when they were read.
+    const notYet = (ms: number) => `尚未开售，开售时间：${shownOpening(ms)}`
+    const infos = [...new Set(answers.flatMap((a) => [...a.infos]))]
+    expect(infos).toEqual(expect.arrayContaining([notYet(first), '该票档已售罄']))
+    expect(infos.filter((i) => ![notYet(first), notYet(opens), '该票档已售罄'].includes(i))).toEqual([])
     const earliest = await statement(apps[0]!.db, 'SELECT MIN(created_at) FROM ticket_orders WHERE exhibition_id = ?').value(e.id)
     expect(Number(earliest)).toBeGreaterThanOrEqual(opens)
   })

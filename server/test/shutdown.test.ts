@@ -72,10 +72,15 @@ async function appWithSlowRoute() {
     // The database is still open for the request that was in flight.
     return ok(Number(await statement(a.db, 'SELECT 1 AS one').value()))
   })
-  await a.get('/never', () => new Promise(() => {}))
+  let stuck!: () => void
+  const stuckInside = new Promise<void>((r) => (stuck = r))
+  await a.get('/never', () => {
+    stuck()
+    return new Promise(() => {})
+  })
   await a.listen({ host: '127.0.0.1', port: 0 })
   app = a
-  return { app: a, port: (a.server.address() as net.AddressInfo).port, inside, release }
+  return { app: a, port: (a.server.address() as net.AddressInfo).port, inside, release, stuckInside }
 }
 
 describe('graceful shutdown', () => {
@@ -101,13 +106,12 @@ describe('graceful shutdown', () => {
   })
 
   it('cuts off a request that outlasts the grace time, and still closes the database', async () => {
-    const { app: a, port } = await appWithSlowRoute()
+    const { app: a, port, stuckInside } = await appWithSlowRoute()
     const stuck = get(port, '/never').then(
       () => 'answered',
       () => 'cut off',
     )
-    await expect.poll(() => a.server.listening).toBe(true)
-    await new Promise((r) => setTimeout(r, 50))
+    await stuckInside
     const started = Date.now()
     expect(await closeGracefully(a, 300)).toBe(false)
     expect(Date.now() - started).toBeLessThan(2000)

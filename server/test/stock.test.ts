@@ -6,7 +6,7 @@ import { lockMemberOrders } from '../repo/paywindow.js'
 import { putStock, spreadStock, stockLeft, takeUnits } from '../repo/stock.js'
 import { makeBuyer, makeCoupon, makeEvent, makeToy, orderTicketsAt, stockOf, windowEnded, type Buyer, type BuiltEvent } from './commerce-fixture.js'
 import type { Settings } from '../settings.js'
-import { buildTestApp, post, testEngine, type Reply, type TestApp } from './helper.js'
+import { buildTestApp, post, testEngine, untilWaiting, type Reply, type TestApp } from './helper.js'
 
 /** Stock held in buckets: taken across them, never oversold, never "sold out" while units are left. */
 let app: TestApp
@@ -109,7 +109,7 @@ describe('stock in buckets', () => {
       .catch(() => undefined)
     await isLocked
     const order = buy(e, await makeBuyer(app.db))
-    await new Promise((r) => setTimeout(r, 200))
+    await untilWaiting(app.db, 'transactionid')
     giveUp()
     await other
     expect((await order).code).toBe('10000')
@@ -195,7 +195,9 @@ describe('the per-member limit at rush speed', () => {
     })
     await expect.poll(() => commit !== undefined).toBe(true)
     const third = buy(e, me)
-    await new Promise((r) => setTimeout(r, 200))
+    // It waits on the member's lock the payment holds. (SQLite: its statements queue behind the open
+    // transaction on the one connection, whichever comes first.)
+    if (testEngine === 'postgres') await untilWaiting(app.db, 'advisory')
     commit?.()
     await paying
     expect((await third).info).toBe('该票档每人限购2张，您已购买2张')
@@ -240,9 +242,9 @@ describe('requests in flight', () => {
     const send = await listen()
     const held = [send('/test/hold', {}, ''), send('/test/hold', {}, '')]
     await expect.poll(() => arrived).toBe(2)
-    const t0 = performance.now()
+    // Answered while the two still hold their places, and never let in to wait with them.
     expect((await send('/test/hold', {}, '')).info).toBe(OVERLOAD_INFO)
-    expect(performance.now() - t0).toBeLessThan(1000)
+    expect(arrived).toBe(2)
     const refused = await send('/Exhibition/Confirmorder', {}, '')
     expect([refused.status, refused.code, refused.info]).toEqual([503, '0', OVERLOAD_INFO])
     // A payment is let in up to three (half again of two), then refused as well.
