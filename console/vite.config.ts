@@ -13,7 +13,6 @@ export default defineConfig({
     alias: {
       '@console': fileURLToPath(new URL('./src', import.meta.url)),
       '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
-      '@app': fileURLToPath(new URL('../src', import.meta.url)),
     },
   },
   server: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaStamp, chinaTime, countdownText, fromChinaStamp, salePhase, saleWindowOf } from './saleTime'
+import { chinaStamp, chinaTime, countdownText, fromChinaStamp, salePhase, saleWindowOf } from '@contract/saleTime'
 
 describe('sale times', () => {
   it.each([

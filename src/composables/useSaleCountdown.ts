@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
-import { countdownText, salePhase, type SaleWindow } from '@/common/saleTime'
+import { countdownText, salePhase, type SaleWindow } from '@contract/saleTime'
 import { serverNow } from '@/platform/serverClock'
 
 /**

@@ -9,7 +9,7 @@ import type {
   WriteOffHistory,
   WriteOffItem,
 } from '@contract'
-import { saleWindowOf, type SaleWindow } from '@/common/saleTime'
+import { saleWindowOf, type SaleWindow } from '@contract/saleTime'
 
 // The ticket pages' view of their records, which arrive read by their declarations: the wire's field
 // names stop here. Ids become the texts they travel back as, in page addresses and requests.

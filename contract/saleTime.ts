@@ -8,7 +8,6 @@ export interface SaleWindow {
   closesAt: number | null
 }
 
-// Standing alone (no imports) so the console shares it.
 const moment = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   // Only moments a date can hold: anything else reads as none.
