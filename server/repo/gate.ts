@@ -2,38 +2,14 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { GateAdmitReply, GateDouble, GateEvent, GateList, GateOutcome, GateResult } from '../../contract/gate.js'
 import { changed, inTransaction, type Db } from '../db/index.js'
 import { DAY, dayLabel, onItsDay } from '../lib/time.js'
-import { ORDER_NO, writtenOffAt } from './tickets.js'
+import { ORDER_NO, scanned, writtenOffAt, type Scanned } from './tickets.js'
 
 /** The keyed hash a gate looks a scanned code up by: HMAC-SHA256 of the upper-case code, 128 bits as hex. */
 export function gateHash(keyHex: string, code: string): string {
   return createHmac('sha256', Buffer.from(keyHex, 'hex')).update(code.toUpperCase()).digest('hex').slice(0, 32)
 }
 
-/** A scanned code's ticket, with whether the staff member serves its event (`staff` null: they do not). */
-function ticketByCode(db: Db, staff: number, code: string) {
-  return db
-    .selectFrom('ticket_orders as o')
-    .innerJoin('fares as f', 'f.id', 'o.fare_id')
-    .innerJoin('showings as s', 's.id', 'o.showing_id')
-    .innerJoin('attendees as a', 'a.id', 'o.attendee_id')
-    .leftJoin('staff_assignments as st', (j) => j.onRef('st.exhibition_id', '=', 'o.exhibition_id').on('st.user_id', '=', staff))
-    .select([
-      'o.id',
-      'o.state',
-      'o.used_at',
-      'o.exhibition_id',
-      'f.name as farename',
-      's.name as sessioname',
-      's.day',
-      'a.name as attendee',
-      'o.shopcount',
-      'st.user_id as staff',
-    ])
-    .where('o.order_no', '=', code)
-    .executeTakeFirst()
-}
-
-type TicketRow = NonNullable<Awaited<ReturnType<typeof ticketByCode>>>
+type TicketRow = Scanned
 
 async function eventKey(db: Db, exhibition: number): Promise<string> {
   const key = () => db.selectFrom('gate_keys').select('secret').where('exhibition_id', '=', exhibition).executeTakeFirst()
@@ -130,8 +106,8 @@ function result(code: string, outcome: GateOutcome, t?: TicketRow, usedAt: numbe
     code,
     result: outcome,
     hxsj: writtenOffAt(usedAt),
-    farename: t?.farename ?? '',
-    sessioname: t?.sessioname ?? '',
+    farename: t?.fare ?? '',
+    sessioname: t?.date ?? '',
     shopcount: t?.shopcount ?? 0,
     attendee: t?.attendee ?? '',
     day: t?.day ? dayLabel(t.day) : '',
@@ -179,7 +155,7 @@ export function admit(db: Db, staff: number, device: string, live: boolean, entr
   return inTransaction(db, async (trx) => {
     const results: GateResult[] = []
     for (const { code, time } of entries) {
-      const t = ORDER_NO.test(code) ? await ticketByCode(trx, staff, code.toUpperCase()) : undefined
+      const t = ORDER_NO.test(code) ? await scanned(trx, staff, code.toUpperCase()) : undefined
       if (!t || t.state === 'closed') {
         results.push(result(code, 'invalid'))
         continue

@@ -390,8 +390,8 @@ export interface ScanPlace {
   anyDay: boolean
 }
 
-/** A code as the gate sees it, with whether the staff member serves its event. */
-function scanned(db: Db, staff: number, code: string) {
+/** A code as the gate sees it, with whether the staff member serves its event (`staff` null: they do not). */
+export function scanned(db: Db, staff: number, code: string) {
   return db
     .selectFrom('ticket_orders as o')
     .innerJoin('exhibitions as e', 'e.id', 'o.exhibition_id')
@@ -418,7 +418,7 @@ function scanned(db: Db, staff: number, code: string) {
     .executeTakeFirst()
 }
 
-type Scanned = NonNullable<Awaited<ReturnType<typeof scanned>>>
+export type Scanned = NonNullable<Awaited<ReturnType<typeof scanned>>>
 
 /**
  * Why a scanned ticket cannot be written off here, in the order staff need to hear it; null when
