@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { expressionBuilder, type Expression } from 'kysely'
-import { engineOf, inTransaction, type Db } from '../db/index.js'
+import { changed, engineOf, inTransaction, type Db } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 
 /**
@@ -26,7 +26,7 @@ const TABLES = {
 type Stock = (typeof TABLES)[StockKind]
 
 /** One bucket's row to insert, keyed by the item's column of its table. */
-const bucketRow = (t: Stock, id: number, bucket: number, units: number) => ({ [t.key]: id, bucket, units }) as { fare_id: number; toy_id: number; bucket: number; units: number }
+const bucketRow = (t: Stock, id: number, bucket: number, units: number) => (t.key === 'fare_id' ? { fare_id: id, bucket, units } : { toy_id: id, bucket, units })
 
 export const DEFAULT_BUCKETS = 16
 let wanted = DEFAULT_BUCKETS
@@ -44,6 +44,7 @@ export function stockSum(kind: StockKind, ref: Expression<unknown> | number) {
   return expressionBuilder<Database, never>()
     .selectFrom(t.table)
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('units'), eb.lit(0)).as('n'))
+    // `ref` is most often a column of the caller's query, whose tables this builder does not know.
     .where(t.key, '=', ref as number)
     .$asScalar()
 }
@@ -108,7 +109,7 @@ export async function returnUnits(db: Db, kind: StockKind, id: number, units: nu
       .where(t.key, '=', id)
       .where('bucket', '=', pickBucket(db, t, id, bucket, true))
       .executeTakeFirst()
-    if (Number(free.numUpdatedRows) === 1) return
+    if (changed(free) === 1) return
   }
   await addToBuckets(db, t, [bucketRow(t, id, bucket, units)])
 }
@@ -132,7 +133,7 @@ export async function takeUnits(db: Db, kind: StockKind, id: number, units: numb
         .where(t.key, '=', id)
         .where('bucket', '=', pickBucket(db, t, id, start, skip, units))
         .executeTakeFirst()
-      if (Number(one.numUpdatedRows) === 1) return true
+      if (changed(one) === 1) return true
     }
   }
   const held = await db
