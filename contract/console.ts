@@ -2,388 +2,467 @@
  * The operator console's interface, `/api/console/*`: JSON bodies, the same `ServerReply`
  * envelope as the app's. Operators are not members: a member token opens nothing here.
  *
- * Money is in yuan as a number; times are unix milliseconds unless named as text.
+ * Money is in yuan as a number; times are unix milliseconds unless named as text. Where a row
+ * is written as it is read (an exhibition's fields, a toy's, a coupon's, a topic's), the body's
+ * fields are also the reply's: each field is named once, with its rule and refusal texts.
  */
+import type { TObject, TProperties } from 'typebox'
+import { choice, choose, declare, id, ids, ifSent, int, moment, money, nothing, num, optional, phone, phoneOrNone, picture, pictures, price } from './declare'
+import { record, records, str, strs, text, Type, when, whole, wholeOrNull, yesNo } from './declare'
+import type { Declared, EndpointsOf, ReceivedOfDeclared, Static } from './declare'
+
+const numOrNull = () => Type.Union([num(), Type.Null()])
+const yes = () => Type.Boolean()
+
+/** A row's id when it is edited; left out (0) it is a new one. */
+const rowId = () => optional(int({ min: 1, fallback: 0 }))
+const isNew = (read: { id?: unknown }) => read.id === 0
+const idReply = record({ id: num() })
+/** A new row's first stock. */
+const stock = () => when(isNew, whole('库存', 0, 1_000_000))
+/** An edited row's stock moves by this difference, never set, so what sold meanwhile is kept. */
+const stockDelta = () => when((read) => !isNew(read), ifSent(whole('库存调整', -1_000_000, 1_000_000)))
+const orderNo = () => text({ max: 64, empty: '请输入订单编号' })
+
+// Operators ----------------------------------------------------------------
 
 /** 'admin' does everything; 'staff' sees and runs the sales, attendees and gate of their events. */
-export type OperatorRole = 'admin' | 'staff'
+const operatorRole = choice(['admin', 'staff'])
 
-export interface ConsoleEndpoint<Body, Data> {
-  body: Body
-  data: Data
-}
-
-export interface OperatorMe {
-  id: number
-  phone: string
-  name: string
-  role: OperatorRole
+const operatorMe = record({
+  id: num(),
+  phone: str(),
+  name: str(),
+  role: operatorRole,
   /** the events a staff operator runs; every event for an admin */
-  events: number[]
-}
+  events: Type.Array(num()),
+})
 
-export interface ConsoleSession {
-  operator: OperatorMe
+const consoleSession = record({
+  operator: operatorMe,
   /** sent back as the `x-csrf-token` header on every call */
-  csrf: string
+  csrf: str(),
   /** wrong passwords for this operator between their previous sign-in and this session's */
-  failedTries: number
+  failedTries: num(),
   /** the largest picture the server takes, in bytes */
-  uploadLimit: number
-}
+  uploadLimit: num(),
+})
 
-export interface OperatorRow {
-  id: number
-  phone: string
-  name: string
-  role: OperatorRole
-  events: { id: number; name: string }[]
-  disabled: boolean
-  createdAt: number
-}
+const operatorRow = record({ id: num(), phone: str(), name: str(), role: operatorRole, events: records({ id: num(), name: str() }), disabled: yes(), createdAt: num() })
 
-export interface AuditEntry {
-  id: number
-  at: number
-  operator: string
-  action: string
-  targetKind: string
-  targetId: number
-  before: unknown
-  after: unknown
-}
+const auditEntry = record({
+  id: num(),
+  at: num(),
+  operator: str(),
+  action: str(),
+  targetKind: str(),
+  targetId: num(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+})
 
 // Exhibitions -------------------------------------------------------------
 
 /** 'on' on sale, 'hidden' off the app, 'ended' over (off sale) */
-export type ExhibitionState = 'on' | 'hidden' | 'ended'
+const exhibitionState = choice(['on', 'hidden', 'ended'])
 
-export interface ExhibitionRow {
-  id: number
-  name: string
-  city: string
-  date: string
-  classification: number
-  state: ExhibitionState
-  sold: number
-  cover: string
-}
+const exhibitionRow = record({ id: num(), name: str(), city: str(), date: str(), classification: num(), state: exhibitionState, sold: num(), cover: str() })
 
-export interface ExhibitionFields {
-  name: string
-  province: string
-  city: string
-  venue: string
-  address: string
+/** In the order they are checked, so the first wrong one answers; only the app's own cities. */
+const exhibitionFields = {
+  province: text({ max: 20, empty: '请选择城市' }),
+  city: text({ max: 20, empty: '请选择城市' }),
+  name: text({ max: 60, empty: '请输入漫展名称' }),
+  venue: text({ max: 60, empty: '请输入场馆' }),
+  address: text({ max: 120, empty: '请输入详细地址' }),
   /** 1 演出, 2 展览, 3 生活 */
-  classification: number
-  /** shown on the list card, e.g. "5月1日-5月3日" */
-  date: string
-  begins: string
-  ends: string
+  classification: whole('分类', 1, 3),
+  /** real "YYYY-MM-DD HH:mm", the end not before the start */
+  begins: text({ max: 16, empty: '请选择开始时间', invalid: '开始时间无效' }),
+  ends: text({ max: 16, empty: '请选择结束时间', invalid: '结束时间无效' }),
+  /** shown on the list card, e.g. "5月1日-5月3日"; sent empty, it is derived from the dates */
+  date: text({ max: 40 }),
   /** opening hours, shown on the e-ticket */
-  hours: string
+  hours: text({ max: 60 }),
   /** true: shows the badge "独家" */
-  exclusive: boolean
+  exclusive: yesNo(),
   /** most tickets in one order */
-  ordercount: number
-  needsRealName: boolean
-  cover: string
+  ordercount: whole('每单限购', 1, 99),
+  needsRealName: yesNo(),
+  cover: picture('请上传封面'),
   /** carousel pictures, in order */
-  imgs: string[]
+  imgs: pictures(9),
   /** the long details picture */
-  details: string
-  /** rich text */
-  notices: string
+  details: picture(),
+  /** rich text; the app sanitises what it shows, the console what it sends */
+  notices: text({ max: 20000, trim: false }),
 }
 
-export interface FareRow {
-  id: number
-  name: string
-  price: number
+const fareRow = record({
+  id: num(),
+  name: str(),
+  price: num(),
   /** tickets left to sell */
-  stock: number
+  stock: num(),
   /** most tickets of this fare one member may hold; 0 = no limit */
-  memberLimit: number
+  memberLimit: num(),
   /** sold in the app only while on sale (and its exhibition is) */
-  onSale: boolean
-  sold: number
+  onSale: yes(),
+  sold: num(),
   /** the fare's own sale window, in place of its exhibition's; null = the exhibition's */
-  saleOpensAt: number | null
-  saleClosesAt: number | null
-}
+  saleOpensAt: numOrNull(),
+  saleClosesAt: numOrNull(),
+})
 
 /** When tickets may be bought: [opens, closes), null for no bound. */
-export interface SaleWindowFields {
-  opensAt: number | null
-  closesAt: number | null
-}
+const saleFields = { opensAt: moment('开售时间'), closesAt: moment('停售时间') }
+const saleWindow = record(saleFields)
 
-export interface ShowingRow {
-  id: number
-  name: string
+const showingRow = record({
+  id: num(),
+  name: str(),
   /** "YYYY-MM-DD" (China time): tickets are admitted on this day only; '' = any day of the event */
-  day: string
+  day: str(),
   /** opening hours "HH:MM", '' when not set */
-  opens: string
-  closes: string
-  fares: FareRow[]
-}
+  opens: str(),
+  closes: str(),
+  fares: Type.Array(fareRow),
+})
 
-export interface PersonRow {
-  userId: number
-  nickname: string
-  avatar: string
-  phone: string
-}
+const person = record({ userId: num(), nickname: str(), avatar: str(), phone: str() })
 
-export interface GuestFields {
-  nickname: string
-  avatar: string
-  signature: string
+const guestFields = {
+  nickname: text({ max: 30, empty: '请输入嘉宾名称' }),
+  avatar: picture('请上传嘉宾头像'),
+  signature: text({ max: 60 }),
   /** 0 male, 1 female, 2 not told */
-  gender: number
+  gender: whole('性别', 0, 2),
 }
 
-export interface ExhibitionFull extends ExhibitionFields {
-  id: number
-  state: ExhibitionState
+const exhibitionFull = record({
+  id: num(),
+  ...exhibitionFields,
+  state: exhibitionState,
   /** set apart from the fields, by `/console/sale/save` */
-  sale: SaleWindowFields
-  showings: ShowingRow[]
-  guests: (PersonRow & { signature: string; gender: number })[]
-  staff: PersonRow[]
-}
+  sale: saleWindow,
+  showings: Type.Array(showingRow),
+  guests: records({ ...person.properties, signature: str(), gender: num() }),
+  staff: Type.Array(person),
+})
 
-export interface BoardFare {
-  fareId: number
-  showing: string
-  name: string
-  price: number
-  sold: number
+const boardFare = record({
+  fareId: num(),
+  showing: str(),
+  name: str(),
+  price: num(),
+  sold: num(),
   /** held by unpaid orders within their payment window */
-  held: number
-  left: number
-}
+  held: num(),
+  left: num(),
+})
 
-export interface SalesBoard {
-  name: string
-  fares: BoardFare[]
+const salesBoard = record({
+  name: str(),
+  fares: Type.Array(boardFare),
   /** tickets paid per minute over the last hour, oldest first */
-  perMinute: { at: number; count: number }[]
+  perMinute: records({ at: num(), count: num() }),
   /** ticket orders written off at the gate, and the tickets they hold */
-  writeOffs: number
-  admitted: number
-  takings: number
-  at: number
+  writeOffs: num(),
+  admitted: num(),
+  takings: num(),
+  at: num(),
   /** the exhibition's sale window: before it opens the board counts down to it */
-  sale: SaleWindowFields
-}
+  sale: saleWindow,
+})
 
 // Ticket orders ------------------------------------------------------------
 
 /** refunded: a paid order refunded from the console (void, its money gone back) */
-export type TicketState = 'unpaid' | 'paid' | 'used' | 'closed' | 'refunded'
+const ticketState = choice(['unpaid', 'paid', 'used', 'closed', 'refunded'])
 
-export interface TicketRow {
-  orderNo: string
-  exhibition: string
-  exhibitionId: number
-  showing: string
-  fare: string
-  shopcount: number
-  pay: number
-  state: TicketState
-  attendee: string
+const ticketRow = record({
+  orderNo: str(),
+  exhibition: str(),
+  exhibitionId: num(),
+  showing: str(),
+  fare: str(),
+  shopcount: num(),
+  pay: num(),
+  state: ticketState,
+  attendee: str(),
   /** masked identity number */
-  identity: string
-  phone: string
-  memberPhone: string
-  createdAt: number
-  usedAt: number | null
-  refundedAt: number | null
-}
+  identity: str(),
+  phone: str(),
+  memberPhone: str(),
+  createdAt: num(),
+  usedAt: numOrNull(),
+  refundedAt: numOrNull(),
+})
 
 // Toys ---------------------------------------------------------------------
 
-export interface ToyFields {
-  name: string
+const toyFields = {
+  name: text({ max: 60, empty: '请输入商品名称' }),
   /** 1 手办, 2 盲盒, 3 礼品 */
-  classification: number
-  price: number
-  postage: number
-  fahuo: string
-  youfei: string
-  huoyuan: string
-  cover: string
-  imgs: string[]
+  classification: whole('分类', 1, 3),
+  price: price('价格'),
+  postage: money('运费'),
+  fahuo: text({ max: 30 }),
+  youfei: text({ max: 30 }),
+  huoyuan: text({ max: 30 }),
+  cover: picture('请上传封面'),
+  imgs: pictures(9),
   /** the long details picture */
-  details: string
-  needsRealName: boolean
-  onSale: boolean
+  details: picture(),
+  needsRealName: yesNo(),
+  onSale: yesNo(),
 }
 
-export interface ToyRow extends ToyFields {
-  id: number
-  stock: number
-  sold: number
-}
+const toyRow = record({ id: num(), ...toyFields, stock: num(), sold: num() })
 
-export interface ToyOrderRow {
-  orderNo: string
-  name: string
-  state: number
-  shopcount: number
-  pay: number
-  payMethod: string
-  adrname: string
-  adrphone: string
-  address: string
-  memberPhone: string
-  carrier: string
-  trackingNo: string
-  createdAt: number
+/** Longest reason the shop may give for refusing a refund. */
+export const REFUSAL_MAX = 100
+
+const toyOrderRow = record({
+  orderNo: str(),
+  name: str(),
+  state: num(),
+  shopcount: num(),
+  pay: num(),
+  payMethod: str(),
+  adrname: str(),
+  adrphone: str(),
+  address: str(),
+  memberPhone: str(),
+  carrier: str(),
+  trackingNo: str(),
+  createdAt: num(),
   /** the order's latest refund request; `answer` is the shop's reason for a refusal */
-  refund: { state: number; reason: string; describe: string; answer: string } | null
-}
+  refund: Type.Union([record({ state: num(), reason: str(), describe: str(), answer: str() }), Type.Null()]),
+})
 
 // Content ------------------------------------------------------------------
 
-export type BannerArea = 'home' | 'exhibition' | 'toys'
-
-export interface BannerRow {
-  id: number
-  area: BannerArea
-  pos: number
-  img: string
+const bannerFields = {
   /** '0' article, '1' exhibition, '2' toy */
-  type: string
+  type: choice(['0', '1', '2']),
+  area: choice(['home', 'exhibition', 'toys']),
+  pos: whole('顺序', 0, 999),
+  img: picture('请上传图片'),
+}
+
+const bannerRow = record({
+  id: num(),
+  ...bannerFields,
+  type: str(),
   /** article markup, for type '0' */
-  content: string
+  content: str(),
   /** the exhibition or toy, for types '1' and '2' */
-  bdid: number
-}
+  bdid: num(),
+})
 
-export type CouponScope = 'all' | 'ticket' | 'toy'
-
-export interface CouponFields {
-  name: string
-  full: number
+const couponFields = {
+  full: money('面额', { positive: true }),
+  name: text({ max: 30, empty: '请输入优惠券名称' }),
   /** least order amount */
-  min: number
-  scope: CouponScope
+  min: money('使用门槛'),
+  scope: choice(['all', 'ticket', 'toy']),
   /** last day of validity, "2026-12-31" */
-  until: string
+  until: text({ max: 10, empty: '请选择有效期' }),
 }
 
-export interface CouponBatch extends CouponFields {
+const couponBatch = record({
+  ...couponFields,
   /** the coupons of one give */
-  batch: string
-  given: number
-  used: number
+  batch: str(),
+  given: num(),
+  used: num(),
   /** unused ones taken back */
-  withdrawn: number
-}
+  withdrawn: num(),
+})
 
-export interface TopicRow {
-  id: number
-  name: string
-  htavatar: string
-  backimg: string
-  introduction: string
-  hotnum: number
+const topicFields = {
   /** position among the top topics; null = not on top */
-  topRank: number | null
-  recommended: boolean
-  postnum: number
+  topRank: wholeOrNull('置顶顺序', 0, 999),
+  name: text({ max: 30, empty: '请输入话题名称' }),
+  htavatar: picture('请上传话题图片'),
+  backimg: picture(),
+  introduction: text({ max: 100 }),
+  hotnum: whole('热度', 0, 100_000_000),
+  recommended: yesNo(),
 }
 
-export type TopicFields = Omit<TopicRow, 'id' | 'postnum'>
+const topicRow = record({ id: num(), ...topicFields, postnum: num() })
 
-export interface InboxRow {
-  id: number
+const inboxRow = record({
+  id: num(),
   /** 'report' a post, 'card' a member's card, 'feedback' about the app */
-  kind: string
-  memberPhone: string
-  memberName: string
-  targetId: number
+  kind: str(),
+  memberPhone: str(),
+  memberName: str(),
+  targetId: num(),
   /** the reported post's text; '' for others */
-  targetText: string
-  targetHidden: boolean
-  types: string
-  classification: string
+  targetText: str(),
+  targetHidden: yes(),
+  types: str(),
+  classification: str(),
   /** what the member wrote */
-  text: string
-  imgs: string[]
-  createdAt: number
-  handledAt: number | null
-}
+  text: str(),
+  imgs: strs(),
+  createdAt: num(),
+  handledAt: numOrNull(),
+})
 
-type Id = { id: number }
-type ExhibitionId = { exhibitionId: number }
+// Endpoints ----------------------------------------------------------------
 
-export interface ConsoleEndpoints {
-  '/console/signin': ConsoleEndpoint<{ phone: string; password: string }, ConsoleSession>
-  '/console/session': ConsoleEndpoint<Record<string, never>, ConsoleSession>
-  '/console/signout': ConsoleEndpoint<Record<string, never>, null>
+export const CONSOLE = {
+  '/console/signin': declare(
+    { phone: phone('请输入账号'), password: text({ max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' }) },
+    consoleSession,
+  ),
+  '/console/session': declare({}, consoleSession),
+  '/console/signout': declare({}, nothing()),
 
-  '/console/operators/list': ConsoleEndpoint<Record<string, never>, OperatorRow[]>
-  '/console/operators/save': ConsoleEndpoint<
-    { id?: number; phone: string; name: string; role: OperatorRole; password?: string; events: number[] },
-    Id
-  >
-  '/console/operators/disable': ConsoleEndpoint<Id & { disabled: boolean }, null>
-  '/console/audit/list': ConsoleEndpoint<{ targetKind?: string; targetId?: number; pageNo?: number }, { rows: AuditEntry[]; total: number }>
+  '/console/operators/list': declare({}, Type.Array(operatorRow)),
+  '/console/operators/save': declare(
+    {
+      id: rowId(),
+      phone: phone('请输入手机号'),
+      name: text({ max: 20 }),
+      role: operatorRole,
+      events: when((read) => read.role === 'staff', ids()),
+      /** required for a new operator; an edit without it keeps the password */
+      password: optional(text({ max: 64, trim: false })),
+    },
+    idReply,
+  ),
+  '/console/operators/disable': declare({ id: int({ min: 1 }), disabled: yesNo() }, nothing()),
+  '/console/audit/list': declare(
+    { targetKind: optional(text({ max: 30 })), targetId: optional(int({ min: 0, fallback: 0 })), pageNo: optional(int({ min: 1, max: 100000, fallback: 1 })) },
+    record({ rows: Type.Array(auditEntry), total: num() }),
+  ),
 
-  '/console/exhibitions/list': ConsoleEndpoint<Record<string, never>, ExhibitionRow[]>
-  '/console/exhibitions/get': ConsoleEndpoint<Id, ExhibitionFull>
-  '/console/exhibitions/save': ConsoleEndpoint<Partial<Id> & ExhibitionFields, Id>
-  '/console/exhibitions/state': ConsoleEndpoint<Id & { state: ExhibitionState }, null>
-  '/console/showings/save': ConsoleEndpoint<ExhibitionId & Partial<Id> & { name: string; day?: string; opens?: string; closes?: string }, Id>
-  '/console/showings/delete': ConsoleEndpoint<Id, null>
+  '/console/exhibitions/list': declare({}, Type.Array(exhibitionRow)),
+  '/console/exhibitions/get': declare({ id: id() }, exhibitionFull),
+  '/console/exhibitions/save': declare({ ...exhibitionFields, id: rowId() }, idReply),
+  '/console/exhibitions/state': declare({ id: id(), state: exhibitionState }, nothing()),
+  '/console/showings/save': declare(
+    {
+      exhibitionId: id(),
+      id: rowId(),
+      name: text({ max: 40, empty: '请输入场次名称' }),
+      day: optional(text({ max: 10 })),
+      opens: optional(text({ max: 5 })),
+      closes: optional(text({ max: 5 })),
+    },
+    idReply,
+  ),
+  '/console/showings/delete': declare({ id: id() }, nothing()),
   /** a new fare takes `stock`; an existing one changes by `stockDelta`; `free`: price 0 meant (else it must be > 0) */
-  '/console/fares/save': ConsoleEndpoint<
-    { showingId: number; id?: number; name: string; price: number; free?: boolean; memberLimit: number; onSale?: boolean; stock?: number; stockDelta?: number },
-    Id
-  >
-  '/console/fares/delete': ConsoleEndpoint<Id, null>
-  '/console/guests/add': ConsoleEndpoint<ExhibitionId & GuestFields, { userId: number }>
-  '/console/guests/remove': ConsoleEndpoint<ExhibitionId & { userId: number }, null>
-  '/console/gate/add': ConsoleEndpoint<ExhibitionId & { phone: string }, PersonRow>
-  '/console/gate/remove': ConsoleEndpoint<ExhibitionId & { userId: number }, null>
-  '/console/board': ConsoleEndpoint<ExhibitionId, SalesBoard>
+  '/console/fares/save': declare(
+    {
+      id: rowId(),
+      name: text({ max: 40, empty: '请输入票档名称' }),
+      price: price('票价'),
+      free: optional(yesNo()),
+      memberLimit: whole('每人限购', 0, 99),
+      /** an edit without it keeps the fare's */
+      onSale: ifSent(yesNo()),
+      stock: stock(),
+      stockDelta: stockDelta(),
+      showingId: id(),
+    },
+    idReply,
+  ),
+  '/console/fares/delete': declare({ id: id() }, nothing()),
+  '/console/guests/add': declare({ ...guestFields, exhibitionId: id() }, record({ userId: num() })),
+  '/console/guests/remove': declare({ exhibitionId: id(), userId: id() }, nothing()),
+  '/console/gate/add': declare({ exhibitionId: id(), phone: phone() }, person),
+  '/console/gate/remove': declare({ exhibitionId: id(), userId: id() }, nothing()),
+  '/console/board': declare({ exhibitionId: id() }, salesBoard),
   /** the sale window of an exhibition, or with `fareId` of one of its fares */
-  '/console/sale/save': ConsoleEndpoint<ExhibitionId & { fareId?: number } & SaleWindowFields, null>
+  '/console/sale/save': declare({ exhibitionId: id(), fareId: optional(int({ min: 1, fallback: 0 })), ...saleFields }, nothing()),
 
-  '/console/tickets/search': ConsoleEndpoint<{ q: string; exhibitionId?: number }, TicketRow[]>
+  '/console/tickets/search': declare({ exhibitionId: optional(int({ min: 0, fallback: 0 })), q: text({ max: 40 }) }, Type.Array(ticketRow)),
+  '/console/tickets/refund': declare({ orderNo: orderNo() }, nothing()),
   /** answers the CSV file itself, not the envelope */
-  '/console/tickets/refund': ConsoleEndpoint<{ orderNo: string }, null>
-  '/console/tickets/csv': ConsoleEndpoint<ExhibitionId, string>
+  '/console/tickets/csv': declare({ exhibitionId: id() }, str()),
 
-  '/console/toys/list': ConsoleEndpoint<Record<string, never>, ToyRow[]>
-  '/console/toys/save': ConsoleEndpoint<Partial<Id> & ToyFields & { free?: boolean; stock?: number; stockDelta?: number }, Id>
-  '/console/toyOrders/list': ConsoleEndpoint<{ state: number; q?: string }, ToyOrderRow[]>
-  '/console/toyOrders/ship': ConsoleEndpoint<{ orderNo: string; carrier: string; trackingNo: string }, null>
+  '/console/toys/list': declare({}, Type.Array(toyRow)),
+  '/console/toys/save': declare({ id: rowId(), stock: stock(), stockDelta: stockDelta(), ...toyFields, free: optional(yesNo()) }, idReply),
+  '/console/toyOrders/list': declare({ state: int({ min: 0, max: 6, fallback: 0 }), q: optional(text({ max: 40 })) }, Type.Array(toyOrderRow)),
+  '/console/toyOrders/ship': declare(
+    { orderNo: orderNo(), carrier: text({ max: 30, empty: '请输入物流公司' }), trackingNo: text({ max: 40, empty: '请输入运单号' }) },
+    nothing(),
+  ),
   /** a refusal needs `answer`, the reason the member is shown */
-  '/console/toyOrders/refund': ConsoleEndpoint<{ orderNo: string; grant: boolean; answer?: string }, null>
+  '/console/toyOrders/refund': declare(
+    { grant: yesNo(), orderNo: orderNo(), answer: when((read) => read.grant === false, text({ max: REFUSAL_MAX, empty: '请填写拒绝原因' })) },
+    nothing(),
+  ),
 
-  '/console/banners/list': ConsoleEndpoint<{ area: BannerArea }, BannerRow[]>
-  '/console/banners/save': ConsoleEndpoint<Partial<Id> & Omit<BannerRow, 'id'>, Id>
-  '/console/banners/delete': ConsoleEndpoint<Id, null>
-  '/console/coupons/list': ConsoleEndpoint<Record<string, never>, CouponBatch[]>
-  /** `phone` gives it to one member; without it to every member */
+  '/console/banners/list': declare({ area: bannerFields.area }, Type.Array(bannerRow)),
+  '/console/banners/save': declare(
+    {
+      ...bannerFields,
+      /** an article's markup; the app sanitises it before it is shown */
+      content: choose('type', { 0: text({ max: 20000, trim: false, empty: '请填写文章内容' }) }),
+      bdid: choose('type', { 1: id('请选择漫展'), 2: id('请选择商品') }),
+      id: rowId(),
+    },
+    idReply,
+  ),
+  '/console/banners/delete': declare({ id: id() }, nothing()),
+  '/console/coupons/list': declare({}, Type.Array(couponBatch)),
   /** members a coupon to all would reach now */
-  '/console/coupons/reach': ConsoleEndpoint<Record<string, never>, { members: number }>
+  '/console/coupons/reach': declare({}, record({ members: num() })),
   /** takes back the coupons of a batch that are neither used nor held by an order */
-  '/console/coupons/withdraw': ConsoleEndpoint<{ batch: string }, { withdrawn: number }>
-  '/console/coupons/give': ConsoleEndpoint<CouponFields & { phone?: string }, { given: number }>
-  '/console/topics/list': ConsoleEndpoint<Record<string, never>, TopicRow[]>
-  '/console/topics/save': ConsoleEndpoint<Partial<Id> & TopicFields, Id>
-  '/console/inbox/list': ConsoleEndpoint<{ open: boolean }, InboxRow[]>
-  '/console/inbox/handle': ConsoleEndpoint<Id, null>
-  '/console/posts/hide': ConsoleEndpoint<Id, null>
-}
+  '/console/coupons/withdraw': declare({ batch: text({ max: 200, empty: '优惠券不存在' }) }, record({ withdrawn: num() })),
+  /** `phone` gives it to one member; without it to every member */
+  '/console/coupons/give': declare({ ...couponFields, phone: optional(phoneOrNone()) }, record({ given: num() })),
+  '/console/topics/list': declare({}, Type.Array(topicRow)),
+  '/console/topics/save': declare({ ...topicFields, id: rowId() }, idReply),
+  '/console/inbox/list': declare({ open: yesNo() }, Type.Array(inboxRow)),
+  '/console/inbox/handle': declare({ id: id() }, nothing()),
+  '/console/posts/hide': declare({ id: id() }, nothing()),
+} satisfies Record<string, Declared>
 
+/** A row's fields as the console writes them and reads them back. */
+type Fields<P extends TProperties> = Static<TObject<P>>
+
+export type OperatorRole = Static<typeof operatorRole>
+export type OperatorMe = Static<typeof operatorMe>
+export type ConsoleSession = Static<typeof consoleSession>
+export type OperatorRow = Static<typeof operatorRow>
+export type AuditEntry = Static<typeof auditEntry>
+export type ExhibitionState = Static<typeof exhibitionState>
+export type ExhibitionRow = Static<typeof exhibitionRow>
+export type ExhibitionFields = Fields<typeof exhibitionFields>
+export type FareRow = Static<typeof fareRow>
+export type SaleWindowFields = Static<typeof saleWindow>
+export type ShowingRow = Static<typeof showingRow>
+export type PersonRow = Static<typeof person>
+export type GuestFields = Fields<typeof guestFields>
+export type ExhibitionFull = Static<typeof exhibitionFull>
+export type BoardFare = Static<typeof boardFare>
+export type SalesBoard = Static<typeof salesBoard>
+export type TicketState = Static<typeof ticketState>
+export type TicketRow = Static<typeof ticketRow>
+export type ToyFields = Fields<typeof toyFields>
+export type ToyRow = Static<typeof toyRow>
+export type ToyOrderRow = Static<typeof toyOrderRow>
+export type BannerArea = Static<typeof bannerFields.area>
+export type BannerRow = Static<typeof bannerRow>
+export type CouponScope = Static<typeof couponFields.scope>
+export type CouponFields = Fields<typeof couponFields>
+export type CouponBatch = Static<typeof couponBatch>
+export type TopicFields = Fields<typeof topicFields>
+export type TopicRow = Static<typeof topicRow>
+export type InboxRow = Static<typeof inboxRow>
+
+export type ConsoleEndpoints = EndpointsOf<typeof CONSOLE>
 export type ConsolePath = keyof ConsoleEndpoints
 export type ConsoleBody<P extends ConsolePath> = ConsoleEndpoints[P]['body']
 export type ConsoleData<P extends ConsolePath> = ConsoleEndpoints[P]['data']
+/** A body as the server's handler receives it, each field read by its rule. */
+export type ConsoleReceived<P extends ConsolePath> = ReceivedOfDeclared<(typeof CONSOLE)[P]>

@@ -1,4 +1,4 @@
-import type { Endpoint } from './index'
+import { BAD_INPUT, declare, int, list, num, oneOf, optional, record, str, text, Type, type EndpointsOf, type Static } from './declare'
 
 /**
  * The gate's own endpoints, beside the write-off page's: the admission list a gate device
@@ -6,42 +6,33 @@ import type { Endpoint } from './index'
  * Both answer only the staff of the events concerned.
  */
 
-/** One ticket order of the admission list. The code itself is never sent: only its keyed hash. */
-export interface GateTicket {
-  /** HMAC-SHA256 of the upper-case code under the event's `key`, first 32 hex digits. */
-  hash: string
-  farename: string
-  sessioname: string
-  shopcount: number
-  /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. */
-  hxsj: string
-  /** The showing's day "YYYY-MM-DD" (China time); '' when it is valid any day of the event. */
-  day?: string
-  attendee?: string
-}
+/** Most admissions one request may carry: a gate sends its queue in parts of this size. */
+export const MAX_ADMISSIONS = 500
 
-export interface GateEvent {
-  id: number
-  name: string
+/** One ticket order of the admission list. The code itself is never sent: only its keyed hash. */
+const gateTicket = record({
+  /** HMAC-SHA256 of the upper-case code under the event's `key`, first 32 hex digits. */
+  hash: str(),
+  farename: str(),
+  sessioname: str(),
+  shopcount: num(),
+  /** Written off: the time as "YYYY-MM-DD HH:mm" (China time); empty while valid. */
+  hxsj: str(),
+  /** The showing's day "YYYY-MM-DD" (China time); '' when it is valid any day of the event. */
+  day: optional(str()),
+  attendee: optional(str()),
+})
+
+const gateEvent = record({
+  id: num(),
+  name: str(),
   /** The event's hash key, hex. */
-  key: string
-  tickets: GateTicket[]
-}
+  key: str(),
+  tickets: Type.Array(gateTicket),
+})
 
 /** A ticket that two gates let in: this device at `mine`, another one at `other`. */
-export interface GateDouble {
-  code: string
-  farename: string
-  sessioname: string
-  shopcount: number
-  mine: string
-  other: string
-}
-
-export interface GateList {
-  events: GateEvent[]
-  doubles: GateDouble[]
-}
+const gateDouble = record({ code: str(), farename: str(), sessioname: str(), shopcount: num(), mine: str(), other: str() })
 
 /**
  * What became of one admission: "ok" written off by it; "used" written off before (live:
@@ -49,33 +40,47 @@ export interface GateList {
  * event this staff member does not serve (nothing else of it is told); "unpaid"; "day" a
  * ticket of another day's showing (live only: refused); "invalid" no ticket at all.
  */
-export type GateOutcome = 'ok' | 'used' | 'other' | 'unpaid' | 'day' | 'invalid'
+const gateOutcome = oneOf(['ok', 'used', 'other', 'unpaid', 'day', 'invalid'], 'invalid')
 
-export interface GateResult {
-  code: string
-  result: GateOutcome
+const gateResult = record({
+  code: str(),
+  result: gateOutcome,
   /** When it was written off ("YYYY-MM-DD HH:mm"), for "ok" and "used". */
-  hxsj: string
-  farename: string
-  sessioname: string
-  shopcount: number
-  attendee?: string
+  hxsj: str(),
+  farename: str(),
+  sessioname: str(),
+  shopcount: num(),
+  attendee: optional(str()),
   /** For "day": the showing's day as "3月20日". */
-  day?: string
-}
+  day: optional(str()),
+})
 
-export interface GateAdmitReply {
-  results: GateResult[]
-  doubles: GateDouble[]
-}
+const device = text({ max: 64, empty: BAD_INPUT })
 
-export interface GateEndpoints {
-  '/Exhibition/GateList': Endpoint<{ device: string }, GateList>
+export const GATE = {
+  '/Exhibition/GateList': declare({ device }, record({ events: Type.Array(gateEvent), doubles: Type.Array(gateDouble) })),
   /**
    * Admissions, `code[]` with `time[]` (the device's clock, ms) pair by pair. `live` 1: the gate
    * waits for the answer and a refused code lets nobody in. `live` 0: admissions the gate already
    * made offline; each is recorded, written off once at its earliest time, and sending the same
    * queue again changes nothing.
    */
-  '/Exhibition/GateAdmit': Endpoint<{ device: string; live: 0 | 1; code: readonly string[]; time: readonly number[] }, GateAdmitReply>
+  '/Exhibition/GateAdmit': declare(
+    {
+      code: list({ maxItems: MAX_ADMISSIONS, maxLen: 200 }),
+      time: list({ maxItems: MAX_ADMISSIONS, maxLen: 16 }),
+      live: optional(int({ min: 0, max: 1, fallback: 0 })),
+      device,
+    },
+    record({ results: Type.Array(gateResult), doubles: Type.Array(gateDouble) }),
+  ),
 }
+
+export type GateTicket = Static<typeof gateTicket>
+export type GateEvent = Static<typeof gateEvent>
+export type GateDouble = Static<typeof gateDouble>
+export type GateOutcome = Static<typeof gateOutcome>
+export type GateResult = Static<typeof gateResult>
+export type GateList = Static<(typeof GATE)['/Exhibition/GateList']['data']>
+export type GateAdmitReply = Static<(typeof GATE)['/Exhibition/GateAdmit']['data']>
+export type GateEndpoints = EndpointsOf<typeof GATE>

@@ -1,7 +1,7 @@
 /**
- * The one list of every server endpoint: what the app sends (form body) and what
- * `data` of a successful reply holds. The app's `api.$post` and the reference
- * server's handlers are both typed from it, so a renamed field fails the typecheck.
+ * The types of every server endpoint, from its one declaration (`endpoints.ts`): what the app
+ * sends (form body) and what `data` of a successful reply holds. The app's `api.$post` and the
+ * reference server's handlers are both typed from it, so a renamed field fails the typecheck.
  */
 
 /** Envelope of every reply. `code` is compared by value: "10000" and 10000 both mean success. */
@@ -14,14 +14,6 @@ export interface ServerReply<T = unknown> {
 /** Form values as the app writes them; lists go out as repeated `key[]=` pairs. */
 export type FormValue = string | number | boolean | readonly (string | number)[] | undefined
 export type FormBody = Record<string, FormValue>
-
-export interface Endpoint<Body extends FormBody, Data> {
-  body: Body
-  data: Data
-}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type NoBody = {}
 
 import type { AccountEndpoints } from './account'
 import type { CommerceEndpoints } from './commerce'

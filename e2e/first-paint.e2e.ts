@@ -23,8 +23,11 @@ test.describe('first paint', () => {
       expect(s.headers(), path(s)).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' })
     }
     expect(scripts.map(path).filter((p) => /RichText|purify/i.test(p))).toEqual([])
-    // The entry, the bundler's runtime, what the tabs share and the tab's own chunk: not a file per shared module.
-    expect(scripts.length, scripts.map(path).join(' ')).toBeLessThanOrEqual(4)
+    // The entry, the bundler's runtime, what the tabs share and the tab's own chunk: not a file per shared
+    // module; beside them, once, the endpoints' declarations the replies are read by.
+    const declarations = scripts.map(path).filter((p) => /\/endpoints-/.test(p))
+    expect(declarations).toHaveLength(1)
+    expect(scripts.length - declarations.length, scripts.map(path).join(' ')).toBeLessThanOrEqual(4)
     expect(scripts.map(path).filter((p) => /HomeFeed/.test(p))).toHaveLength(1)
 
     // The start script's request is the page's: asked once, and what the carousel shows.
@@ -60,7 +63,7 @@ test.describe('first paint', () => {
     expect(scripts.filter((p) => /ExhibitionsTab/.test(p))).toHaveLength(1)
     expect(scripts.filter((p) => /HomeFeed/.test(p))).toEqual([])
     // The entry, the bundler's runtime, what the tabs share with the first page, what only the
-    // other tabs share, and its own chunk.
-    expect(scripts.length, scripts.join(' ')).toBeLessThanOrEqual(5)
+    // other tabs share, and its own chunk; and the endpoints' declarations.
+    expect(scripts.filter((p) => !/\/endpoints-/.test(p)).length, scripts.join(' ')).toBeLessThanOrEqual(5)
   })
 })

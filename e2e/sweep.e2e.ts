@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import type { APIRequestContext, Browser, Route } from '@playwright/test'
-import { SHAPES, type Shape } from '../contract/shapes'
+import { shapeOf as shapeOfData, type Shape } from '../contract/declare'
+import { DECLARED } from '../contract/endpoints'
 import { PAGES } from '../src/pageList'
 import { apiPost, expect, openApp, still, test } from './fixtures'
 import { MODE_READS, pageAddress, PAGE_QUERIES, type ModeRead } from './pageQueries'
@@ -129,7 +130,11 @@ async function demoToken(request: APIRequestContext): Promise<string> {
   return r.data.token
 }
 
-const shapeOf = (path: string): Shape => (SHAPES as Record<string, Shape>)[path] ?? 'any'
+const declared = DECLARED as Record<string, { data: Parameters<typeof shapeOfData>[0] } | undefined>
+const shapeOf = (path: string): Shape => {
+  const d = declared[path]
+  return d ? shapeOfData(d.data) : 'any'
+}
 
 interface Seen {
   errors: string[]

@@ -38,6 +38,8 @@ export interface Settings {
   paySecret: string
   /** Fastify log level: 'silent' in tests, 'warn' by default. */
   logLevel: string
+  /** Check each declared endpoint's reply against its declaration, a fault when it strays (tests). */
+  checkReplies: boolean
   /**
    * Proxies whose X-Forwarded-For the server believes: false (clients connect directly), a
    * number of proxy hops, or their addresses/CIDR ranges. Client limits count by that address.
@@ -150,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.KORVANTA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     paySecret: env.KORVANTA_PAY_SECRET ?? '',
     logLevel: env.KORVANTA_LOG_LEVEL || 'warn',
+    checkReplies: false,
     trustProxy: trustProxy(env.KORVANTA_TRUST_PROXY),
     requestsPerMinute: int(env.KORVANTA_REQUESTS_PER_MINUTE, 1200),
     codesPerHour: int(env.KORVANTA_CODES_PER_HOUR, 20),
@@ -229,6 +232,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // Tests send hundreds of requests at once to prove rules under concurrency; the bound has tests of its own.
     maxInFlight: 0,
+    checkReplies: true,
     ...overrides,
   }
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ConsoleData, ConsolePath } from '../../contract/console.js'
+import { CONSOLE, type ConsoleData, type ConsolePath, type ConsoleReceived } from '../../contract/console.js'
 import type { Db } from '../db/index.js'
+import { bodyValidator } from '../http/declared.js'
 import { CODE_FORBIDDEN, ok, refuse } from '../http/reply.js'
 import type { LimitName } from '../http/limits.js'
+import { replyCheck } from '../http/route.js'
 import { safeEqual, sha256 } from '../lib/secrets.js'
 import { audit } from './repo/audit.js'
 import { operatorBySession, operatorEvents, type OperatorAccount } from './repo/operators.js'
@@ -88,14 +90,14 @@ export interface RouteOptions {
 
 export type ConsoleHandler<P extends ConsolePath> = (
   op: Operator,
-  /** the JSON body, unchecked: handlers read it through the validators */
-  body: Record<string, unknown>,
+  /** the body as its declaration reads it */
+  body: ConsoleReceived<P>,
   req: FastifyRequest,
   reply: FastifyReply,
 ) => ConsoleData<P> | Promise<ConsoleData<P>>
 
 /**
- * The signed-in operator of a request: the session cookie and, on every call, the CSRF
+ * The signed-in operator of a console request: the session cookie and, on every call, the CSRF
  * header that only the console's own page can read. A member's `token` opens nothing here.
  */
 export async function requireOperator(req: FastifyRequest, access: Access): Promise<Operator> {
@@ -108,16 +110,50 @@ export async function requireOperator(req: FastifyRequest, access: Access): Prom
   return new Operator(req.server.db, account, account.role === 'admin' ? [] : await operatorEvents(req.server.db, account.id))
 }
 
-export function bodyRecord(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {}
+const OPERATOR = Symbol('operator')
+type WithOperator = FastifyRequest & { [OPERATOR]?: Operator }
+
+/**
+ * A console endpoint's body read by its declaration on Fastify's schema path, after `access`
+ * (when given) found the operator, so a caller who is not signed in hears that first.
+ */
+export function consoleBody(path: ConsolePath, access?: Access) {
+  return {
+    schema: { body: CONSOLE[path].body },
+    validatorCompiler: bodyValidator,
+    preValidation: access
+      ? async (req: FastifyRequest) => {
+          ;(req as WithOperator)[OPERATOR] = await requireOperator(req, access)
+        }
+      : undefined,
+  }
 }
 
-/** A console endpoint of the contract: POST, JSON body, the envelope around its typed data. */
+/** The operator `consoleBody` found. */
+export const operatorOf = (req: FastifyRequest): Operator => (req as WithOperator)[OPERATOR] as Operator
+
+/** POST, the body read by its declaration, the envelope around the declared data (checked in tests). */
+function declaredRoute<P extends ConsolePath>(
+  app: FastifyInstance,
+  path: P,
+  options: { limit?: LimitName; access?: Access },
+  run: (req: FastifyRequest, reply: FastifyReply) => ConsoleData<P> | Promise<ConsoleData<P>>,
+): void {
+  const check = app.settings.checkReplies ? replyCheck<ConsoleData<P>>(path, CONSOLE[path].data) : (data: ConsoleData<P>) => data
+  app.post(path, { config: { limit: options.limit }, ...consoleBody(path, options.access) }, async (req, reply) => ok(check(await run(req, reply))))
+}
+
+/** A console endpoint of the contract for a signed-in operator. */
 export function consoleRoute<P extends ConsolePath>(app: FastifyInstance, path: P, options: RouteOptions, handler: ConsoleHandler<P>): void {
-  app.post(path, { config: { limit: options.limit } }, async (req, reply) => {
-    const op = await requireOperator(req, options.access)
-    const data = await handler(op, bodyRecord(req), req, reply)
-    return ok(data)
-  })
+  declaredRoute(app, path, options, (req, reply) => handler(operatorOf(req), req.body as ConsoleReceived<P>, req, reply))
+}
+
+/** A console endpoint anyone may call: signing in, asking who is signed in. */
+export function openConsoleRoute<P extends ConsolePath>(
+  app: FastifyInstance,
+  path: P,
+  options: { limit?: LimitName },
+  handler: (body: ConsoleReceived<P>, req: FastifyRequest, reply: FastifyReply) => Promise<ConsoleData<P>>,
+): void {
+  declaredRoute(app, path, options, (req, reply) => handler(req.body as ConsoleReceived<P>, req, reply))
 }

@@ -10,7 +10,10 @@ export const BAD_INPUT = '参数错误'
 
 /** The request body as a record; form, JSON or nothing at all. */
 export function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
+  return asBody(req.body)
+}
+
+export function asBody(b: unknown): Body {
   if (b !== null && typeof b === 'object' && !Array.isArray(b)) return b as Body
   return {}
 }
@@ -55,6 +58,8 @@ export interface TextRule {
   invalid?: string
   /** Strip surrounding white space (default true). */
   trim?: boolean
+  /** What a given text must match, else `invalid`. */
+  pattern?: RegExp
 }
 
 export function text<B extends Body>(b: B, key: Key<B>, rule: TextRule): string {
@@ -66,6 +71,7 @@ export function text<B extends Body>(b: B, key: Key<B>, rule: TextRule): string 
   }
   const n = charCount(value)
   if (n > rule.max || (rule.min !== undefined && n < rule.min)) refuse(rule.invalid ?? (n > rule.max ? '输入内容过长' : BAD_INPUT))
+  if (rule.pattern && !rule.pattern.test(value)) refuse(rule.invalid ?? BAD_INPUT)
   return value
 }
 

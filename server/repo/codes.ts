@@ -1,3 +1,4 @@
+import { CODE_WRONG } from '../../contract/account.js'
 import { changed, inTransaction, lockKey, type Db } from '../db/index.js'
 import { safeEqual, sha256 } from '../lib/secrets.js'
 import { DAY } from '../lib/time.js'
@@ -103,6 +104,6 @@ export async function useCode(db: Db, phone: string, purpose: CodePurpose, code:
 
 export const CODE_INFO: Record<Exclude<UseResult, 'ok'>, string> = {
   missing: '验证码已失效，请重新获取',
-  wrong: '验证码错误',
+  wrong: CODE_WRONG,
   void: '验证码错误次数过多，请重新获取',
 }

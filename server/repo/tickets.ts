@@ -47,7 +47,7 @@ function fareFor(db: Db, r: TicketRequest, now: number) {
     // plainly sold out is refused without touching its stock.
     .select(stockSum('fare', sql.ref('f.id')).as('left'))
     .select((eb) =>
-      flag(sql`${eb.exists(eb.selectFrom('ticket_orders as x').select('x.id').whereRef('x.fare_id', '=', 'f.id').where('x.state', '=', 'unpaid').where('x.pay_deadline', '<=', now))}`).as('ended_holds'),
+      flag(eb.exists(eb.selectFrom('ticket_orders as x').select('x.id').whereRef('x.fare_id', '=', 'f.id').where('x.state', '=', 'unpaid').where('x.pay_deadline', '<=', now))).as('ended_holds'),
     )
     .where('f.id', '=', r.fare)
     .where('f.on_sale', '=', 1)

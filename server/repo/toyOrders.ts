@@ -35,7 +35,7 @@ export const REFUND_REASONS = ['7天无理由', '不想要了', '商品拍错了
 export const NO_ORDER = '订单不存在'
 export const MAX_COUNT = 99
 /** Longest reason the shop may give for refusing a refund. */
-export const REFUSAL_MAX = 100
+export { REFUSAL_MAX } from '../../contract/console.js'
 
 /** An order with its toy's name and cover, as every read of one shows it. */
 type OrderRow = Omit<Selectable<ToyOrdersTable>, 'state'> & { state: ToyOrderState; name: string; cover: string }

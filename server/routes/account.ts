@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AccountInfo } from '../../contract/index.js'
 import { requireUser, requireUserId, tokenOf } from '../http/auth.js'
-import { BAD_INPUT, int, phone, picture, pictures, text, type Body } from '../http/validate.js'
+import { BAD_INPUT } from '../http/validate.js'
 import { refuse } from '../http/reply.js'
 import { inTransaction, type Db } from '../db/index.js'
 import { endpoint } from '../http/route.js'
@@ -39,19 +39,9 @@ const CODE_TYPES = new Map<string, CodePurpose>([
   ['', 'bind_phone_'],
 ])
 
-function password(b: Body, key: string, empty: string): string {
-  return text(b, key, { max: 20, min: 6, trim: false, empty, invalid: '密码长度为6-20位' })
-}
-
-function passwordPair(b: Body, first: string, second: string): string {
-  const pw = password(b, first, '请输入密码')
-  const again = text(b, second, { max: 20, trim: false, empty: '请再次输入密码', invalid: '两次输入的密码不一致' })
+function samePassword(pw: string, again: string): string {
   if (pw !== again) refuse('两次输入的密码不一致')
   return pw
-}
-
-function codeOf(b: Body): string {
-  return text(b, 'code', { max: 10, empty: '请输入验证码', invalid: CODE_INFO.wrong })
 }
 
 /** Runs the action only when the code is right; a wrong try is counted even then. */
@@ -98,13 +88,11 @@ function keptList(json: string): string[] {
 }
 
 const PROFILE_FIELDS = ['gender', 'address', 'avatar', 'nickname', 'signature'] as const
-const NAME = /^[\p{Script=Han}A-Za-z·•. ]+$/u
 
 export default async function account(app: FastifyInstance): Promise<void> {
   endpoint(app, '/system/get/verification/code', async (req, b) => {
-    const ph = phone(b)
-    const kind = text(b, 'type', { max: 30 })
-    const purpose = CODE_TYPES.get(kind)
+    const ph = b.phone
+    const purpose = CODE_TYPES.get(b.type)
     if (!purpose) refuse(BAD_INPUT)
     if (purpose === 'reg_code_') {
       if (await userByPhone(app.db, ph)) refuse('该手机号已注册')
@@ -130,10 +118,8 @@ export default async function account(app: FastifyInstance): Promise<void> {
   }, { limit: 'codes' })
 
   endpoint(app, '/user/reg', async (_req, b) => {
-    const ph = phone(b)
-    const code = codeOf(b)
-    const pw = passwordPair(b, 'password', 'password2')
-    const invitation = text(b, 'invitationCode', { max: 20, invalid: '邀请码无效' })
+    const { phone: ph, code, invitationCode: invitation } = b
+    const pw = samePassword(b.password, b.password2)
     const hash = await hashPassword(pw)
     if (await userByPhone(app.db, ph)) refuse('该手机号已注册')
     const inviter = invitation ? await userByInvitation(app.db, invitation) : undefined
@@ -146,18 +132,16 @@ export default async function account(app: FastifyInstance): Promise<void> {
   }, { limit: 'register' })
 
   endpoint(app, '/user/codelogin', async (_req, b) => {
-    const ph = phone(b, 'userAccount')
-    const code = codeOf(b)
+    const ph = b.userAccount
     const user = await registered(app, ph)
-    const token = await withCode(app, ph, 'log_code_', code, (trx) => startSession(trx, user.id))
+    const token = await withCode(app, ph, 'log_code_', b.code, (trx) => startSession(trx, user.id))
     return { token }
   }, { limit: 'signIn' })
 
   // Locked per number whether or not it is registered, with the same words and no hashing,
   // so that neither the answer nor its time tells which numbers exist.
   endpoint(app, '/user/login', async (_req, b) => {
-    const ph = phone(b, 'userAccount')
-    const pw = text(b, 'userPassword', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
+    const { userAccount: ph, userPassword: pw } = b
     const { account } = await signInWithPassword(pw, {
       reserve: async () => {
         const locked = await beginPasswordTry(app.db, ph)
@@ -171,12 +155,11 @@ export default async function account(app: FastifyInstance): Promise<void> {
   }, { limit: 'signIn' })
 
   endpoint(app, '/user/reset/pwd', async (req, b) => {
-    const ph = phone(b)
-    const code = codeOf(b)
-    const pw = passwordPair(b, 'password', 'password2')
+    const ph = b.phone
+    const pw = samePassword(b.password, b.password2)
     const user = await registered(app, ph)
     const hash = await hashPassword(pw)
-    await withCode(app, ph, 'forget_pwd_code_', code, async (trx) => {
+    await withCode(app, ph, 'forget_pwd_code_', b.code, async (trx) => {
       await setPassword(trx, user.id, hash)
       // Whoever knew the old password is signed out; the phone that changed it stays in.
       await endOtherSessions(trx, user.id, ownTokenHash(req))
@@ -185,105 +168,112 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return null
   }, { limit: 'signIn' })
 
-  endpoint(app, '/mine/mine', async (req) => {
-    const mine = await mineOf(app.db, await requireUserId(req))
-    if (!mine) refuse('请先登录', 'signIn')
-    return mine
-  })
+  endpoint(app, '/mine/mine', async (_req, _b, user) => (await mineOf(app.db, user)) ?? refuse('请先登录', 'signIn'), { caller: requireUserId })
 
-  endpoint(app, '/mine/personal', async (req) => {
-    const u = await requireUser(req)
-    return { avatar: u.avatar, nickname: u.nickname, gender: u.gender, signature: u.signature, address: u.address }
-  })
+  endpoint(
+    app,
+    '/mine/personal',
+    async (_req, _b, u) => ({ avatar: u.avatar, nickname: u.nickname, gender: u.gender, signature: u.signature, address: u.address }),
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/mine/updateUserInfo', async (req, b) => {
-    const user = await requireUser(req)
-    const given = PROFILE_FIELDS.filter((k) => b[k] !== undefined)
-    if (given.length !== 1) refuse(BAD_INPUT)
-    const field = given[0]
-    if (field === 'nickname') {
-      const nickname = text(b, 'nickname', { min: 2, max: 15, empty: '请输入昵称', invalid: '昵称格式错误' })
-      if (nickname !== user.nickname && !await setNickname(app.db, user.id, nickname)) refuse('昵称30天才可更改一次')
+  endpoint(
+    app,
+    '/mine/updateUserInfo',
+    async (_req, b, user) => {
+      const given = PROFILE_FIELDS.filter((k) => b[k] !== undefined)
+      if (given.length !== 1) refuse(BAD_INPUT)
+      const { gender, address, avatar, nickname, signature } = b
+      if (nickname !== undefined) {
+        if (nickname !== user.nickname && !(await setNickname(app.db, user.id, nickname))) refuse('昵称30天才可更改一次')
+        return null
+      }
+      let f: ProfileField
+      if (gender !== undefined) f = { field: 'gender', value: gender }
+      else if (address !== undefined) f = { field: 'address', value: address }
+      else if (avatar !== undefined) {
+        f = { field: 'avatar', value: avatar }
+        await checkMemberPictures(app.db, user.id, [avatar], [user.avatar])
+      } else f = { field: 'signature', value: signature ?? '' }
+      await setProfileField(app.db, user.id, f)
       return null
-    }
-    let f: ProfileField
-    if (field === 'gender') f = { field, value: int(b, 'gender', { min: 0, max: 1 }) }
-    else if (field === 'address') f = { field, value: text(b, 'address', { max: 100, empty: '请选择地址' }) }
-    else if (field === 'avatar') {
-      f = { field, value: picture(b, 'avatar', '请上传头像') }
-      await checkMemberPictures(app.db, user.id, [f.value], [user.avatar])
-    }
-    else f = { field: 'signature', value: text(b, 'signature', { max: 200, invalid: '签名最多200个字' }) }
-    await setProfileField(app.db, user.id, f)
-    return null
-  })
+    },
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/mine/UploadBack', async (req, b) => {
-    const user = await requireUser(req)
-    // An empty picture takes the background away.
-    const img = picture(b, 'img')
-    await checkMemberPictures(app.db, user.id, [img], [user.backimg])
-    await setBackground(app.db, user.id, img)
-    return null
-  })
+  endpoint(
+    app,
+    '/mine/UploadBack',
+    async (_req, { img }, user) => {
+      await checkMemberPictures(app.db, user.id, [img], [user.backimg])
+      await setBackground(app.db, user.id, img)
+      return null
+    },
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/mine/spaceExpandUpd', async (req, b) => {
-    const user = await requireUser(req)
-    const declaration = text(b, 'declaration', { max: 50, invalid: '扩列宣言最多50个字' })
-    const imgs = pictures(b, 'img', 9)
-    await checkMemberPictures(app.db, user.id, imgs, keptList(user.expand_imgs))
-    await setExpandCard(app.db, user.id, declaration, imgs)
-    return null
-  })
+  endpoint(
+    app,
+    '/mine/spaceExpandUpd',
+    async (_req, { declaration, img }, user) => {
+      await checkMemberPictures(app.db, user.id, img, keptList(user.expand_imgs))
+      await setExpandCard(app.db, user.id, declaration, img)
+      return null
+    },
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/mine/realname', async (req): Promise<AccountInfo> => {
-    const u = await requireUser(req)
-    return {
+  endpoint(
+    app,
+    '/mine/realname',
+    async (_req, _b, u): Promise<AccountInfo> => ({
       realName: u.real_verified_at ? 'true' : 'false',
       phone: u.phone ?? '',
       payPass: u.trade_password_hash ? 'true' : 'false',
       name: u.real_verified_at ? (u.real_name ?? '') : '',
       idCard: u.real_verified_at && u.id_card ? maskIdCard(u.id_card) : '',
-    }
-  })
+    }),
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/mine/updatetradepassword', async (req, b) => {
-    const user = await requireUser(req)
-    const code = codeOf(b)
-    const pw = text(b, 'newTradePassWord', { max: 6, trim: false, empty: '请输入支付密码', invalid: '支付密码为6位数字' })
-    if (!/^\d{6}$/.test(pw)) refuse('支付密码为6位数字')
-    const again = text(b, 'newTradePassWord2', { max: 6, trim: false, empty: '请再次输入支付密码', invalid: '两次输入的密码不一致' })
-    if (pw !== again) refuse('两次输入的密码不一致')
-    const ph = boundPhone(user)
-    const hash = await hashPassword(pw)
-    await withCode(app, ph, 'bind_code_', code, (trx) => setTradePassword(trx, user.id, hash))
-    return null
-  })
+  endpoint(
+    app,
+    '/mine/updatetradepassword',
+    async (_req, b, user) => {
+      const pw = b.newTradePassWord
+      if (pw !== b.newTradePassWord2) refuse('两次输入的密码不一致')
+      const ph = boundPhone(user)
+      const hash = await hashPassword(pw)
+      await withCode(app, ph, 'bind_code_', b.code, (trx) => setTradePassword(trx, user.id, hash))
+      return null
+    },
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/mine/Bindphone', async (req, b) => {
-    const user = await requireUser(req)
-    const code = codeOf(b)
-    const next = phone(b, 'phone', '请填写新手机号')
-    const current = boundPhone(user)
-    if (next === current) refuse('新手机号与当前绑定的手机号相同')
-    if (await userByPhone(app.db, next)) refuse('该手机号已被其他账号使用')
-    await withCode(app, current, 'bind_phone_', code, (trx) => setPhone(trx, user.id, next))
-    return null
-  })
+  endpoint(
+    app,
+    '/mine/Bindphone',
+    async (_req, { code, phone: next }, user) => {
+      const current = boundPhone(user)
+      if (next === current) refuse('新手机号与当前绑定的手机号相同')
+      if (await userByPhone(app.db, next)) refuse('该手机号已被其他账号使用')
+      await withCode(app, current, 'bind_phone_', code, (trx) => setPhone(trx, user.id, next))
+      return null
+    },
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/mine/addrealname', async (req, b) => {
-    const user = await requireUser(req)
-    const name = text(b, 'name', { min: 2, max: 30, empty: '请填写姓名', invalid: '姓名格式错误' })
-    if (!NAME.test(name)) refuse('姓名格式错误')
-    const idCard = text(b, 'idCardCode', { max: 18, empty: '请填写身份证号', invalid: '身份证号格式错误' }).toUpperCase()
-    if (!isIdCard(idCard)) refuse('身份证号格式错误')
-    if (!await setRealName(app.db, user.id, name, idCard)) refuse('您已完成实名认证')
-    return null
-  })
+  endpoint(
+    app,
+    '/mine/addrealname',
+    async (_req, { name, idCardCode }, user) => {
+      const idCard = idCardCode.toUpperCase()
+      if (!isIdCard(idCard)) refuse('身份证号格式错误')
+      if (!(await setRealName(app.db, user.id, name, idCard))) refuse('您已完成实名认证')
+      return null
+    },
+    { caller: requireUser },
+  )
 
-  endpoint(app, '/Home/agreementss', async (_req, b) => {
-    const html = await agreementHtml(app.db, int(b, 'id', { min: 1, max: 1000000, invalid: '协议不存在' }))
-    if (html === undefined) refuse('协议不存在')
-    return html
-  })
+  endpoint(app, '/Home/agreementss', async (_req, b) => (await agreementHtml(app.db, b.id)) ?? refuse('协议不存在'))
 }

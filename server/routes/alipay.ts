@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUserId } from '../http/auth.js'
 import { endpoint } from '../http/route.js'
-import { bodyOf, text } from '../http/validate.js'
+import { bodyOf } from '../http/validate.js'
 import { ownPendingPayment, settleReport } from '../pay/alipayLedger.js'
 import { SWEEP_MS } from '../repo/paywindow.js'
 
@@ -25,12 +25,11 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
 
   // The phone's Alipay reported success: ask Alipay at once rather than wait for its notification.
   // Nothing depends on the answer; the app has already moved on.
-  endpoint(app, '/pay/alipay/finished', async (req, b) => {
-    const user = await requireUserId(req)
-    const tradeNo = tradeNoOfOrderText(text(b, 'orderInfo', { max: 4000 }))
+  endpoint(app, '/pay/alipay/finished', async (_req, b, user) => {
+    const tradeNo = tradeNoOfOrderText(b.orderInfo)
     if (worker && tradeNo && (await ownPendingPayment(db, tradeNo, user))) await worker.ask(tradeNo)
     return null
-  })
+  }, { caller: requireUserId })
 
   if (!worker) return
 

@@ -6,6 +6,7 @@ import { historyCoupons, usableCoupons } from '../repo/coupons.js'
 /** The user's coupons: those still usable, and those used or expired. */
 export default async function coupons(app: FastifyInstance) {
   const { db } = app
-  endpoint(app, '/mine/couponShow', async (req) => await usableCoupons(db, await requireUserId(req)))
-  endpoint(app, '/mine/historycouponShow', async (req) => await historyCoupons(db, await requireUserId(req)))
+  const signedIn = { caller: requireUserId }
+  endpoint(app, '/mine/couponShow', async (_req, _b, user) => await usableCoupons(db, user), signedIn)
+  endpoint(app, '/mine/historycouponShow', async (_req, _b, user) => await historyCoupons(db, user), signedIn)
 }

@@ -3,18 +3,22 @@ import { requireUser } from '../http/auth.js'
 import { absoluteMarkup } from '../http/markup.js'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
-import { id } from '../http/validate.js'
 import { messagesOf, openMessage } from '../repo/messages.js'
 
 /** System messages of the signed-in user; opening one marks it read. */
 export default async function messages(app: FastifyInstance) {
   const { db } = app
+  const signedIn = { caller: requireUser }
 
-  endpoint(app, '/mine/Message', async (req) => await messagesOf(db, (await requireUser(req)).id))
+  endpoint(app, '/mine/Message', async (_req, _b, user) => await messagesOf(db, user.id), signedIn)
 
-  endpoint(app, '/mine/MessageDetailt', async (req, b) => {
-    const user = await requireUser(req)
-    const m = await openMessage(db, user.id, id(b, 'id', '消息不存在')) ?? refuse('消息不存在')
-    return { ...m, contant: absoluteMarkup(req, m.contant) }
-  })
+  endpoint(
+    app,
+    '/mine/MessageDetailt',
+    async (req, b, user) => {
+      const m = await openMessage(db, user.id, b.id) ?? refuse('消息不存在')
+      return { ...m, contant: absoluteMarkup(req, m.contant) }
+    },
+    signedIn,
+  )
 }

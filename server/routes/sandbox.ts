@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../http/reply.js'
 import { endpoint } from '../http/route.js'
-import { text } from '../http/validate.js'
 import { paySecret, readOrderText } from '../lib/payorder.js'
 import { settlePayment } from '../repo/payments.js'
 
@@ -9,8 +8,7 @@ import { settlePayment } from '../repo/payments.js'
 export default async function sandbox(app: FastifyInstance): Promise<void> {
   if (!app.settings.sandbox) return
   endpoint(app, '/sandbox/alipay/pay', async (_req, b) => {
-    const raw = text(b, 'orderInfo', { max: 2000, empty: '订单信息缺失', invalid: '订单信息无效' })
-    const order = readOrderText(await paySecret(app.db, app.settings), raw)
+    const order = readOrderText(await paySecret(app.db, app.settings), b.orderInfo)
     if (!order) refuse('订单信息无效')
     // Paying an already paid order again changes nothing and reports the payment done.
     await settlePayment(app.db, order.tradeNo, order.amountFen)

@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { SearchResult } from '../../contract/community.js'
 import { currentUser, requireUser } from '../http/auth.js'
 import { endpoint } from '../http/route.js'
-import { int, text } from '../http/validate.js'
 import { likePattern, searchPosts } from '../repo/posts.js'
 import { searchPeople } from '../repo/people.js'
 import { forgetSearches, hotLabels, rememberSearch, searchExhibitions, searchHistory } from '../repo/search.js'
 import { searchTopics } from '../repo/topics.js'
 
-export const SEARCH_MAX = 50
+export { SEARCH_MAX } from '../../contract/community.js'
 /** One reply is the whole result (the page does not page), so each kind is capped. */
 const RESULTS = 30
 
@@ -25,8 +24,7 @@ export default async function search(app: FastifyInstance) {
   endpoint(app, '/Home/HotTable', async () => await hotLabels(db))
 
   endpoint(app, '/Home/searchfor', async (req, b) => {
-    const contents = text(b, 'contents', { max: SEARCH_MAX, invalid: `搜索内容最多${SEARCH_MAX}个字` })
-    const type = int(b, 'type', { min: 0, max: 5, fallback: 0, invalid: '搜索类型错误' })
+    const { contents } = b
     const user = await currentUser(req)
     const me = user?.id ?? 0
     if (user && contents !== '') await rememberSearch(db, user.id, contents)
@@ -39,13 +37,16 @@ export default async function search(app: FastifyInstance) {
       4: async () => ({ result: await searchPeople(db, me, like, false, RESULTS) }),
       5: async () => ({ result: await searchTopics(db, like, RESULTS) }),
     }
-    return await results[type]!()
+    return await results[b.type]!()
   })
 
-  endpoint(app, '/Home/delSearchRecord', async (req, b) => {
-    const user = await requireUser(req)
-    const contents = text(b, 'contents', { max: SEARCH_MAX, invalid: `搜索内容最多${SEARCH_MAX}个字` })
-    await forgetSearches(db, user.id, contents === '' ? undefined : contents)
-    return null
-  })
+  endpoint(
+    app,
+    '/Home/delSearchRecord',
+    async (_req, b, user) => {
+      await forgetSearches(db, user.id, b.contents === '' ? undefined : b.contents)
+      return null
+    },
+    { caller: requireUser },
+  )
 }

@@ -1,27 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { BODIES } from '../http/bodies.js'
-import { received } from '../http/route.js'
+import { DECLARED } from '../../contract/endpoints.js'
+import { readBody } from '../http/declared.js'
 import { Refusal } from '../repo/refusal.js'
 import { buildTestApp, post, signIn } from './helper.js'
 
-describe('request bodies checked against the contract', () => {
-  const release = BODIES['/Home/release']
+describe('request bodies read by their declaration', () => {
+  const release = (raw: Record<string, unknown>) => readBody(DECLARED['/Home/release'].body.properties, raw)
+  const read = { city: '上海', title: '', contents: '', imgs: [] }
 
   it.each([
-    ['keeps the contract’s fields, lists also as key[]', { city: '上海', title: 't', 'imgs[]': ['/uploads/a.png'], extra: 'x' }, { city: '上海', title: 't', 'imgs[]': ['/uploads/a.png'] }],
-    ['takes a list sent once as a single value', { imgs: '/uploads/a.png' }, { imgs: '/uploads/a.png' }],
-    ['drops fields the contract does not name', { token: 'x', __proto__x: 1 }, {}],
+    ['keeps the declared fields, lists also as key[]', { city: '上海', title: 't', 'imgs[]': ['/uploads/a.png'], extra: 'x' }, { ...read, title: 't', imgs: ['/uploads/a.png'] }],
+    ['takes a list sent once as a single value', { city: '上海', imgs: '/uploads/a.png' }, { ...read, imgs: ['/uploads/a.png'] }],
+    ['drops fields the declaration does not name', { city: '上海', token: 'x', __proto__x: 1 }, read],
   ])('%s', (_label, raw, want) => {
-    expect(received(release, raw)).toEqual(want)
+    expect(release(raw)).toEqual(want)
   })
 
   it.each([
     ['a one-value field sent twice', { city: ['上海', '北京'] }],
-    ['an object where a value belongs', { title: { $gt: '' } }],
-    ['a list holding objects', { 'imgs[]': [{ a: 1 }] }],
+    ['an object where a value belongs', { city: '上海', title: { $gt: '' } }],
+    ['a list holding objects', { city: '上海', 'imgs[]': [{ a: 1 }] }],
   ])('refuses %s as 参数错误', (_label, raw) => {
-    expect(() => received(release, raw)).toThrow(Refusal)
-    expect(() => received(release, raw)).toThrow('参数错误')
+    expect(() => release(raw)).toThrow(Refusal)
+    expect(() => release(raw)).toThrow('参数错误')
   })
 
   it('answers a malformed body with the envelope, before the handler', async () => {

@@ -65,17 +65,17 @@ describe('the reply convention', () => {
     else expect(shown).toHaveBeenCalledWith(expected.toast, 'none', 1500)
   })
 
-  // Each endpoint's data has the shape its contract names, else the reply is a failure.
+  // Each endpoint's data has the shape its contract names, else the reply is a failure; a declared one is read by its declaration.
   const shapes: [string, '/mine/mine' | '/Home/recommend' | '/Home/HotTable' | '/Home/likeupdates', unknown, unknown][] = [
-    ['a record where a record is read', '/mine/mine', { a: 1 }, { a: 1 }],
+    ['a record where a record is read, by its declaration', '/mine/mine', { userid: '7', a: 1 }, { userid: 7, avatar: '', nickname: '', tiezi: 0, zanguo: 0, guanzhu: 0, fensi: 0, xitxx: 0, hxry: 0 }],
     ['null where a record is read', '/mine/mine', null, undefined],
     ['a list where a record is read', '/mine/mine', [{ a: 1 }], undefined],
     ['a text where a record is read', '/mine/mine', 'oops', undefined],
-    ['a list of records', '/Home/recommend', [{ id: 1 }], [{ id: 1 }]],
-    ['stray nulls and texts in a list of records are dropped', '/Home/recommend', [null, { id: 1 }, 'x', [2], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['a list of records, each read whole', '/Home/recommend', [{ id: 1 }], [expect.objectContaining({ id: 1, title: '', img: [], dzis: -1 })]],
+    ['stray nulls and texts in a list of records are dropped', '/Home/recommend', [null, { id: 1 }, 'x', [2], { id: 2 }], [expect.objectContaining({ id: 1 }), expect.objectContaining({ id: 2 })]],
     ['a record where a list is read', '/Home/recommend', { id: 1 }, undefined],
     ['null where a list is read', '/Home/recommend', null, undefined],
-    ['a list of texts keeps its entries', '/Home/HotTable', ['a', null], ['a', null]],
+    ['a list of texts keeps its texts', '/Home/HotTable', ['a', null, 3], ['a', '3']],
     ['any data where the contract names none', '/Home/likeupdates', 'done', 'done'],
     ['null where the contract names none', '/Home/likeupdates', null, null],
   ]

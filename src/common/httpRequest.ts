@@ -4,8 +4,8 @@ import { log } from '@/platform/log'
 import { pageUrl } from '@/pageLinks'
 import { stack, urlBack, urlBlank, urlHref, urlOpen, urlSwit } from '@/platform/navigation'
 import { activePage } from '@/platform/pageHost'
-import { SHAPES } from '@contract/shapes'
-import { conform, judge, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
+import { declarationsLoaded, declared } from './declarations'
+import { conform, judge, readData, NETWORK_ERROR_TEXT, reportFailure, type Outcome, type ReplyOptions } from '@/platform/reply'
 import { appStore } from '@/platform/appStore'
 import { createRequest, TransportError, type Method } from '@/platform/request'
 import { hideLoading, showLoading, toast, toastBrief } from '@/platform/toast'
@@ -55,13 +55,19 @@ const replyEffects = {
  */
 async function send<P extends EndpointPath>(url: P, body?: BodyOf<P>, options: ReplyOptions = {}): Promise<Outcome<DataOf<P>>> {
   let raw: unknown
+  const loaded = declarationsLoaded()
+  const pending = loaded ? undefined : declared().catch(() => null)
   try {
     raw = await $post(url, body)
   } catch (e) {
     if (e instanceof TransportError) return transportFailed(e, options.quietTransport || options.background)
     throw e
   }
-  const outcome = conform(judge<DataOf<P>>(raw), options.reads ?? SHAPES[url])
+  const judged = judge<DataOf<P>>(raw)
+  const all = options.reads ? undefined : (loaded ?? (await pending))
+  if (all === null) return transportFailed(new Error('reply declarations did not load'), options.quietTransport || options.background)
+  const schema = all?.[url]
+  const outcome = options.reads ? conform(judged, options.reads) : schema ? readData(judged, schema.data) : judged
   if (!outcome.ok) reportFailure(outcome, options, replyEffects)
   return outcome
 }

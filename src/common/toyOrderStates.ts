@@ -1,4 +1,4 @@
-import { num, rec, text } from './fields'
+import type { ToyOrderRefund, ToyOrderSummary } from '@contract'
 import { moneyText } from './money'
 
 /** What a toy order's list card offers in each state (`ordertype`). */
@@ -28,8 +28,8 @@ export const TOY_ACTION_TEXT: Readonly<Record<ToyAction, string>> = {
   delete: '删除订单',
 }
 
-/** The state of an `ordertype` as the server sends it (number or text); none for any other value. */
-export const toyOrderState = (ordertype: unknown): ToyOrderState | undefined => TOY_ORDER_STATES[text(ordertype)]
+/** The state of an `ordertype`; none for a value the app does not know. */
+export const toyOrderState = (ordertype: number): ToyOrderState | undefined => TOY_ORDER_STATES[String(ordertype)]
 
 /** Where the order's latest refund stands, in words: its title and one line about it. */
 export interface ToyRefundNote {
@@ -43,17 +43,17 @@ export interface ToyRefundNote {
  * The `refund` a server may send with an order (the reference server's extension): absent,
  * or of a state the app does not know, the order shows as its `ordertype` alone.
  */
-export function toyRefundNote(refund: unknown): ToyRefundNote | undefined {
-  const r = rec<{ state: unknown; amount: unknown; decided: unknown; answer: unknown }>(refund)
-  const state = num(r.state)
+export function toyRefundNote(refund: ToyOrderRefund | undefined): ToyRefundNote | undefined {
+  if (!refund) return undefined
+  const { state } = refund
   if (state === 1) return { state, title: '退款中', line: '退款申请已提交，等待商家审核', tone: 'blue' }
   if (state === 2) {
-    const amount = moneyText(r.amount)
-    const when = text(r.decided)
+    const amount = moneyText(refund.amount)
+    const when = refund.decided
     return { state, title: '已退款', line: [amount && `¥${amount} 已退回`, when].filter(Boolean).join(' · '), tone: 'plain' }
   }
   if (state === 3) {
-    const answer = text(r.answer)
+    const answer = refund.answer
     return { state, title: '退款被拒', line: answer ? `拒绝原因：${answer}` : '商家未同意退款', tone: 'red' }
   }
   return undefined
@@ -64,12 +64,12 @@ export function toyRefundNote(refund: unknown): ToyRefundNote | undefined {
  * A refund in progress offers nothing (no 删除订单 while the shop decides); a granted one reads
  * "已退款"; a refused one is back in its own state, with the refusal below.
  */
-export function toyOrderView(o: { ordertype?: unknown; refund?: unknown }): (ToyOrderState & { note?: ToyRefundNote }) | undefined {
+export function toyOrderView(o: Pick<ToyOrderSummary, 'ordertype' | 'refund'>): (ToyOrderState & { note?: ToyRefundNote }) | undefined {
   const base = toyOrderState(o.ordertype)
   if (!base) return undefined
   const note = toyRefundNote(o.refund)
   if (!note) return base
-  if (text(o.ordertype) === '6') {
+  if (o.ordertype === 6) {
     if (note.state === 1) return { label: '退款中', tone: 'blue', actions: [], note }
     if (note.state === 2) return { label: '已退款', tone: 'plain', actions: ['delete'], note }
     return base

@@ -1,6 +1,5 @@
 import type { Attendee, BodyOf, Coupon, DataOf, DeliveryAddress } from '@contract'
 import { computed, ref, shallowRef } from 'vue'
-import { list, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { amountDueText, timesText, toyAmountDueText } from '@/common/money'
 import { bookPicker, couponPicker, type PickerMode } from '@/common/pickerRoutes'
@@ -13,7 +12,7 @@ export interface CheckoutRules<Entry> {
   /** The book the checkout picks from, and the query key its pick comes back in. */
   book: '/Attend/Attendlist' | '/address/list'
   pickKey: 'attId' | 'aid'
-  idOf: (entry: Partial<Entry>) => unknown
+  idOf: (entry: Entry) => number
   /**
    * A pick that is no longer in the book shows nothing. Tickets still send its id (the server
    * decides); the toy confirmation has no address to send and asks for one.
@@ -53,8 +52,8 @@ export const TOY_CHECKOUT: CheckoutRules<DeliveryAddress> = {
 
 type OrderPath = '/Exhibition/Confirmorder' | '/Toys/Confirmorder'
 
-/** An id from the query (a text) matches the same id in a reply, number or text. */
-const sameId = (a: unknown, b: string) => text(a) !== '' && text(a) === b
+/** An id from the query (a text) matches the same id in a reply. */
+const sameId = (a: number, b: string) => String(a) === b
 
 /**
  * The state and rules both checkouts share: the query they were opened with (everything they keep
@@ -72,17 +71,17 @@ export function useCheckout<Entry>(
   /** The pick the query carries (none: the first of the book). */
   const pickedId = ref<string | null>(null)
   /** The attendee or address shown. */
-  const held = shallowRef<Partial<Entry> | null>(null)
+  const held = shallowRef<Entry | null>(null)
   /** The coupon id sent: the held one, 0 for none. */
   const couponId = ref<string | number>(0)
-  const coupon = shallowRef<Partial<Coupon> | null>(null)
-  const coupons = shallowRef<Partial<Coupon>[]>([])
+  const coupon = shallowRef<Coupon | null>(null)
+  const coupons = shallowRef<Coupon[]>([])
   /** The real-name dialog ("11025"). */
   const realName = ref(false)
   const guard = goods.guard ?? useOneAtATime()
 
   /** The id sent with the order, or none. */
-  const heldId = computed(() => (held.value ? text(rules.idOf(held.value)) : rules.sendsGonePick ? pickedId.value : null))
+  const heldId = computed(() => (held.value ? String(rules.idOf(held.value)) : rules.sendsGonePick ? pickedId.value : null))
   const goodsTotal = computed(() => timesText(goods.price(), goods.count(query.value)))
   const amountDue = computed(() => rules.amountDue(goods.price(), goods.count(query.value), coupon.value?.full ?? 0, goods.postage?.() ?? 0))
   /** What the coupon row says while no coupon is held. */
@@ -99,7 +98,8 @@ export function useCheckout<Entry>(
   async function loadBook() {
     const r = await api.send(rules.book)
     if (!r.ok) return
-    const all = list<Partial<Entry>>(r.data)
+    // The book's entries, as its rules name them (attendees or addresses).
+    const all = r.data as readonly unknown[] as readonly Entry[]
     const pick = pickedId.value
     if (pick === null) held.value = all[0] ?? null
     else held.value = all.find((e) => sameId(rules.idOf(e), pick)) ?? held.value
@@ -109,7 +109,7 @@ export function useCheckout<Entry>(
   async function loadCoupons() {
     const r = await api.send('/mine/couponShow')
     if (!r.ok) return
-    const all = list<Partial<Coupon>>(r.data)
+    const all = r.data
     coupons.value = all
     const holding = couponId.value
     coupon.value = holding === 0 ? null : (all.find((c) => sameId(c.id, String(holding))) ?? null)

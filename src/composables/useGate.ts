@@ -189,7 +189,7 @@ export function useGate() {
     if (r.ok) {
       online.value = true
       setDoubles(r.data.doubles)
-      const first = list<GateResult>(r.data.results)[0]
+      const first = r.data.results[0]
       return first ? { kind: 'answer', result: first } : { kind: 'refused', info: '' }
     }
     if (r.transport) online.value = false

@@ -48,6 +48,15 @@ describe('a reply kept for no signal', () => {
     expect(kept.keptAt.value).toBe('')
   })
 
+  it('reads a kept copy by the declaration, as a reply is: one kept by an older app shows as the page expects', async () => {
+    api.setCache(KEY, { savedAt: Date.now(), data: { orderno: 7, shopcount: '2', extra: 'x' } })
+    vi.stubGlobal('navigator', { onLine: false })
+    const got: unknown[] = []
+    expect(await useKept('/Exhibition/TicketOrder').load(KEY, { id: '31' }, (d) => got.push(d))).toBe(true)
+    expect(got[0]).toMatchObject({ orderno: '7', shopcount: 2, name: '', hxsj: '' })
+    expect(got[0]).not.toHaveProperty('extra')
+  })
+
   it('names the time on the phone\'s clock as "MM-DD HH:mm"', () => {
     expect(keptTime(new Date(2026, 11, 6, 9, 4).getTime())).toBe('12-06 09:04')
   })

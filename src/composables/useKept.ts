@@ -1,7 +1,9 @@
 import { ref } from 'vue'
 import type { BodyOf, DataOf, EndpointPath } from '@contract'
+import { declarationsLoaded, declared } from '@/common/declarations'
 import { api } from '@/common/httpRequest'
 import { isRecord } from '@/common/fields'
+import { readValue } from '@/platform/reply'
 
 interface Kept {
   savedAt: number
@@ -18,6 +20,17 @@ export function keptTime(ms: number): string {
 
 /** The quiet line over a page shown from what was kept. */
 export const keptLine = (at: string) => `离线显示 · 更新于 ${at}`
+
+/**
+ * A kept copy read by its endpoint's declaration, as a reply is: a copy an older app kept, or a
+ * store someone edited, still shows as the page expects. Copies are kept as read, so without the
+ * declarations (they could not load) the copy is shown as it was kept.
+ */
+async function readKept<P extends EndpointPath>(url: P, data: unknown): Promise<DataOf<P>> {
+  const all = declarationsLoaded() ?? (await declared().catch(() => undefined))
+  const schema = all?.[url]
+  return (schema ? readValue(schema.data, data) : data) as DataOf<P>
+}
 
 function keptUnder(key: string): Kept | null {
   const v = api.getCache(key)
@@ -55,13 +68,14 @@ export function useKept<P extends EndpointPath>(url: P) {
   async function load(key: string, body: BodyOf<P>, show: (data: DataOf<P>) => void): Promise<boolean> {
     const kept = keptUnder(key)
     lost.value = false
-    const fromKept = () => {
+    const fromKept = async () => {
       if (!kept) {
         lost.value = true
         return false
       }
+      const data = await readKept(url, kept.data)
       keptAt.value = keptTime(kept.savedAt)
-      show(kept.data as DataOf<P>)
+      show(data)
       return true
     }
     if (kept && typeof navigator !== 'undefined' && navigator.onLine === false) return fromKept()

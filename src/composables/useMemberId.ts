@@ -27,7 +27,7 @@ export function useMemberId() {
       // A lapsed session is the page's own "401" to handle; this call says nothing of it.
       const r = await api.send('/mine/mine', {}, { handles: ['401'] })
       if (!r.ok) return
-      me = known = { token, id: text(r.data.userid) }
+      me = known = { token, id: String(r.data.userid) }
     }
     id.value = me.id
     settled.value = true

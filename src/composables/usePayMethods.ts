@@ -1,7 +1,6 @@
 import type { PaymentMethod } from '@contract'
 import { channelOfType, type PayMethodChannel } from '@contract/payMethods'
 import { shallowRef, ref } from 'vue'
-import { list, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { payReads, usePayment, type PaidKind } from './usePayment'
 
@@ -18,10 +17,8 @@ const PLACES = {
 
 export type PayPlace = keyof typeof PLACES
 
-/** A method as the list shows it and the pay step uses it: every field a text. */
-export type PayMethod = Pick<PaymentMethod, 'img' | 'name' | 'type'>
-
-const methodOf = (m: Record<string, unknown>): PayMethod => ({ img: text(m.img), name: text(m.name), type: text(m.type) })
+/** A method as the list shows it and the pay step uses it. */
+export type PayMethod = PaymentMethod
 
 /**
  * The payment methods of one paying place and the chosen one (none at first: there is no default,
@@ -40,7 +37,7 @@ export function usePayMethods(place: PayPlace) {
   async function load() {
     const r = await api.send(where.methods)
     if (!r.ok) return
-    methods.value = list(r.data).map(methodOf)
+    methods.value = r.data
     known.value = true
   }
 
@@ -54,7 +51,8 @@ export function usePayMethods(place: PayPlace) {
     const channel = method ? channelOfType(method.type) : undefined
     const r = await api.send(where.pay, body, { reads: payReads(channel, where.orderText === 'url' ? 'record' : 'text') })
     if (!r.ok || !channel || !(where.settles as readonly PayMethodChannel[]).includes(channel)) return
-    await payment.settle(channel, where.orderText === 'url' ? r.data : { url: r.data })
+    // A recharge's reply is the order text itself; an order's holds it under `url`.
+    await payment.settle(channel, typeof r.data === 'string' ? { url: r.data } : r.data)
   }
 
   return { methods, chosen, known, load, choose, pay, busy: payment.busy, once: payment.once }

@@ -1,5 +1,5 @@
+import type { PayReply } from '@contract'
 import type { PayMethodChannel } from '@contract/payMethods'
-import { num, rec, text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { pageUrl } from '@/pageLinks'
 import type { ReadShape } from '@/platform/reply'
@@ -34,20 +34,20 @@ export function usePayment(kind: PaidKind) {
    * Resolves once the payment is settled, or given up (Alipay failed or cancelled: nothing is shown).
    * A reply that says the order is paid (`paid` 1) needs no cashier, whichever method was picked.
    */
-  function settle(channel: PayMethodChannel, data: unknown): Promise<void> {
+  function settle(channel: PayMethodChannel, data: PayReply): Promise<void> {
     if (channel === 'balance') {
       paid()
       return Promise.resolve()
     }
     if (channel === 'alipay') {
       // Nothing was left to pay (a coupon as large as the price): the server paid it at once.
-      if (num(rec(data).paid) === 1) {
+      if (data.paid === 1) {
         paid()
         return Promise.resolve()
       }
       return new Promise((resolve) => {
         api.aLiPay(
-          text(rec(data).url),
+          data.url,
           () => {
             paid()
             resolve()

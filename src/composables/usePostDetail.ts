@@ -1,6 +1,5 @@
 import type { PostComment, PostDetail } from '@contract'
 import { computed, ref, shallowRef } from 'vue'
-import { text } from '@/common/fields'
 import { api } from '@/common/httpRequest'
 import { pageUrl } from '@/pageLinks'
 import { onLoad } from '@/platform/lifecycle'
@@ -36,7 +35,7 @@ export function usePostDetail(options: PostDetailOptions = {}) {
   })
 
   const post = shallowRef<Partial<PostDetail>>({})
-  const comments = shallowRef<Partial<PostComment>[]>([])
+  const comments = shallowRef<PostComment[]>([])
   /** Whether the comments have been answered once (a failure counts: the page stops waiting for them). */
   const commentsSettled = ref(false)
   const draft = ref('')
@@ -47,7 +46,7 @@ export function usePostDetail(options: PostDetailOptions = {}) {
   /** The post's own id once it has come, the query's until then. */
   const postId = () => post.value.id ?? queryId.value
   const pictures = computed(() =>
-    text(post.value.imgs)
+    (post.value.imgs ?? '')
       .split(',')
       .filter((u) => u.trim() !== ''),
   )
@@ -100,9 +99,9 @@ export function usePostDetail(options: PostDetailOptions = {}) {
   const like = () => likeToggle(postId(), loadPost)
   /** The author's follow flips on the server; the post is asked again for its `gzis`. */
   const follow = async () => (post.value.userid === undefined ? false : followToggle(post.value.userid, loadPost))
-  const likeComment = async (c: Partial<PostComment>) => (c.id === undefined ? false : commentLikeToggle(c.id, loadComments))
+  const likeComment = (c: PostComment) => commentLikeToggle(c.id, loadComments)
   /** Shares the post from share-sheet entry `index`: its title and first picture. */
-  const share = (index: number) => shareByEntry(index, text(post.value.title), pictures.value[0] ?? '')
+  const share = (index: number) => shareByEntry(index, post.value.title ?? '', pictures.value[0] ?? '')
 
   return {
     post,

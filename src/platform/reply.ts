@@ -1,5 +1,5 @@
 import type { ServerReply } from '@contract'
-import type { Shape } from '@contract/shapes'
+import type { Shape } from '@contract/declare'
 
 export const SUCCESS = '10000'
 export const NOT_SIGNED_IN = '401'
@@ -87,4 +87,125 @@ export function conform<T>(outcome: Outcome<T>, shape: ReadShape): Outcome<T> {
 
 function malformed(data: unknown): Outcome<never> {
   return { ok: false, code: '', info: '', data }
+}
+
+/** The parts of a declared reply schema the reader walks (JSON Schema, as the contract declares it). */
+export interface DataSchema {
+  type?: string
+  const?: unknown
+  enum?: readonly unknown[]
+  anyOf?: readonly DataSchema[]
+  items?: DataSchema
+  properties?: Readonly<Record<string, DataSchema>>
+  required?: readonly string[]
+  default?: unknown
+  minLength?: number
+}
+
+const sameLiteral = (v: unknown, lit: unknown) =>
+  v === lit || (typeof lit === 'number' && typeof v === 'string' && v.trim() !== '' && Number(v) === lit)
+
+/** Whether a value is of a schema's kind, so that a union reads it by that alternative. */
+function fits(s: DataSchema, v: unknown): boolean {
+  if ('const' in s) return sameLiteral(v, s.const)
+  if (s.enum) return s.enum.some((lit) => sameLiteral(v, lit))
+  if (s.anyOf) return s.anyOf.some((alt) => fits(alt, v))
+  switch (s.type) {
+    case 'object':
+      return isRecord(v)
+    case 'array':
+      return Array.isArray(v)
+    case 'null':
+      return v === null
+    case 'string':
+      return typeof v === 'string' && v.length >= (s.minLength ?? 0)
+    case 'number':
+    case 'integer':
+      return typeof v === 'number' && Number.isFinite(v)
+    case 'boolean':
+      return typeof v === 'boolean'
+    default:
+      return true
+  }
+}
+
+/** A value another kind than its schema's that still reads as it: a number as a text, a numeric text as a number. */
+function readsAs(s: DataSchema, v: unknown): boolean {
+  if (s.type === 'string') return typeof v === 'number' && Number.isFinite(v)
+  if (s.type === 'number' || s.type === 'integer') return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+  return false
+}
+
+/**
+ * The alternative of a union a value reads by: the first it fits, and of several records the one
+ * whose fields it carries most of (a list whose entries are of one of a few kinds).
+ */
+function alternative(alts: readonly DataSchema[], v: unknown): DataSchema | undefined {
+  const fitting = alts.filter((a) => fits(a, v))
+  if (!isRecord(v) || fitting.length < 2) return fitting[0]
+  const carried = (a: DataSchema) => Object.keys(a.properties ?? {}).filter((key) => v[key] !== undefined).length
+  return fitting.reduce((best, a) => (carried(a) > carried(best) ? a : best))
+}
+
+/**
+ * A reply value read by its declaration: a field that is missing or of another kind reads as its
+ * default ('' for a text, 0 for a number, [] for a list), so a page shows it as an empty one; a
+ * number sent as its text counts as that number; fields the declaration does not name are left out.
+ */
+export function readValue(s: DataSchema, v: unknown): unknown {
+  if ('const' in s || s.enum) {
+    const lits = 'const' in s ? [s.const] : (s.enum ?? [])
+    const hit = lits.find((lit) => sameLiteral(v, lit))
+    return hit !== undefined ? hit : s.default
+  }
+  if (s.anyOf) {
+    const alt = alternative(s.anyOf, v)
+    return alt ? readValue(alt, v) : s.default
+  }
+  switch (s.type) {
+    case 'string':
+      if (typeof v === 'string') return v
+      if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+      return s.default ?? ''
+    case 'number':
+    case 'integer': {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+      return Number.isFinite(n) ? n : (s.default ?? 0)
+    }
+    case 'boolean':
+      return typeof v === 'boolean' ? v : (s.default ?? false)
+    case 'array': {
+      if (!Array.isArray(v)) return s.default ?? []
+      const items = s.items
+      if (!items) return v
+      // A list of records loses entries that are no record; a list of values those of another kind.
+      return v.filter((e) => fits(items, e) || readsAs(items, e)).map((e) => readValue(items, e))
+    }
+    case 'object': {
+      const r = isRecord(v) ? v : {}
+      const out: Record<string, unknown> = {}
+      const required = new Set(s.required ?? [])
+      for (const [key, field] of Object.entries(s.properties ?? {})) {
+        // A field the declaration marks optional stays missing when it did not come.
+        if (!required.has(key) && r[key] === undefined) continue
+        out[key] = readValue(field, r[key])
+      }
+      return out
+    }
+    default:
+      return v
+  }
+}
+
+/**
+ * A successful reply's `data` read by its endpoint's declaration. A record or a list that is of
+ * another shape altogether is no success: the page keeps what it shows and the user is told.
+ */
+export function readData<T>(outcome: Outcome<T>, s: DataSchema): Outcome<T> {
+  if (!outcome.ok) return outcome
+  const data: unknown = outcome.data
+  if (s.type === 'object' && !isRecord(data)) return malformed(data)
+  if (s.type === 'array' && !Array.isArray(data)) return malformed(data)
+  if (s.type !== 'object' && s.type !== 'array') return outcome
+  return { ...outcome, data: readValue(s, data) as T }
 }

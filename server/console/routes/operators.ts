@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../../http/reply.js'
-import { int, phone, text } from '../../http/validate.js'
 import { hashPassword } from '../../lib/secrets.js'
 import { signInWithPassword } from '../../repo/passwordSignIn.js'
 import { beginOperatorTry, endOperatorTry, retryText } from '../repo/signinTries.js'
 import { inTransaction } from '../../db/index.js'
 import { checkNewPassword } from '../operatorAccounts.js'
-import { ids, bool, oneOf } from '../fields.js'
-import { clearSessionCookie, consoleRoute, csrfOf, sessionToken, setSessionCookie } from '../guard.js'
+import { clearSessionCookie, consoleRoute, csrfOf, openConsoleRoute, sessionToken, setSessionCookie } from '../guard.js'
 import { auditPage } from '../repo/audit.js'
 import {
   endOperatorSession,
@@ -24,11 +22,8 @@ import {
   startOperatorSession,
   updateOperator,
 } from '../repo/operators.js'
-import { ok } from '../../http/reply.js'
-import { bodyRecord } from '../guard.js'
 
-function newPassword(b: Record<string, unknown>, required: boolean): string {
-  const pw = text(b, 'password', { max: 64, trim: false })
+function newPassword(pw: string, required: boolean): string {
   if (pw === '') {
     if (required) refuse('请设置密码')
     return ''
@@ -41,10 +36,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
   // Sign-in: wrong passwords slow the address that sends them, more with each one, and beyond a
   // ceiling for the number every address a little; nothing locks the owner out. Known numbers or
   // not are answered alike, in the same time, besides the per-address budget.
-  app.post('/console/signin', { config: { limit: 'signIn' } }, async (req, reply) => {
-    const b = bodyRecord(req)
-    const ph = phone(b, 'phone', '请输入账号')
-    const pw = text(b, 'password', { max: 64, trim: false, empty: '请输入密码', invalid: '账号或密码错误' })
+  openConsoleRoute(app, '/console/signin', { limit: 'signIn' }, async ({ phone: ph, password: pw }, req, reply) => {
     const { account, judged: failedTries } = await signInWithPassword(pw, {
       reserve: async () => {
         const verdict = await beginOperatorTry(app.db, ph, req.ip)
@@ -61,15 +53,15 @@ export default function operatorRoutes(app: FastifyInstance): void {
     if (account.disabled_at !== null) refuse('该账号已停用')
     const token = await startOperatorSession(app.db, account.id, failedTries)
     setSessionCookie(req, reply, token, OPERATOR_SESSION_MS)
-    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries, uploadLimit: app.settings.maxUploadBytes })
+    return { operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries, uploadLimit: app.settings.maxUploadBytes }
   })
 
   // The console asks on start who is signed in; only the cookie is needed to learn the CSRF token.
-  app.post('/console/session', async (req) => {
+  openConsoleRoute(app, '/console/session', {}, async (_b, req) => {
     const token = sessionToken(req)
     const account = token ? await operatorBySession(app.db, token) : undefined
     if (!token || !account) refuse('请先登录', 'signIn')
-    return ok({ operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries: await sessionFailedTries(app.db, token), uploadLimit: app.settings.maxUploadBytes })
+    return { operator: await operatorMe(app.db, account), csrf: csrfOf(token), failedTries: await sessionFailedTries(app.db, token), uploadLimit: app.settings.maxUploadBytes }
   })
 
   consoleRoute(app, '/console/signout', { access: 'staff' }, async (_op, _b, req, reply) => {
@@ -82,14 +74,10 @@ export default function operatorRoutes(app: FastifyInstance): void {
   consoleRoute(app, '/console/operators/list', { access: 'admin' }, async () => await operatorRows(app.db))
 
   consoleRoute(app, '/console/operators/save', { access: 'admin' }, async (op, b) => {
-    const id = int(b, 'id', { min: 1, fallback: 0 })
-    const fields = {
-      phone: phone(b, 'phone', '请输入手机号'),
-      name: text(b, 'name', { max: 20 }),
-      role: oneOf(b, 'role', ['admin', 'staff'] as const),
-    }
-    const events = fields.role === 'staff' ? ids(b, 'events') : []
-    const pw = newPassword(b, id === 0)
+    const { id } = b
+    const fields = { phone: b.phone, name: b.name, role: b.role }
+    const events = b.events ?? []
+    const pw = newPassword(b.password, id === 0)
     const passwordHash = pw ? await hashPassword(pw) : undefined
     return inTransaction(app.db, async (trx) => {
       const other = await operatorByPhone(trx, fields.phone)
@@ -118,8 +106,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
   })
 
   consoleRoute(app, '/console/operators/disable', { access: 'admin' }, async (op, b) => {
-    const id = int(b, 'id', { min: 1 })
-    const disabled = bool(b, 'disabled')
+    const { id, disabled } = b
     if (id === op.id) refuse('不能停用自己')
     return inTransaction(app.db, async (trx) => {
       const before = (await operatorById(trx, id)) ?? refuse('操作员不存在')
@@ -130,10 +117,6 @@ export default function operatorRoutes(app: FastifyInstance): void {
   })
 
   consoleRoute(app, '/console/audit/list', { access: 'admin' }, async (_op, b) =>
-    await auditPage(app.db, {
-      kind: text(b, 'targetKind', { max: 30 }),
-      target: int(b, 'targetId', { min: 0, fallback: 0 }),
-      pageNo: int(b, 'pageNo', { min: 1, max: 100000, fallback: 1 }),
-    }),
+    await auditPage(app.db, { kind: b.targetKind, target: b.targetId, pageNo: b.pageNo }),
   )
 }

@@ -1,30 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../../http/reply.js'
-import { id, int, text } from '../../http/validate.js'
-import { bodyRecord, consoleRoute, requireOperator } from '../guard.js'
+import { consoleBody, consoleRoute, operatorOf } from '../guard.js'
+import type { ConsoleReceived } from '../../../contract/console.js'
 import { exhibitionFull } from '../repo/exhibitions.js'
 import { attendeeCsv, refundTicket, searchTickets } from '../repo/tickets.js'
 
 export default function ticketRoutes(app: FastifyInstance): void {
   consoleRoute(app, '/console/tickets/search', { access: 'staff' }, async (op, b) => {
-    const event = int(b, 'exhibitionId', { min: 0, fallback: 0 })
-    if (event !== 0) op.event(event)
-    return await searchTickets(app.db, op.scope(), text(b, 'q', { max: 40 }), event)
+    if (b.exhibitionId !== 0) op.event(b.exhibitionId)
+    return await searchTickets(app.db, op.scope(), b.q, b.exhibitionId)
   })
 
   // Admins only: event staff see the orders of their events but cannot give money back.
   consoleRoute(app, '/console/tickets/refund', { access: 'admin' }, async (op, b) => {
-    const no = text(b, 'orderNo', { max: 64, empty: '请输入订单编号' }).toUpperCase()
-    await refundTicket(app.db, op.id, no)
+    await refundTicket(app.db, op.id, b.orderNo.toUpperCase())
     // An Alipay payment goes back at once; what Alipay does not confirm is tried again later.
     await app.alipay?.sendRefunds()
     return null
   })
 
   // The file itself, not the envelope: the browser saves it as it comes.
-  app.post('/console/tickets/csv', async (req, reply) => {
-    const op = await requireOperator(req, 'staff')
-    const event = op.event(id(bodyRecord(req), 'exhibitionId'))
+  app.post('/console/tickets/csv', consoleBody('/console/tickets/csv', 'staff'), async (req, reply) => {
+    const event = operatorOf(req).event((req.body as ConsoleReceived<'/console/tickets/csv'>).exhibitionId)
     const e = await exhibitionFull(app.db, event) ?? refuse('漫展不存在')
     const name = `${e.name}-观展人.csv`
     return reply

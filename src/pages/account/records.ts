@@ -1,6 +1,6 @@
-import { num, rec, text, type Rec } from '@/common/fields'
+import type { Attendee, DeliveryAddress, PersonalInfo } from '@contract'
 
-// The account pages' records, read once on arrival: a field missing or of the wrong kind shows as an empty one.
+// The account pages' view of their records, which arrive read by their declarations.
 
 /** What the profile page shows of `/mine/personal`. */
 export interface Profile {
@@ -12,50 +12,24 @@ export interface Profile {
   signature: string
 }
 
-export function profileOf(x: unknown): Profile {
-  const r = rec(x)
-  const g = num(r.gender, NaN)
+export const NO_PROFILE: Profile = { avatar: '', nickname: '', gender: '', address: '', signature: '' }
+
+export function profileOf(p: PersonalInfo): Profile {
   return {
-    avatar: text(r.avatar),
-    nickname: text(r.nickname),
-    gender: Number.isNaN(g) ? '' : g === 0 ? '男' : '女',
-    address: text(r.address),
-    signature: text(r.signature),
+    avatar: p.avatar,
+    nickname: p.nickname,
+    gender: p.gender === -1 ? '' : p.gender === 0 ? '男' : '女',
+    address: p.address,
+    signature: p.signature,
   }
-}
-
-/** One system message in the list. */
-export interface MessageSummary {
-  id: string
-  title: string
-  date: string
-  summary: string
-  unread: boolean
-}
-
-export function messageOf(x: unknown): MessageSummary {
-  const r = rec(x)
-  return { id: text(r.id), title: text(r.title), date: text(r.date), summary: text(r.simple), unread: num(r.xitxx) === 1 }
-}
-
-/** One system message opened: its body is the server's rich text. */
-export interface Message {
-  title: string
-  date: string
-  html: string
-}
-
-export function messageDetailOf(x: unknown): Message {
-  const r = rec(x)
-  return { title: text(r.title), date: text(r.date), html: text(r.contant) }
 }
 
 /** The book's two kinds: 1 delivery addresses (known by `addressid`), anything else attendees (by `id`). */
 export const isAddressBook = (type: string) => type === '1'
 
-/** The id of a book entry as the server knows it; the cards read the rest of the record themselves. */
-export function bookEntryId(type: string, entry: Rec): string {
-  return text(isAddressBook(type) ? entry.addressid : entry.id)
+/** The id of a book entry as the server knows it: an address by `addressid`, an attendee by `id`. */
+export function bookEntryId(entry: DeliveryAddress | Attendee): string {
+  return String('addressid' in entry ? entry.addressid : entry.id)
 }
 
 /** The fields of a delivery address as its form holds them. */
@@ -66,6 +40,6 @@ export interface AddressFields {
   address: string
 }
 
-export function addressFieldsOf(entry: Rec): AddressFields {
-  return { name: text(entry.name), phone: text(entry.phone), area: text(entry.quyu), address: text(entry.add) }
+export function addressFieldsOf(entry: DeliveryAddress): AddressFields {
+  return { name: entry.name, phone: entry.phone, area: entry.quyu, address: entry.add }
 }

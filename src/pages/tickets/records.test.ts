@@ -1,7 +1,14 @@
+import type { DataOf } from '@contract'
+import { DECLARED, type DeclaredPath } from '@contract/endpoints'
 import { describe, expect, it } from 'vitest'
+import { readValue, type DataSchema } from '@/platform/reply'
 import { exhibitionOf, fareCap, plannedOf, showingOf, ticketOf, writeOffHistoryOf } from './records'
 
-describe('ticket records read off the wire', () => {
+/** A reply's data as the app receives it: read by the endpoint's declaration. */
+const read = <P extends DeclaredPath>(path: P, wire: unknown) => readValue(DECLARED[path].data as unknown as DataSchema, wire) as DataOf<P>
+const detail = (wire: object) => exhibitionOf(read('/Exhibition/Detail', wire))
+
+describe('ticket records read by their declarations', () => {
   it.each([
     { dzis: 0, wanted: false },
     { dzis: '0', wanted: false },
@@ -10,7 +17,7 @@ describe('ticket records read off the wire', () => {
     { dzis: null, wanted: false },
     { dzis: undefined, wanted: false },
   ])('want-to-go mark $dzis: wanted $wanted', ({ dzis, wanted }) => {
-    expect(exhibitionOf({ dzis }).wanted).toBe(wanted)
+    expect(detail({ dzis }).wanted).toBe(wanted)
   })
 
   it.each([
@@ -20,26 +27,27 @@ describe('ticket records read off the wire', () => {
     { ordercount: 'x', perOrder: null },
     { ordercount: undefined, perOrder: null },
   ])('order limit $ordercount: $perOrder', ({ ordercount, perOrder }) => {
-    expect(exhibitionOf({ ordercount }).perOrder).toBe(perOrder)
+    expect(detail({ ordercount }).perOrder).toBe(perOrder)
   })
 
   it('keeps the pictures that are there, the one time given, and only a real 0 as exclusive', () => {
-    const e = exhibitionOf({ imgs: 'a.png, ,b.png,', begtime: '', endtime: '2026-05-03', dujia: null, guests: [null, { userid: 3, nickname: '阿离' }] })
+    const e = detail({ imgs: 'a.png, ,b.png,', begtime: '', endtime: '2026-05-03', dujia: null, guests: [null, { userid: 3, nickname: '阿离' }] })
     expect(e.pictures).toEqual(['a.png', 'b.png'])
     expect(e.time).toBe('2026-05-03')
     expect(e.exclusive).toBe(false)
     expect(e.guests.map((g) => g.nickname)).toEqual(['阿离'])
   })
 
-  it('ids stay the texts they came as; a missing field reads empty, never "undefined"', () => {
-    expect(showingOf({ id: 80, name: '5月2日', fareVo: [{ id: 81, name: '早鸟票', price: 59.9 }, 'x'] })).toEqual({
+  it('ids become the texts they travel back as; a missing field reads empty, never "undefined"', () => {
+    expect(showingOf(read('/Exhibition/SessioDetail', [{ id: 80, name: '5月2日', fareVo: [{ id: 81, name: '早鸟票', price: 59.9 }, 'x'] }])[0]!)).toEqual({
       id: '80',
       name: '5月2日',
       fares: [{ id: '81', label: '¥59.9(早鸟票)', price: 59.9, memberLimit: 0, held: 0 }],
     })
-    expect(ticketOf({ id: null, city: '上海市' })).toEqual({ id: '', name: '', where: '上海市 ', seat: ' ', count: '', usedAt: '', refundedAt: '' })
-    expect(plannedOf({ id: 12, dujia: '0' })).toMatchObject({ id: '12', exclusive: true, where: '  ' })
-    expect(writeOffHistoryOf({ count: 3, wrirecord: [{ name: '周宁' }, 7] })).toEqual({ count: '3', entries: [{ name: '周宁', date: '' }] })
+    expect(ticketOf(read('/Exhibition/myvote', [{ id: null, city: '上海市' }])[0]!)).toEqual({ id: '0', name: '', where: '上海市 ', seat: ' ', count: '0', usedAt: '', refundedAt: '' })
+    expect(plannedOf(read('/mine/MyPlan', [{ id: 12, dujia: '0' }])[0]!)).toMatchObject({ id: '12', exclusive: true, where: '  ' })
+    expect(plannedOf(read('/mine/MyPlan', [{ id: 13 }])[0]!).exclusive).toBe(false)
+    expect(writeOffHistoryOf(read('/Exhibition/WriteoffRecord', { count: 3, wrirecord: [{ name: '周宁' }, 7] }))).toEqual({ count: '3', entries: [{ name: '周宁', date: '' }] })
   })
 })
 
@@ -58,7 +66,7 @@ describe('the sheet’s most tickets of a fare', () => {
   })
 
   it('a server that says nothing of member limits leaves the order limit', () => {
-    const [f] = showingOf({ id: 1, name: '3月20日', fareVo: [{ id: 2, name: '普通票', price: 68 }] }).fares
+    const [f] = showingOf(read('/Exhibition/SessioDetail', [{ id: 1, name: '3月20日', fareVo: [{ id: 2, name: '普通票', price: 68 }] }])[0]!).fares
     expect(fareCap(4, f)).toEqual({ max: 4, rule: '每笔订单限购4张', high: '超过限购数量', none: false })
   })
 })

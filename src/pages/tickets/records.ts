@@ -1,11 +1,18 @@
-import type { PersonSummary } from '@contract'
-import { list, num, rec, text } from '@/common/fields'
-import { personOf } from '@/common/records'
+import type {
+  ExhibitionDetail,
+  PersonSummary,
+  PlanEntry,
+  ScannedTicket,
+  Showing as WireShowing,
+  TicketOrder,
+  TicketSummary,
+  WriteOffHistory,
+  WriteOffItem,
+} from '@contract'
 import { saleWindowOf, type SaleWindow } from '@/common/saleTime'
 
-// The ticket pages' records, read once on arrival: the wire's field names stop here. A field that is
-// missing or of the wrong kind shows as an empty one would; ids stay the texts they came as, since
-// they travel back in page addresses and requests as they are.
+// The ticket pages' view of their records, which arrive read by their declarations: the wire's field
+// names stop here. Ids become the texts they travel back as, in page addresses and requests.
 
 /** An exhibition as its detail page shows it. */
 export interface Exhibition {
@@ -32,27 +39,30 @@ export interface Exhibition {
   sale: SaleWindow
 }
 
-export function exhibitionOf(x: unknown): Exhibition {
-  const r = rec(x)
-  const perOrder = num(r.ordercount, NaN)
+const NO_SALE: SaleWindow = { opensAt: null, closesAt: null }
+
+/** What the detail page shows before its exhibition has come. */
+export const NO_EXHIBITION: Exhibition = { id: '', pictures: [], name: '', exclusive: false, time: '', place: '', address: '', wanted: false,
+  wantCount: '', guests: [], detailsPicture: '', notices: '', perOrder: null, sale: NO_SALE }
+
+export function exhibitionOf(r: ExhibitionDetail): Exhibition {
   return {
-    id: text(r.id),
-    pictures: text(r.imgs)
-      .split(',')
-      .filter((s) => s.trim() !== ''),
-    name: text(r.name),
-    // Only a real 0 marks "独家".
-    exclusive: text(r.dujia) === '0',
-    time: [text(r.begtime), text(r.endtime)].filter(Boolean).join(' - '),
-    place: text(r.city) + text(r.hddz),
-    address: text(r.xxdz),
-    // Any mark but 0 counts, as long as there is one.
-    wanted: r.dzis !== undefined && r.dzis !== null && text(r.dzis) !== '0',
-    wantCount: text(r.num),
-    guests: list(r.guests).map(personOf),
-    detailsPicture: text(r.details),
-    notices: text(r.notices),
-    perOrder: Number.isNaN(perOrder) ? null : perOrder,
+    id: String(r.id),
+    pictures: r.imgs.split(',').filter((s) => s.trim() !== ''),
+    name: r.name,
+    // Only a real 0 marks "独家" (none read as -1).
+    exclusive: r.dujia === 0,
+    time: [r.begtime, r.endtime].filter(Boolean).join(' - '),
+    place: r.city + r.hddz,
+    address: r.xxdz,
+    // Any mark but 0 counts.
+    wanted: r.dzis !== 0,
+    wantCount: String(r.num),
+    guests: r.guests,
+    detailsPicture: r.details,
+    notices: r.notices,
+    // -1: the detail does not say.
+    perOrder: r.ordercount < 0 ? null : r.ordercount,
     sale: saleWindowOf(r),
   }
 }
@@ -61,8 +71,8 @@ export function exhibitionOf(x: unknown): Exhibition {
 export interface Fare {
   id: string
   label: string
-  /** yuan, as sent */
-  price: unknown
+  /** yuan */
+  price: number
   /** most tickets of it one member may hold; 0 none (or a server that does not say) */
   memberLimit: number
   /** what the signed-in member holds of it now */
@@ -76,16 +86,15 @@ export interface Showing {
   fares: Fare[]
 }
 
-const count = (v: unknown) => Math.max(0, Math.floor(num(v, 0)))
+const count = (v: number | undefined) => Math.max(0, Math.floor(v ?? 0))
 
-export function showingOf(x: unknown): Showing {
-  const r = rec(x)
+export function showingOf(r: WireShowing): Showing {
   return {
-    id: text(r.id),
-    name: text(r.name),
-    fares: list(r.fareVo).map((f) => ({
-      id: text(f.id),
-      label: `¥${text(f.price)}(${text(f.name)})`,
+    id: String(r.id),
+    name: r.name,
+    fares: r.fareVo.map((f) => ({
+      id: String(f.id),
+      label: `¥${f.price}(${f.name})`,
       price: f.price,
       memberLimit: count(f.memberLimit),
       held: count(f.held),
@@ -131,18 +140,15 @@ export interface Ticket {
   refundedAt: string
 }
 
-const joined = (...parts: unknown[]) => parts.map(text).join(' ')
-
-export function ticketOf(x: unknown): Ticket {
-  const r = rec(x)
+export function ticketOf(r: TicketSummary): Ticket {
   return {
-    id: text(r.id),
-    name: text(r.name),
-    where: joined(r.city, r.addname),
-    seat: joined(r.sessioname, r.farename),
-    count: text(r.shopcount),
-    usedAt: text(r.hxsj),
-    refundedAt: text(r.tksj),
+    id: String(r.id),
+    name: r.name,
+    where: `${r.city} ${r.addname}`,
+    seat: `${r.sessioname} ${r.farename}`,
+    count: String(r.shopcount),
+    usedAt: r.hxsj,
+    refundedAt: r.tksj,
   }
 }
 
@@ -173,27 +179,30 @@ export interface TicketOrderView {
   refundedAt: string
 }
 
-export function ticketOrderOf(x: unknown): TicketOrderView {
-  const r = rec(x)
+/** What the order and e-ticket pages show before their order has come. */
+export const NO_TICKET_ORDER: TicketOrderView = { id: '', picture: '', name: '', opens: '', count: '', code: '', validity: '', useTime: '',
+  venue: '', address: '', total: '', paid: '', paidAt: '', phone: '', usedAt: '', attendee: '', day: '', refundedAt: '' }
+
+export function ticketOrderOf(r: TicketOrder): TicketOrderView {
   return {
-    id: text(r.id),
-    picture: text(r.img),
-    name: text(r.name),
-    opens: text(r.kysj),
-    count: text(r.shopcount),
-    code: text(r.orderno),
-    validity: text(r.yxq),
-    useTime: text(r.sysj),
-    venue: text(r.hddz),
-    address: text(r.xxdz),
-    total: text(r.zprice),
-    paid: text(r.zfprice),
-    paidAt: text(r.paymenttime),
-    phone: text(r.cxphone),
-    usedAt: text(r.hxsj),
-    attendee: text(r.attendee),
-    day: text(r.day),
-    refundedAt: text(r.tksj),
+    id: String(r.id),
+    picture: r.img,
+    name: r.name,
+    opens: r.kysj,
+    count: String(r.shopcount),
+    code: r.orderno,
+    validity: r.yxq,
+    useTime: r.sysj,
+    venue: r.hddz,
+    address: r.xxdz,
+    total: String(r.zprice),
+    paid: String(r.zfprice),
+    paidAt: r.paymenttime,
+    phone: r.cxphone,
+    usedAt: r.hxsj,
+    attendee: r.attendee ?? '',
+    day: r.day ?? '',
+    refundedAt: r.tksj,
   }
 }
 
@@ -206,14 +215,13 @@ export interface PlannedEvent {
   exclusive: boolean
 }
 
-export function plannedOf(x: unknown): PlannedEvent {
-  const r = rec(x)
+export function plannedOf(r: PlanEntry): PlannedEvent {
   return {
-    id: text(r.id),
-    name: text(r.name),
-    where: joined(r.date, r.city, r.addname),
-    // 0 marks an exclusive; a missing mark is not one.
-    exclusive: r.dujia === 0 || r.dujia === '0',
+    id: String(r.id),
+    name: r.name,
+    where: `${r.date} ${r.city} ${r.addname}`,
+    // 0 marks an exclusive; a missing mark (read as -1) is not one.
+    exclusive: r.dujia === 0,
   }
 }
 
@@ -225,9 +233,8 @@ export interface WriteOffEvent {
   venue: string
 }
 
-export function writeOffEventOf(x: unknown): WriteOffEvent {
-  const r = rec(x)
-  return { id: text(r.id), name: text(r.name), date: text(r.date), venue: text(r.addname) }
+export function writeOffEventOf(r: WriteOffItem): WriteOffEvent {
+  return { id: String(r.id), name: r.name, date: r.date, venue: r.addname }
 }
 
 /** A scanned ticket: its event's lines, and the day of its showing when that is not today ('' else). */
@@ -235,17 +242,20 @@ export interface ScannedTicketView extends WriteOffEvent {
   otherDay: string
 }
 
-export function scannedTicketOf(x: unknown): ScannedTicketView {
-  return { ...writeOffEventOf(x), otherDay: text(rec(x).otherDay) }
+export const NO_SCANNED_TICKET: ScannedTicketView = { id: '', name: '', date: '', venue: '', otherDay: '' }
+
+export function scannedTicketOf(r: ScannedTicket): ScannedTicketView {
+  return { id: '', name: r.name, date: r.date, venue: r.addname, otherDay: r.otherDay ?? '' }
 }
 
 /** An event's write-offs: how many, and who when. */
-export interface WriteOffHistory {
+export interface WriteOffHistoryView {
   count: string
   entries: { name: string; date: string }[]
 }
 
-export function writeOffHistoryOf(x: unknown): WriteOffHistory {
-  const r = rec(x)
-  return { count: text(r.count), entries: list(r.wrirecord).map((e) => ({ name: text(e.name), date: text(e.date) })) }
+export const NO_WRITE_OFFS: WriteOffHistoryView = { count: '', entries: [] }
+
+export function writeOffHistoryOf(r: WriteOffHistory): WriteOffHistoryView {
+  return { count: String(r.count), entries: r.wrirecord }
 }

@@ -103,7 +103,8 @@ describe('coupon list', () => {
     const { wrapper: w } = await mountPage(Coupons)
     expect(w.findAll('.coupon-card')).toHaveLength(1)
     expect(w.text()).not.toMatch(/undefined|null|NaN|object Object/)
-    expect(w.text()).toContain('满元可用')
+    // A number of another kind reads as 0, as the declaration reads every number.
+    expect(w.text()).toContain('满0元可用')
   })
 })
 

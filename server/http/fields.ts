@@ -1,5 +1,5 @@
-import { BAD_INPUT, type Body } from '../http/validate.js'
-import { refuse } from '../http/reply.js'
+import { BAD_INPUT, type Body } from './validate.js'
+import { refuse } from './reply.js'
 
 /** A yes/no field: JSON true/false (or "true"/"1"); missing is no. */
 export function bool(b: Body, key: string): boolean {
@@ -81,3 +81,16 @@ export function ids(b: Body, key: string, max = 500): number[] {
     return x as number
   })
 }
+
+/** A moment from the year 2000 to 2100, as the date-time pickers send it; null for none. */
+export function moment(b: Body, key: string, label: string): number | null {
+  const v = b[key]
+  if (v === undefined || v === null || v === '') return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
+  if (!Number.isInteger(n) || n < 946_684_800_000 || n > 4_102_444_800_000) refuse(`${label}无效`)
+  return n
+}
+
+/** A new row takes its first stock; an edited one moves by a difference, so what sold meanwhile is kept. */
+export const stockOf = (b: { id: number; stock?: number; stockDelta?: number }): { initial: number } | { delta: number } =>
+  b.id === 0 ? { initial: b.stock ?? 0 } : { delta: b.stockDelta ?? 0 }
