@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { changed, engineOf } from '../db/index.js'
 import type { PaymentKind } from './cashier.js'
@@ -18,11 +17,24 @@ export interface LedgerRef {
 export async function debitBalance(db: Db, user: number, amountFen: number, describes: string, ref: LedgerRef, now: number): Promise<boolean> {
   if (amountFen > 0 && engineOf(db) === 'postgres') {
     // The debit and its record in one statement: the record is written only when the debit was.
-    const r = await sql`WITH debit AS (
-        UPDATE users SET balance_fen = balance_fen - ${amountFen} WHERE id = ${user} AND balance_fen >= ${amountFen} RETURNING id)
-      INSERT INTO wallet_records (user_id, describes, amount_fen, ref_kind, ref_id, created_at)
-      SELECT id, ${describes}, ${-amountFen}, ${ref.kind}, ${ref.id}, ${now} FROM debit`.execute(db)
-    return Number(r.numAffectedRows ?? 0n) === 1
+    const r = await db
+      .with('debit', (q) =>
+        q
+          .updateTable('users')
+          .set((eb) => ({ balance_fen: eb('balance_fen', '-', amountFen) }))
+          .where('id', '=', user)
+          .where('balance_fen', '>=', amountFen)
+          .returning('id'),
+      )
+      .insertInto('wallet_records')
+      .columns(['user_id', 'describes', 'amount_fen', 'ref_kind', 'ref_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('debit')
+          .select((s) => ['id', s.val(describes).as('describes'), s.val(-amountFen).as('amount_fen'), s.val(ref.kind).as('ref_kind'), s.val(ref.id).as('ref_id'), s.val(now).as('created_at')]),
+      )
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1
   }
   if (amountFen > 0) {
     const r = await db

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { sql, type RawBuilder } from 'kysely'
-import { engineOf, inTransaction, type Db } from '../db/index.js'
+import { expressionBuilder, type Expression } from 'kysely'
+import { changed, engineOf, inTransaction, type Db } from '../db/index.js'
+import type { Database } from '../db/schema.js'
 
 /**
  * Stock of fares and toys, each held in several rows (buckets: `fare_stock`, `toy_stock`) so
@@ -14,10 +15,18 @@ import { engineOf, inTransaction, type Db } from '../db/index.js'
  */
 export type StockKind = 'fare' | 'toy'
 
+/**
+ * The two bucket tables share their shape but for the item's column: each statement is written
+ * once over the pair, which the builder types as either table.
+ */
 const TABLES = {
-  fare: { table: sql.table('fare_stock'), key: sql.ref('fare_id'), name: 'fare_stock', column: 'fare_id' },
-  toy: { table: sql.table('toy_stock'), key: sql.ref('toy_id'), name: 'toy_stock', column: 'toy_id' },
+  fare: { table: 'fare_stock', key: 'fare_id' },
+  toy: { table: 'toy_stock', key: 'toy_id' },
 } as const
+type Stock = (typeof TABLES)[StockKind]
+
+/** One bucket's row to insert, keyed by the item's column of its table. */
+const bucketRow = (t: Stock, id: number, bucket: number, units: number) => (t.key === 'fare_id' ? { fare_id: id, bucket, units } : { toy_id: id, bucket, units })
 
 export const DEFAULT_BUCKETS = 16
 let wanted = DEFAULT_BUCKETS
@@ -30,19 +39,33 @@ export function configureStock(buckets: number): void {
 const bucketsOf = (db: Db): number => (engineOf(db) === 'postgres' ? wanted : 1)
 
 /** What is left of the item whose id is `ref` (a column or a value), as an SQL expression. */
-export function stockSum(kind: StockKind, ref: RawBuilder<unknown> | number): RawBuilder<number> {
+export function stockSum(kind: StockKind, ref: Expression<unknown> | number) {
   const t = TABLES[kind]
-  return sql<number>`(SELECT COALESCE(SUM(units), 0) FROM ${t.table} WHERE ${t.key} = ${ref})`
+  return expressionBuilder<Database, never>()
+    .selectFrom(t.table)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('units'), eb.lit(0)).as('n'))
+    // `ref` is most often a column of the caller's query, whose tables this builder does not know.
+    .where(t.key, '=', ref as number)
+    .$asScalar()
 }
 
 /** The same as SQL text, for the demo seed's and the tests' hand-written statements: `ref` is a column name. */
 export function stockSumSql(kind: StockKind, ref: string): string {
   const t = TABLES[kind]
-  return `(SELECT COALESCE(SUM(units), 0) FROM ${t.name} WHERE ${t.column} = ${ref})`
+  return `(SELECT COALESCE(SUM(units), 0) FROM ${t.table} WHERE ${t.key} = ${ref})`
 }
 
 export async function stockLeft(db: Db, kind: StockKind, id: number): Promise<number> {
-  return Number((await sql<{ n: number }>`SELECT ${stockSum(kind, id)} AS n`.execute(db)).rows[0]?.n ?? 0)
+  return Number((await db.selectNoFrom(stockSum(kind, id).as('n')).executeTakeFirst())?.n ?? 0)
+}
+
+/** Adds rows' units to their buckets, making the buckets that are not there yet. */
+function addToBuckets(db: Db, t: Stock, rows: ReturnType<typeof bucketRow>[]) {
+  return db
+    .insertInto(t.table)
+    .values(rows)
+    .onConflict((oc) => oc.columns([t.key, 'bucket']).doUpdateSet((eb) => ({ units: eb(`${t.table}.units`, '+', eb.ref('excluded.units')) })))
+    .execute()
 }
 
 /** New units, spread evenly over the buckets (a new item's first stock, a console's addition). */
@@ -50,9 +73,24 @@ export async function putStock(db: Db, kind: StockKind, id: number, units: numbe
   if (units < 0) throw new Error('putStock takes units in; takeUnits takes them out')
   const t = TABLES[kind]
   const n = bucketsOf(db)
-  const rows = Array.from({ length: n }, (_, b) => sql`(${id}, ${b}, ${Math.floor(units / n) + (b < units % n ? 1 : 0)})`)
-  await sql`INSERT INTO ${t.table} (${t.key}, bucket, units) VALUES ${sql.join(rows)}
-    ON CONFLICT (${t.key}, bucket) DO UPDATE SET units = ${t.table}.units + excluded.units`.execute(db)
+  await addToBuckets(db, t, Array.from({ length: n }, (_, b) => bucketRow(t, id, b, Math.floor(units / n) + (b < units % n ? 1 : 0))))
+}
+
+/**
+ * One bucket of the item, locked for this transaction: those from `start` on first, then the
+ * rest (so that orders spread over the buckets), passing over those another holds when `skip`.
+ */
+function pickBucket(db: Db, t: Stock, id: number, start: number, skip: boolean, atLeast = 0) {
+  return db
+    .selectFrom(t.table)
+    .select('bucket')
+    .where(t.key, '=', id)
+    .$if(atLeast > 0, (q) => q.where('units', '>=', atLeast))
+    .orderBy((eb) => eb('bucket', '>=', start), 'desc')
+    .orderBy('bucket')
+    .limit(1)
+    .forUpdate()
+    .$if(skip, (q) => q.skipLocked())
 }
 
 /**
@@ -65,14 +103,15 @@ export async function returnUnits(db: Db, kind: StockKind, id: number, units: nu
   const t = TABLES[kind]
   const bucket = randomInt(bucketsOf(db))
   if (engineOf(db) === 'postgres') {
-    const free = await sql`UPDATE ${t.table} SET units = units + ${units}
-      WHERE ${t.key} = ${id} AND bucket = (
-        SELECT bucket FROM ${t.table} WHERE ${t.key} = ${id}
-        ORDER BY bucket >= ${bucket} DESC, bucket LIMIT 1 FOR UPDATE SKIP LOCKED)`.execute(db)
-    if (Number(free.numAffectedRows ?? 0n) === 1) return
+    const free = await db
+      .updateTable(t.table)
+      .set((eb) => ({ units: eb('units', '+', units) }))
+      .where(t.key, '=', id)
+      .where('bucket', '=', pickBucket(db, t, id, bucket, true))
+      .executeTakeFirst()
+    if (changed(free) === 1) return
   }
-  await sql`INSERT INTO ${t.table} (${t.key}, bucket, units) VALUES (${id}, ${bucket}, ${units})
-    ON CONFLICT (${t.key}, bucket) DO UPDATE SET units = ${t.table}.units + excluded.units`.execute(db)
+  await addToBuckets(db, t, [bucketRow(t, id, bucket, units)])
 }
 
 /**
@@ -87,23 +126,36 @@ export async function takeUnits(db: Db, kind: StockKind, id: number, units: numb
   const postgres = engineOf(db) === 'postgres'
   if (postgres) {
     const start = randomInt(wanted)
-    for (const wait of [sql`SKIP LOCKED`, sql``]) {
-      const one = await sql`UPDATE ${t.table} SET units = units - ${units}
-        WHERE ${t.key} = ${id} AND bucket = (
-          SELECT bucket FROM ${t.table} WHERE ${t.key} = ${id} AND units >= ${units}
-          ORDER BY bucket >= ${start} DESC, bucket LIMIT 1 FOR UPDATE ${wait})`.execute(db)
-      if (Number(one.numAffectedRows ?? 0n) === 1) return true
+    for (const skip of [true, false]) {
+      const one = await db
+        .updateTable(t.table)
+        .set((eb) => ({ units: eb('units', '-', units) }))
+        .where(t.key, '=', id)
+        .where('bucket', '=', pickBucket(db, t, id, start, skip, units))
+        .executeTakeFirst()
+      if (changed(one) === 1) return true
     }
   }
-  const lock = postgres ? sql` FOR UPDATE` : sql``
-  const held = (await sql<{ bucket: number; units: number }>`SELECT bucket, units FROM ${t.table}
-    WHERE ${t.key} = ${id} AND units > 0 ORDER BY bucket${lock}`.execute(db)).rows
+  const held = await db
+    .selectFrom(t.table)
+    .select(['bucket', 'units'])
+    .where(t.key, '=', id)
+    .where('units', '>', 0)
+    .orderBy('bucket')
+    .$if(postgres, (q) => q.forUpdate())
+    .execute()
   if (held.reduce((n, b) => n + Number(b.units), 0) < units) return false
   let wantedUnits = units
   for (const b of held) {
     if (wantedUnits === 0) break
     const take = Math.min(wantedUnits, Number(b.units))
-    await sql`UPDATE ${t.table} SET units = units - ${take} WHERE ${t.key} = ${id} AND bucket = ${b.bucket} AND units >= ${take}`.execute(db)
+    await db
+      .updateTable(t.table)
+      .set((eb) => ({ units: eb('units', '-', take) }))
+      .where(t.key, '=', id)
+      .where('bucket', '=', b.bucket)
+      .where('units', '>=', take)
+      .execute()
     wantedUnits -= take
   }
   return true
@@ -133,12 +185,18 @@ export async function spreadStock(db: Db): Promise<number> {
   let spread = 0
   for (const kind of ['fare', 'toy'] as const) {
     const t = TABLES[kind]
-    const few = (await sql<{ id: number }>`SELECT ${t.key} AS id FROM ${t.table} GROUP BY ${t.key} HAVING COUNT(*) < ${wanted} AND SUM(units) > 0`.execute(db)).rows
+    const few = await db
+      .selectFrom(t.table)
+      .select((eb) => eb.ref(t.key).as('id'))
+      .groupBy(t.key)
+      .having((eb) => eb.fn.countAll(), '<', wanted)
+      .having((eb) => eb.fn.sum('units'), '>', 0)
+      .execute()
     for (const { id } of few) {
       await inTransaction(db, async (trx) => {
-        const rows = (await sql<{ units: number }>`SELECT units FROM ${t.table} WHERE ${t.key} = ${id} FOR UPDATE`.execute(trx)).rows
+        const rows = await trx.selectFrom(t.table).select('units').where(t.key, '=', id).forUpdate().execute()
         const total = rows.reduce((n, r) => n + Number(r.units), 0)
-        await sql`UPDATE ${t.table} SET units = 0 WHERE ${t.key} = ${id}`.execute(trx)
+        await trx.updateTable(t.table).set({ units: 0 }).where(t.key, '=', id).execute()
         await putStock(trx, kind, Number(id), total)
       })
       spread++
