@@ -1,10 +1,7 @@
+import type { CityCentre } from '@/data/cityCentres'
 import type { LocationFix } from './types'
 
-export interface CityCentre {
-  name: string
-  lat: number
-  lng: number
-}
+export type { CityCentre }
 
 /** Squared distance on a flat projection: plenty to tell the nearest city centre apart. */
 export function nearestCity(lat: number, lng: number, centres: readonly CityCentre[]): CityCentre | null {
