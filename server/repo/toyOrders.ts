@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { TOY_COUNT_MAX } from '../../contract/commerce.js'
 import type { RefundDetail, RefundRequestInfo, RefundState, ToyOrder, ToyOrderRefund, ToyOrderState, ToyOrderSummary } from '../../contract/commerce.js'
 import type { Selectable } from 'kysely'
 import { changed, inTransaction, lockKeyColumn, type Db } from '../db/index.js'
@@ -33,7 +34,6 @@ export const REFUND_REFUSED = 3
 
 export const REFUND_REASONS = ['7天无理由', '不想要了', '商品拍错了', '其他'] as const
 export const NO_ORDER = '订单不存在'
-export const MAX_COUNT = 99
 /** Longest reason the shop may give for refusing a refund. */
 export { REFUSAL_MAX } from '../../contract/console.js'
 
@@ -123,7 +123,7 @@ export function createToyOrder(db: Db, r: ToyOrderRequest): Promise<{ orderId: n
     if (toy.needs_real_name === 1 && toy.real_verified_at === null) return refuse('请先进行实名认证', 'realName')
     if (toy.address_id === null) return refuse('请选择地址')
     const address = { name: toy.adrname ?? '', phone: toy.adrphone ?? '', quyu: toy.quyu ?? '', addr: toy.addr ?? '' }
-    if (r.shopcount < 1 || r.shopcount > MAX_COUNT) return refuse(`每笔订单限购${MAX_COUNT}件`)
+    if (r.shopcount < 1 || r.shopcount > TOY_COUNT_MAX) return refuse(`每笔订单限购${TOY_COUNT_MAX}件`)
     if (r.holdPerMember > 0 && r.shopcount > r.holdPerMember) return refuse(holdRefusal(r.holdPerMember))
     const earlier = await trx.selectFrom('toy_orders').select(['id', 'toy_id', 'shopcount', 'coupon_id']).where('user_id', '=', r.user).where('toy_id', '=', toy.id).where('state', '=', UNPAID).execute()
     for (const o of earlier) await closeOrder(trx, 'toy', held(o), now)
